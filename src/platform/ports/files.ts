@@ -29,3 +29,20 @@ export interface Files {
   /** Deletes a file, or a folder with everything in it; no error when it is missing. */
   delete(path: string): Promise<void>;
 }
+
+/**
+ * The parts of an absolute path, shared by every adapter so that they accept the same paths.
+ * Throws on a relative path and on anything that could leave the app's file area ("..", "\", NUL).
+ */
+export function filePathParts(path: string): string[] {
+  if (!path.startsWith("/")) throw new Error(`Not an absolute path: ${JSON.stringify(path)}`);
+  const parts: string[] = [];
+  for (const part of path.split("/")) {
+    if (part === "" || part === ".") continue;
+    if (part === ".." || part.includes("\\") || part.includes("\0")) {
+      throw new Error(`Path not allowed: ${JSON.stringify(path)}`);
+    }
+    parts.push(part);
+  }
+  return parts;
+}

@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setAppClock, systemClock } from "@/core/time/index.ts";
+import { FakeClock } from "@/testing/fake-clock.ts";
+import { createTransportPair } from "@/platform/node/host-transport-pair.ts";
+import type { HostTransport } from "@/platform/ports/host-transport.ts";
+import {
+  CommonHostApi,
+  CommonHostApiCodec,
+  DeviceHostApi,
+  HOST_CALL_TIMEOUT_MS,
+  invokeHost,
+  MessageCodecError,
+  ModuleBuryPoint,
+  PlatformException,
+  setDefaultMessenger,
+  setModuleHandler,
+  StandardMessageCodec,
+  UserHostApi,
+} from "./index.ts";
+
+const codec = CommonHostApiCodec.instance;
+let moduleSide: HostTransport;
+let hostSide: HostTransport;
+
+beforeEach(() => {
+  [moduleSide, hostSide] = createTransportPair();
+  setDefaultMessenger(moduleSide);
+});
+afterEach(() => {
+  setDefaultMessenger(null);
+  setAppClock(systemClock);
+});
+
+/** The host answers `channel` with `reply` (encoded) and records what it received. */
+function hostAnswers(channel: string, reply: unknown): { args: unknown[]; raw: (Uint8Array | null)[] } {
+  const seen = { args: [] as unknown[], raw: [] as (Uint8Array | null)[] };
+  hostSide.setHandler(channel, async (message) => {
+    seen.raw.push(message);
+    seen.args.push(codec.decodeMessage(message));
+    return codec.encodeMessage(reply);
+  });
+  return seen;
+}
+
+const common = () => new CommonHostApi();
+const device = () => new DeviceHostApi();
+const user = () => new UserHostApi();
+const ok = (result: unknown = null) => [result];
+const okMap = (result: unknown = null) => ({ result });
+
+// [method, call, channel, decoded request, success reply, result]
+const methods: [string, () => Promise<unknown>, string, unknown, unknown, unknown][] = [
+  ["requestEnv", () => common().requestEnv(), "CommonHostApi.requestEnv", null, ok("test"), "test"],
+  ["getDeviceId", () => common().getDeviceId(), "CommonHostApi.getDeviceId", null, ok(""), ""],
+  [
+    "buryPoint",
+    () => common().buryPoint(new ModuleBuryPoint("page_view", "page_name", "page_add_device")),
+    "CommonHostApi.buryPoint",
+    [new ModuleBuryPoint("page_view", "page_name", "page_add_device")],
+    [],
+    undefined,
+  ],
+  [
+    "buryPointMap",
+    () => common().buryPointMap("room_add", { result: "success", extra: null }),
+    "CommonHostApi.buryPointMap",
+    [
+      "room_add",
+      new Map([
+        ["result", "success"],
+        ["extra", null],
+      ]),
+    ],
+    ok(),
+    undefined,
+  ],
+  [
+    "notifyMainTabScrollable",
+    () => common().notifyMainTabScrollable(null, false),
+    "CommonHostApi.notifyMainTabScrollable",
+    [null, false],
+    ok(),
+    undefined,
+  ],
+  [
+    "openMallDetailPage",
+    () => common().openMallDetailPage(2n ** 40n),
+    "CommonHostApi.openMallDetailPage",
+    [2 ** 40],
+    ok(),
+    undefined,
+  ],
+  ["scrollHomeTab", () => common().scrollHomeTab("Mall"), "CommonHostApi.scrollHomeTab", ["Mall"], ok(), undefined],
+  ["toggleTab", () => common().toggleTab(true), "CommonHostApi.toggleTab", [true], ok(), undefined],
+  ["updateStreamKey", () => common().updateStreamKey("k1"), "CommonHostApi.updateStreamKey", ["k1"], ok(), undefined],
+  [
+    "openUrlScheme",
+    () => device().openUrlScheme("App-Prefs:WIFI"),
+    "DeviceHostApi.openUrlScheme",
+    ["App-Prefs:WIFI"],
+    okMap(true),
+    true,
+  ],
+  [
+    "emitDeviceAdded",
+    () => device().emitDeviceAdded('{"did":"d1"}'),
+    "DeviceHostApi.emitDeviceAdded",
+    ['{"did":"d1"}'],
+    okMap(),
+    undefined,
+  ],
+  [
+    "emitDeviceStatus",
+    () => device().emitDeviceStatus('{"did":"d1","online":true}'),
+    "DeviceHostApi.emitDeviceStatus",
+    ['{"did":"d1","online":true}'],
+    {},
+    undefined,
+  ],
+  ["updateUser", () => user().updateUser(null), "UserHostApi.updateUser", [null], {}, undefined],
+];
+
+describe("host APIs", () => {
+  it.each(methods)(
+    "%s sends its arguments on its channel and reads the reply",
+    async (_m, call, channel, request, reply, result) => {
+      const seen = hostAnswers("app.hostlink." + channel, reply);
+      await expect(call()).resolves.toEqual(result);
+      expect(seen.args).toEqual([request]);
+    },
+  );
+
+  it.each(methods)("%s fails with channel-error when the host has no handler", async (_m, call) => {
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: "channel-error", message: "Unable to establish connection on channel." });
+  });
+
+  it("treats an empty reply like no reply", async () => {
+    hostSide.setHandler("app.hostlink.CommonHostApi.toggleTab", async () => new Uint8Array(0));
+    await expect(common().toggleTab(false)).rejects.toMatchObject({ code: "channel-error" });
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty list", []],
+    ["a null result", [null]],
+  ])("requestEnv answered with %s fails with null-error", async (_name, reply) => {
+    hostAnswers("app.hostlink.CommonHostApi.requestEnv", reply);
+    await expect(common().requestEnv()).rejects.toMatchObject({
+      code: "null-error",
+      message: "Host platform returned null value for non-null return value.",
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty map", {}],
+    ["a null result", { result: null, error: null }],
+  ])("openUrlScheme answered with %s fails with null-error, updateUser succeeds", async (_name, reply) => {
+    hostAnswers("app.hostlink.DeviceHostApi.openUrlScheme", reply);
+    hostAnswers("app.hostlink.UserHostApi.updateUser", reply);
+    await expect(device().openUrlScheme("x")).rejects.toMatchObject({ code: "null-error" });
+    await expect(user().updateUser('{"accessToken":"t"}')).resolves.toBeUndefined();
+  });
+
+  it.each<[string, string, () => Promise<unknown>, unknown]>([
+    ["list", "CommonHostApi.requestEnv", () => common().requestEnv(), ["denied", "no env", { n: 1 }]],
+    [
+      "map",
+      "UserHostApi.updateUser",
+      () => user().updateUser(null),
+      { result: "ignored", error: { code: "denied", message: "no env", details: { n: 1 } } },
+    ],
+  ])("a %s failure reply keeps the host's code, message and details", async (_shape, channel, call, reply) => {
+    hostAnswers("app.hostlink." + channel, reply);
+    const error = (await call().catch((e: unknown) => e)) as PlatformException;
+    expect(error).toBeInstanceOf(PlatformException);
+    expect([error.code, error.message, error.messageOrNull, error.details]).toEqual([
+      "denied",
+      "no env",
+      "no env",
+      new Map([["n", 1]]),
+    ]);
+  });
+
+  it("keeps a null failure message as null", async () => {
+    hostAnswers("app.hostlink.CommonHostApi.toggleTab", ["busy", null, null]);
+    await expect(common().toggleTab(true)).rejects.toMatchObject({ code: "busy", messageOrNull: null, details: null });
+  });
+
+  it("sends the null message for a method without arguments and type byte 128 for a bury point", async () => {
+    const env = hostAnswers("app.hostlink.CommonHostApi.requestEnv", ["dev"]);
+    const bury = hostAnswers("app.hostlink.CommonHostApi.buryPoint", []);
+    await common().requestEnv();
+    await common().buryPoint(new ModuleBuryPoint("e", "p", "v"));
+    expect(env.raw).toEqual([null]);
+    expect(Array.from(bury.raw[0]!)).toEqual([
+      0x0c, 0x01, 0x80, 0x0c, 0x03, 0x07, 0x01, 0x65, 0x07, 0x01, 0x70, 0x07, 0x01, 0x76,
+    ]);
+  });
+
+  it("rejects a reply holding a bury point with a null item", async () => {
+    // [128 ["e", null, "v"]]
+    hostSide.setHandler("app.hostlink.CommonHostApi.buryPoint", async () =>
+      Uint8Array.of(0x0c, 0x01, 0x80, 0x0c, 0x03, 0x07, 0x01, 0x65, 0x00, 0x07, 0x01, 0x76),
+    );
+    await expect(common().buryPoint(new ModuleBuryPoint("e", "p", "v"))).rejects.toThrow(MessageCodecError);
+  });
+
+  it("rejects a result of the wrong type", async () => {
+    hostAnswers("app.hostlink.CommonHostApi.requestEnv", [1]);
+    await expect(common().requestEnv()).rejects.toThrow(TypeError);
+  });
+
+  it("uses the messenger given to the constructor", async () => {
+    const [otherModule, otherHost] = createTransportPair();
+    otherHost.setHandler("app.hostlink.CommonHostApi.requestEnv", async () => codec.encodeMessage(["product"]));
+    await expect(new CommonHostApi(otherModule).requestEnv()).resolves.toBe("product");
+  });
+});
+
+describe("time-out", () => {
+  it("fails a call that gets no reply within the time-out, on the app clock", async () => {
+    const clock = new FakeClock();
+    setAppClock(clock);
+    hostSide.setHandler("app.hostlink.CommonHostApi.getDeviceId", () => new Promise(() => {}));
+    let outcome: unknown = "pending";
+    common()
+      .getDeviceId()
+      .then(
+        (v) => (outcome = v),
+        (e: unknown) => (outcome = e),
+      );
+    await clock.advance(HOST_CALL_TIMEOUT_MS - 1);
+    expect(outcome).toBe("pending");
+    await clock.advance(1);
+    expect(outcome).toBeInstanceOf(PlatformException);
+    expect(outcome).toMatchObject({ code: "timeout" });
+  });
+
+  it("clears the timer when the reply comes, and waits without limit when asked", async () => {
+    const clock = new FakeClock();
+    setAppClock(clock);
+    hostAnswers("app.hostlink.CommonHostApi.requestEnv", ["dev"]);
+    await expect(common().requestEnv()).resolves.toBe("dev");
+    expect(clock.pending).toBe(0);
+
+    let answer: (bytes: Uint8Array | null) => void = () => {};
+    hostSide.setHandler("app.platform.Gallery.pick", () => new Promise((resolve) => (answer = resolve)));
+    const pick = invokeHost("app.platform.Gallery.pick", null, { timeoutMs: null });
+    await clock.advance(10 * HOST_CALL_TIMEOUT_MS);
+    answer(StandardMessageCodec.instance.encodeMessage(["/p.png"]));
+    await expect(pick).resolves.toBe("/p.png");
+  });
+});
+
+describe("setModuleHandler", () => {
+  const channel = "app.hostlink.CommonModuleApi.scrollToTop";
+  const callModule = (args: unknown[] | null) =>
+    invokeHost(channel, args, { messenger: hostSide, codec: StandardMessageCodec.instance });
+
+  it.each<[string, (args: unknown[]) => unknown, unknown[] | null, unknown]>([
+    ["a result", (args) => `top:${String(args[0])}`, ["home"], "top:home"],
+    ["an async result", async (args) => args.length, [1, 2], 2],
+    ["no result", () => undefined, ["scene"], null],
+    ["the null message as no arguments", (args) => args, null, []],
+  ])("answers %s as [result]", async (_name, handler, args, expected) => {
+    setModuleHandler(channel, StandardMessageCodec.instance, handler);
+    await expect(callModule(args)).resolves.toEqual(expected);
+  });
+
+  it.each<[string, () => unknown, object]>([
+    [
+      "a platform exception",
+      () => {
+        throw new PlatformException("bad-args", "tab missing", "details");
+      },
+      { code: "bad-args", message: "tab missing", details: "details" },
+    ],
+    [
+      "another error",
+      async () => {
+        throw new Error("boom");
+      },
+      { code: "error", message: "boom", details: null },
+    ],
+    ["an unencodable result", () => new Date(0), { code: "error" }],
+  ])("answers %s as [code, message, details]", async (_name, handler, expected) => {
+    setModuleHandler(channel, StandardMessageCodec.instance, handler);
+    const error = await callModule(["home"]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject(expected);
+  });
+
+  it("answers a message that is not a list with an error, and nothing once the handler is removed", async () => {
+    setModuleHandler(channel, StandardMessageCodec.instance, () => "x");
+    const raw = await hostSide.send(channel, StandardMessageCodec.instance.encodeMessage("home"));
+    expect(StandardMessageCodec.instance.decodeMessage(raw)).toEqual(["error", expect.any(String), null]);
+
+    setModuleHandler(channel, StandardMessageCodec.instance, null);
+    await expect(callModule(["home"])).rejects.toMatchObject({ code: "channel-error" });
+  });
+});

@@ -1,0 +1,25 @@
+export {
+  Float64,
+  float64,
+  MAX_NESTING_DEPTH,
+  MessageCodecError,
+  ReadBuffer,
+  StandardMessageCodec,
+  WriteBuffer,
+} from "./standard-message-codec.ts";
+export { PlatformException } from "./platform-exception.ts";
+export {
+  CHANNEL_ERROR_MESSAGE,
+  defaultMessenger,
+  HOST_CALL_TIMEOUT_MS,
+  invokeHost,
+  NULL_ERROR_MESSAGE,
+  setDefaultMessenger,
+  setModuleHandler,
+  type HostCallOptions,
+  type ModuleMethodHandler,
+} from "./host-messenger.ts";
+export { ModuleBuryPoint } from "./module-bury-point.ts";
+export { CommonHostApi, CommonHostApiCodec } from "./common-host-api.ts";
+export { DeviceHostApi, DeviceHostApiCodec } from "./device-host-api.ts";
+export { UserHostApi, UserHostApiCodec } from "./user-host-api.ts";

@@ -1,0 +1,12 @@
+/** Facts about the phone and the process that the module reads but cannot change. */
+export type PlatformOs = "android" | "ios" | "other";
+
+export interface PlatformFacts {
+  os(): Promise<PlatformOs>;
+  /** Width of the app's window in logical pixels, or null while it is not known yet. */
+  logicalWidth(): number | null;
+  /** The phone's identifier as the host reports it. */
+  phoneIdentifier(): Promise<string>;
+  /** Arguments the process was started with (for example "--mode=debug"). */
+  processArguments(): Promise<string[]>;
+}

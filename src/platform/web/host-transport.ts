@@ -1,0 +1,127 @@
+import type { ChannelHandler, ChannelReply, HostTransport } from "@/platform/ports/host-transport.ts";
+
+/** What the host injects as `window.hostlink` before the module starts. Messages are base64 text. */
+export interface HostlinkBridge {
+  /** A module → host call. */
+  send(channel: string, callId: number, message: string | null): void;
+  /** The module's answer to a host → module call. */
+  reply(callId: number, message: string | null): void;
+}
+
+/** What the module installs as `window.hostlinkModule`. */
+export interface HostlinkModule {
+  /** The host's answer to a module call (null: no handler). */
+  onReply(callId: number, message: string | null): void;
+  /** A host → module call, answered through `hostlink.reply`. */
+  onMessage(channel: string, callId: number, message: string | null): void;
+}
+
+export interface HostWindow {
+  hostlink?: unknown;
+  hostlinkModule?: HostlinkModule;
+}
+
+interface Pending {
+  resolve(reply: ChannelReply): void;
+  reject(error: Error): void;
+}
+
+/** The host transport of the WebView build, over the object the host injected. */
+export class WebHostTransport implements HostTransport {
+  private readonly handlers = new Map<string, ChannelHandler>();
+  private readonly pending = new Map<number, Pending>();
+  private nextCallId = 1;
+
+  constructor(
+    private readonly bridge: HostlinkBridge,
+    win: HostWindow,
+  ) {
+    win.hostlinkModule = {
+      onReply: (callId, message) => this.onReply(callId, message),
+      onMessage: (channel, callId, message) => this.onMessage(channel, callId, message),
+    };
+  }
+
+  send(channel: string, message: Uint8Array | null): Promise<ChannelReply> {
+    const callId = this.nextCallId++;
+    return new Promise<ChannelReply>((resolve, reject) => {
+      this.pending.set(callId, { resolve, reject });
+      try {
+        this.bridge.send(channel, callId, message === null ? null : toBase64(message));
+      } catch (error) {
+        this.pending.delete(callId);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  setHandler(channel: string, handler: ChannelHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  private onReply(callId: number, message: string | null): void {
+    const call = this.pending.get(callId);
+    if (!call) return; // unknown or already answered
+    this.pending.delete(callId);
+    try {
+      call.resolve(message === null ? null : fromBase64(message));
+    } catch (error) {
+      call.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private onMessage(channel: string, callId: number, message: string | null): void {
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.bridge.reply(callId, null);
+      return;
+    }
+    void (async () => {
+      let reply: ChannelReply;
+      try {
+        reply = await handler(message === null ? null : fromBase64(message));
+      } catch {
+        reply = null; // a failed handler sends no reply, as on the native side
+      }
+      this.bridge.reply(callId, reply === null ? null : toBase64(reply));
+    })();
+  }
+}
+
+/** Installs the module side of the injected bridge; fails clearly when the host injected none. */
+export function installWebHostTransport(win: HostWindow = window as unknown as HostWindow): WebHostTransport {
+  const bridge = win.hostlink;
+  if (!isBridge(bridge)) {
+    throw new Error("No host bridge: window.hostlink with send() and reply() was not injected by the host");
+  }
+  return new WebHostTransport(bridge, win);
+}
+
+function isBridge(value: unknown): value is HostlinkBridge {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Partial<Record<keyof HostlinkBridge, unknown>>;
+  return typeof v.send === "function" && typeof v.reply === "function";
+}
+
+const CHUNK = 0x8000;
+
+export function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    throw new Error("Host message is not valid base64");
+  }
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
