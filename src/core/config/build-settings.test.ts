@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { buildSettings, readBuildSettings, withBaseUrls, type BuildSettings } from "./build-settings.ts";
+
+function without(path: string): unknown {
+  const copy = structuredClone(buildSettings) as unknown as Record<string, unknown>;
+  const keys = path.split(".");
+  let at = copy;
+  for (const key of keys.slice(0, -1)) at = at[key] as Record<string, unknown>;
+  delete at[keys.at(-1)!];
+  return copy;
+}
+
+function changed(path: string, value: unknown): unknown {
+  const copy = structuredClone(buildSettings) as unknown as Record<string, unknown>;
+  const keys = path.split(".");
+  let at = copy;
+  for (const key of keys.slice(0, -1)) at = at[key] as Record<string, unknown>;
+  at[keys.at(-1)!] = value;
+  return copy;
+}
+
+describe("build settings", () => {
+  it("the sandbox file holds the configured identifiers and distinct signing secrets", () => {
+    const s = buildSettings;
+    expect(s.testBuild).toBe(true);
+    expect(s.defaultEnv).toBe("test");
+    expect([s.env.dev.appKey, s.env.test.appKey, s.env.product.appKey]).toEqual([
+      "7E1A04C9B35F28D6E0174A9C3B58F2D1",
+      "4F07D2B8E15A39C6D0F28B41E7A359C2",
+      "E5B19D03A7C64F28B1D05E93C7A2F846",
+    ]);
+    expect(s.oauth).toEqual({
+      clientId: "3f9d1c2e-8a47-4b06-9e53-d7c1a2b8f460",
+      clientSecret: "27d9b0e4c6a1f8530b4e9d2c7f16a8b3",
+    });
+    expect(s.env.dev.pushClientId).toBe("5c91e07bd3a46f28e1b9c04d7a35f6e2");
+    expect(s.env.product.pushClientId).toBe("d07a3e9c15b84f62a0c7e31d9b56f48a");
+    const secrets = [s.env.dev.secretKey, s.env.test.secretKey, s.env.product.secretKey];
+    for (const secret of secrets) expect(secret).toMatch(/^[0-9A-F]{32}$/);
+    expect(new Set(secrets).size).toBe(3);
+    expect(s.env.dev.kSpecUrl).toBe(`${s.env.test.hostUrl}/kspec`);
+    for (const url of [s.web.agreementUrl, s.env.product.nrUrl, s.location.host, s.qqConnectHost]) {
+      expect(new URL(url).hostname).toBe("127.0.0.1");
+    }
+  });
+
+  it.each([
+    { name: "missing row key", raw: without("env.dev.appKey"), error: '"env.dev.appKey" is missing' },
+    { name: "missing row", raw: without("env.product"), error: '"env.product" is missing' },
+    { name: "missing section", raw: without("oauth"), error: '"oauth" is missing' },
+    { name: "missing web link", raw: without("web.panelPrivacyUrl"), error: '"web.panelPrivacyUrl" is missing' },
+    { name: "missing top-level text", raw: without("qqConnectHost"), error: '"qqConnectHost" is missing' },
+    { name: "missing flag", raw: without("testBuild"), error: '"testBuild" is missing' },
+    { name: "flag of another type", raw: changed("testBuild", "yes"), error: '"testBuild" must be true or false' },
+    { name: "unknown default env", raw: changed("defaultEnv", "staging"), error: '"defaultEnv" must be one of' },
+    { name: "empty text", raw: changed("location.secret", ""), error: '"location.secret" must be a non-empty text' },
+    {
+      name: "number for a text",
+      raw: changed("env.test.nrUrl", 1),
+      error: '"env.test.nrUrl" must be a non-empty text',
+    },
+    { name: "bad broker map", raw: changed("broker.websocket", ["x"]), error: '"broker.websocket" must be an object' },
+    { name: "not an object", raw: "x", error: '"(root)" must be an object' },
+  ])("rejects $name naming the key", ({ raw, error }) => {
+    expect(() => readBuildSettings(raw, "my.json")).toThrow(`my.json: ${error}`);
+  });
+
+  it("moves hosts to other ports everywhere, keys and secrets untouched", () => {
+    const moved: BuildSettings = withBaseUrls(buildSettings, {
+      "127.0.0.1:18702": "127.0.0.1:40002",
+      "127.0.0.1:18740": "127.0.0.1:40040",
+      "127.0.0.1:18883": "127.0.0.1:40083",
+      "127.0.0.1:18884": "127.0.0.1:40084",
+    });
+    expect(moved.env.test.hostUrl).toBe("http://127.0.0.1:40002");
+    expect(moved.env.dev.kSpecUrl).toBe("http://127.0.0.1:40002/kspec");
+    expect(moved.env.dev.hostUrl).toBe("http://127.0.0.1:18701");
+    expect(moved.web.downloadUrl).toBe("http://127.0.0.1:40040/download.html");
+    expect(moved.broker.websocket).toEqual({ "127.0.0.1:40083": "ws://127.0.0.1:40084/mqtt" });
+    expect(moved.env.test.secretKey).toBe(buildSettings.env.test.secretKey);
+    expect(buildSettings.env.test.hostUrl).toBe("http://127.0.0.1:18702");
+  });
+});

@@ -1,0 +1,110 @@
+import settings from "@settings";
+
+export const ENV_NAMES = ["dev", "test", "product"] as const;
+export type EnvName = (typeof ENV_NAMES)[number];
+
+/** One environment's hosts, identifiers and secrets. */
+export interface EnvSettings {
+  hostUrl: string;
+  appKey: string;
+  secretKey: string;
+  nrUrl: string;
+  kelvoUrl: string;
+  kSpecUrl: string;
+  ossUrl: string;
+  pushClientId: string;
+}
+
+/** The settings chosen at build time (hosts, keys, secrets); never logged. */
+export interface BuildSettings {
+  /** Developer routes, the developer panel and "--mode=debug" exist only in test builds. */
+  testBuild: boolean;
+  /** The stored environment when the store names none. */
+  defaultEnv: EnvName;
+  env: Record<EnvName, EnvSettings>;
+  oauth: { clientId: string; clientSecret: string };
+  web: { agreementUrl: string; downloadUrl: string; panelAgreementUrl: string; panelPrivacyUrl: string };
+  location: { host: string; key: string; secret: string };
+  qqConnectHost: string;
+  /** Registered broker access point ("host:port") → its WebSocket address, for the browser. */
+  broker: { websocket: Record<string, string> };
+}
+
+const ENV_KEYS = ["hostUrl", "appKey", "secretKey", "nrUrl", "kelvoUrl", "kSpecUrl", "ossUrl", "pushClientId"] as const;
+const ENV_ADDRESSES = ["hostUrl", "nrUrl", "kelvoUrl", "kSpecUrl", "ossUrl"] as const;
+
+class SettingsReader {
+  constructor(private readonly source: string) {}
+
+  fail(path: string, problem: string): never {
+    throw new Error(`${this.source}: "${path}" ${problem}`);
+  }
+
+  object(value: unknown, path: string): Record<string, unknown> {
+    if (value === undefined || value === null) this.fail(path, "is missing");
+    if (typeof value !== "object" || Array.isArray(value)) this.fail(path, "must be an object");
+    return value as Record<string, unknown>;
+  }
+
+  text(parent: Record<string, unknown>, key: string, path: string): void {
+    const value = parent[key];
+    const at = path ? `${path}.${key}` : key;
+    if (value === undefined || value === null) this.fail(at, "is missing");
+    if (typeof value !== "string" || value === "") this.fail(at, "must be a non-empty text");
+  }
+
+  texts(parent: Record<string, unknown>, keys: readonly string[], path: string): void {
+    for (const key of keys) this.text(parent, key, path);
+  }
+}
+
+/** Checks a settings object against the schema; the error names the first missing or wrong key. */
+export function readBuildSettings(raw: unknown, source = "build settings"): BuildSettings {
+  const r = new SettingsReader(source);
+  const root = r.object(raw, "(root)");
+  if (root.testBuild === undefined) r.fail("testBuild", "is missing");
+  if (typeof root.testBuild !== "boolean") r.fail("testBuild", "must be true or false");
+  if (root.defaultEnv === undefined) r.fail("defaultEnv", "is missing");
+  if (!ENV_NAMES.includes(root.defaultEnv as EnvName)) r.fail("defaultEnv", `must be one of ${ENV_NAMES.join(", ")}`);
+  const env = r.object(root.env, "env");
+  for (const name of ENV_NAMES) r.texts(r.object(env[name], `env.${name}`), ENV_KEYS, `env.${name}`);
+  r.texts(r.object(root.oauth, "oauth"), ["clientId", "clientSecret"], "oauth");
+  r.texts(r.object(root.web, "web"), ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl"], "web");
+  r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");
+  r.text(root, "qqConnectHost", "");
+  const websocket = r.object(r.object(root.broker, "broker").websocket, "broker.websocket");
+  for (const key of Object.keys(websocket)) r.text(websocket, key, "broker.websocket");
+  // A copy, so the caller's object and the imported file stay untouched; unknown keys are kept.
+  return structuredClone(root) as unknown as BuildSettings;
+}
+
+/** The build's settings, checked at load. */
+export const buildSettings: BuildSettings = readBuildSettings(settings, "settings file");
+
+const URL_AUTHORITY = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]+)(.*)$/i;
+
+/**
+ * A copy of `base` with the hosts moved: `moves` maps "host:port" to "host:port" (e.g. the sandbox's
+ * fixed ports to the free ports a test listens on). It applies to every address and to the broker's
+ * access-point keys.
+ */
+export function withBaseUrls(base: BuildSettings, moves: Readonly<Record<string, string>>): BuildSettings {
+  const move = (text: string): string => {
+    const m = URL_AUTHORITY.exec(text);
+    if (!m) return text;
+    const to = moves[m[2]!];
+    return to === undefined ? text : `${m[1]}${to}${m[3]}`;
+  };
+  const copy = structuredClone(base);
+  for (const name of ENV_NAMES) {
+    const row = copy.env[name];
+    for (const key of ENV_ADDRESSES) row[key] = move(row[key]);
+  }
+  for (const key of Object.keys(copy.web) as (keyof BuildSettings["web"])[]) copy.web[key] = move(copy.web[key]);
+  copy.location.host = move(copy.location.host);
+  copy.qqConnectHost = move(copy.qqConnectHost);
+  copy.broker.websocket = Object.fromEntries(
+    Object.entries(copy.broker.websocket).map(([point, ws]) => [moves[point] ?? point, move(ws)]),
+  );
+  return copy;
+}
