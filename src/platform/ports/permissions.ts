@@ -11,13 +11,7 @@ export type Permission =
   | "notification";
 
 /** "limited" is the partial grant of the photo library (iOS). */
-export type PermissionStatus =
-  | "granted"
-  | "limited"
-  | "denied"
-  | "restricted"
-  | "permanentlyDenied"
-  | "provisional";
+export type PermissionStatus = "granted" | "limited" | "denied" | "restricted" | "permanentlyDenied" | "provisional";
 
 export interface Permissions {
   status(permission: Permission): Promise<PermissionStatus>;

@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { MASK, maskHeaders, maskPhones, maskText, maskValue } from "./mask.ts";
+
+describe("maskText", () => {
+  it.each([
+    ["query", "/oauth2/token?client_id=a&client_secret=s3&x=1", `/oauth2/token?client_id=a&client_secret=${MASK}&x=1`],
+    ["JSON body", '{"access_token":"t.1","expires":7200}', `{"access_token":"${MASK}","expires":7200}`],
+    ["JSON number", '{"password": 123456}', `{"password": ${MASK}}`],
+    ["escaped JSON inside JSON", '{"p":"{\\"sign\\":\\"zz\\"}"}', `{"p":"{\\"sign\\":\\"${MASK}\\"}"}`],
+    ["header line", "xtoken: abc.def\ntraceId: t", `xtoken: ${MASK}\ntraceId: t`],
+    ["rendered map", "{tempToken: q1, name: n}", `{tempToken: ${MASK}, name: n}`],
+    [
+      "form fields",
+      "policy=p1&OSSAccessKeyId=k1&signature=s1",
+      `policy=${MASK}&OSSAccessKeyId=${MASK}&signature=${MASK}`,
+    ],
+    ["case of the name", "Refresh_Token=r", `Refresh_Token=${MASK}`],
+    ["longer names are not cut", "designer=x signed=y assign: z", "designer=x signed=y assign: z"],
+    ["JSON text with a quoted value holding blanks", '"psk":"a b,c"', `"psk":"${MASK}"`],
+  ])("%s", (_name, input, expected) => {
+    expect(maskText(input)).toBe(expected);
+  });
+
+  it("masks further names on request and phone numbers only when asked", () => {
+    expect(maskText('{"key":"AK-1"}', { extraKeys: ["key"] })).toBe(`{"key":"${MASK}"}`);
+    expect(maskText('{"key":"AK-1"}')).toBe('{"key":"AK-1"}');
+    expect(maskPhones("to 13812345678, not 1381234567890 or 12812345678")).toBe(
+      "to 138****5678, not 1381234567890 or 12812345678",
+    );
+  });
+});
+
+describe("maskValue", () => {
+  it("masks secret names at any depth and texts inside, leaving the input alone", () => {
+    const input = {
+      connect: { username: "u", password: "pw" },
+      list: [{ sign: "s" }, "url?xtoken=x1"],
+      map: new Map<string, unknown>([
+        ["accessKey", "k"],
+        ["id", 12n],
+      ]),
+      empty: { policy: null },
+    };
+    expect(maskValue(input)).toEqual({
+      connect: { username: "u", password: MASK },
+      list: [{ sign: MASK }, `url?xtoken=${MASK}`],
+      map: new Map<string, unknown>([
+        ["accessKey", MASK],
+        ["id", 12n],
+      ]),
+      empty: { policy: null },
+    });
+    expect(input.connect.password).toBe("pw");
+    expect(maskHeaders({ XToken: "a", "content-type": "json" })).toEqual({ XToken: MASK, "content-type": "json" });
+    expect(maskValue({ phone: "13912345678" }, { phones: true })).toEqual({ phone: "139****5678" });
+  });
+});

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DeviceHostApiCodec, setDefaultMessenger } from "@/core/bridge/index.ts";
+import { ListExt, NullableListExt, StringExt } from "@/core/ext/index.ts";
+import { createTransportPair } from "@/platform/node/host-transport-pair.ts";
+import type { ToastRequest } from "./overlay-host.ts";
+import { FakePermissions, FakePlatformFacts, FakeSettingsOpener } from "@/testing/fake-platform.ts";
+import {
+  CheckModel,
+  dp,
+  FormatException,
+  HexCodec,
+  installHelperPorts,
+  OpenSettingHelper,
+  PermissionUtils,
+  PluginHelper,
+  resetHelperPorts,
+  setOverlayHost,
+  TextUtils,
+  ZRSizeFit,
+} from "./index.ts";
+
+let toasts: ToastRequest[];
+
+beforeEach(() => {
+  toasts = [];
+  setOverlayHost({
+    showLoading: () => undefined,
+    dismissLoading: async () => undefined,
+    showToast: (t) => void toasts.push(t),
+    closeAttached: () => undefined,
+    closeAllAttached: () => undefined,
+  });
+});
+
+afterEach(() => {
+  setOverlayHost(null);
+  resetHelperPorts();
+  ZRSizeFit.resetForTest();
+  PluginHelper.useNavigator(null);
+  setDefaultMessenger(null);
+});
+
+describe("HexCodec", () => {
+  it.each([
+    ["0A 1b", [0x0a, 0x1b]],
+    ["abc", [0x0a, 0xbc]],
+    ["", []],
+    ["F", [0x0f]],
+  ])("decodes %j", (text, bytes) => {
+    expect([...HexCodec.decode(text)]).toEqual(bytes);
+  });
+
+  it("encodes lower case and names what it refuses", () => {
+    expect(HexCodec.encode([0, 15, 255])).toBe("000fff");
+    expect(() => HexCodec.encode([256])).toThrow(new FormatException("Non-byte integer detected"));
+    expect(() => HexCodec.encode([1.5])).toThrow("Non-byte integer detected");
+    expect(() => HexCodec.decode("z z")).toThrow(new FormatException("Non-hex character detected in z z"));
+  });
+});
+
+describe("lists", () => {
+  it.each([
+    [0, [0]],
+    [1, [1]],
+    [10, [10]],
+    [11, [10, 1]],
+    [25, [10, 10, 5]],
+  ])("splitList of %i elements gives chunks of %j", (n, sizes) => {
+    const list = Array.from({ length: n }, (_, i) => i);
+    const chunks = ListExt.splitList(list);
+    expect(chunks.map((c) => c.length)).toEqual(sizes);
+    expect(chunks.flat()).toEqual(list);
+  });
+
+  it("answers none outside the list", () => {
+    expect(ListExt.getOrNull([1, 2], -1)).toBeNull();
+    expect(ListExt.getOrNull([1, 2], 2)).toBeNull();
+    expect(ListExt.getOrNull([1, 2], 1)).toBe(2);
+    expect(ListExt.firstOrNull([])).toBeNull();
+    expect(ListExt.random([])).toBeNull();
+    expect(ListExt.random(["a", "b"], () => 0.999)).toBe("b");
+    expect([...ListExt.mapIndexed(["a", "b"], (i, e) => `${i}${e}`)]).toEqual(["0a", "1b"]);
+    expect([
+      NullableListExt.isNotNullOrEmpty(null),
+      NullableListExt.isNotNullOrEmpty([]),
+      NullableListExt.isNotNullOrEmpty([0]),
+    ]).toEqual([false, false, true]);
+    expect(new CheckModel("d1").checked.value).toBe(false);
+  });
+});
+
+describe("texts", () => {
+  it.each([
+    ["八个字八个字八个", "八个字八个字八个"],
+    ["九个字九个字九个字", "九个字九个字九个\n字"],
+    ["abcdefghijklmnop", "abcdefgh\nijklmnop\n"],
+    ["👨‍👩‍👧房间房间房间房间", "👨‍👩‍👧房间房间房间房\n间"],
+  ])("toast text %j", (text, shown) => {
+    expect(StringExt.format(text)).toBe(shown);
+  });
+
+  it("sends every toast kind formatted", () => {
+    StringExt.showError("网络无连接，请检查网络设置");
+    StringExt.showSuccess("ok");
+    StringExt.showInfo("i");
+    StringExt.showToast("t");
+    StringExt.showToast("t", "topCenter");
+    expect(toasts).toEqual([
+      { kind: "error", text: "网络无连接，请检\n查网络设置", align: undefined },
+      { kind: "success", text: "ok", align: undefined },
+      { kind: "info", text: "i", align: undefined },
+      { kind: "plain", text: "t", align: "bottomCenter" },
+      { kind: "plain", text: "t", align: "topCenter" },
+    ]);
+  });
+
+  it.each([
+    ["a".repeat(41), false, "名字最长40个字符"],
+    ["   ", false, "名字不能全部空格"],
+    ["客厅😀", false, "名字不支持特殊符号"],
+    ["客厅@", false, "名字不支持特殊符号"],
+    ["主卧 A-1（南）", true, null],
+    ["书房\u3000【一】《二》…", true, null],
+  ])("nameValid(%j)", (name, valid, toast) => {
+    expect(TextUtils.nameValid(name)).toBe(valid);
+    expect(toasts.map((t) => t.text)).toEqual(toast ? [StringExt.format(toast)] : []);
+    expect(toasts.every((t) => t.kind === "info")).toBe(true);
+  });
+
+  it.each([
+    ["plain Latin", false],
+    ["tab\tand\r\nlines", false],
+    ["smile ☺", false],
+    ["rocket 🚀", true],
+    ["bell \u0007", true],
+    ["\uFFFE", true],
+  ])("containsEmoji(%j)", (text, expected) => {
+    expect(TextUtils.containsEmoji(text)).toBe(expected);
+  });
+});
+
+describe("size scaling", () => {
+  it("is 1 until the width is known, then fixed at width / 360", () => {
+    const facts = new FakePlatformFacts("android", null);
+    installHelperPorts({ platformFacts: facts });
+    expect(dp(10)).toBe(10);
+    facts.width = 414;
+    expect(dp(10)).toBeCloseTo(11.5);
+    facts.width = 800;
+    expect(ZRSizeFit.setRpx(10)).toBeCloseTo(11.5);
+  });
+});
+
+describe("PluginHelper", () => {
+  it("pushes native/RN with the device or module arguments and passes the answer back", async () => {
+    const pushed: [string, Record<string, unknown>][] = [];
+    PluginHelper.useNavigator({ push: async (route, args) => (pushed.push([route, args]), "closed") });
+    await expect(PluginHelper.openByDid("d1")).resolves.toBe("closed");
+    await PluginHelper.openByDid("d2", 7);
+    await PluginHelper.openByModuleName({ url: "https://msg" });
+    await PluginHelper.openByModuleName({ moduleName: "Other", url: "u" });
+    expect(pushed).toEqual([
+      ["native/RN", { did: "d1" }],
+      ["native/RN", { did: "d2", shareId: 7 }],
+      ["native/RN", { moduleName: "AppCommonModule", url: "https://msg" }],
+      ["native/RN", { moduleName: "Other", url: "u" }],
+    ]);
+  });
+});
+
+describe("permissions and settings", () => {
+  it.each([
+    ["ios", "limited", true],
+    ["android", "limited", false],
+    ["android", "granted", true],
+    ["ios", "permanentlyDenied", false],
+  ] as const)("on %s a %s permission counts as granted: %s", async (os, status, granted) => {
+    const permissions = new FakePermissions();
+    permissions.statuses.set("photos", status);
+    installHelperPorts({ platformFacts: new FakePlatformFacts(os), permissions });
+    expect(await PermissionUtils.checkStatus("photos")).toBe(granted);
+  });
+
+  it("runs the action only when the request is granted", async () => {
+    const permissions = new FakePermissions();
+    permissions.answers.set("camera", "granted");
+    installHelperPorts({ platformFacts: new FakePlatformFacts("android"), permissions });
+    const ran: string[] = [];
+    await PermissionUtils.goRequestPermission("camera", () => ran.push("camera"));
+    await PermissionUtils.requestPermissionWithCallback("location", () => ran.push("location"));
+    expect(ran).toEqual(["camera"]);
+    expect(permissions.requested).toEqual(["camera", "location"]);
+  });
+
+  it("opens settings through the host's URL schemes on iOS and the platform elsewhere", async () => {
+    const [moduleSide, hostSide] = createTransportPair();
+    setDefaultMessenger(moduleSide);
+    const urls: unknown[] = [];
+    hostSide.setHandler("app.hostlink.DeviceHostApi.openUrlScheme", async (m) => {
+      urls.push((DeviceHostApiCodec.instance.decodeMessage(m) as unknown[])[0]);
+      return DeviceHostApiCodec.instance.encodeMessage(new Map([["result", true]]));
+    });
+    const opener = new FakeSettingsOpener();
+    const facts = new FakePlatformFacts("ios");
+    installHelperPorts({ platformFacts: facts, settingsOpener: opener });
+    OpenSettingHelper.openBluetoothSetting();
+    OpenSettingHelper.openWifiSetting();
+    await new Promise((r) => setTimeout(r, 0));
+    facts.osName = "android";
+    OpenSettingHelper.openBluetoothSetting();
+    OpenSettingHelper.openWifiSetting();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(urls).toEqual(["App-Prefs:Bluetooth", "App-Prefs:WIFI"]);
+    expect(opener.opened).toEqual(["bluetooth", "wifi"]);
+  });
+});

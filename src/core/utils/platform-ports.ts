@@ -1,0 +1,31 @@
+import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
+import type { Permissions } from "@/platform/ports/permissions.ts";
+import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
+
+/** The phone capabilities the shared helpers use; start-up installs the real adapters, tests install fakes. */
+export interface HelperPorts {
+  platformFacts: PlatformFacts;
+  permissions: Permissions;
+  settingsOpener: SettingsOpener;
+}
+
+const installed: Partial<HelperPorts> = {};
+
+export function installHelperPorts(ports: Partial<HelperPorts>): void {
+  Object.assign(installed, ports);
+}
+
+export function helperPort<K extends keyof HelperPorts>(name: K): HelperPorts[K] {
+  const port = installed[name];
+  if (!port) throw new Error(`Platform port "${name}" is not installed`);
+  return port;
+}
+
+export function helperPortOrNull<K extends keyof HelperPorts>(name: K): HelperPorts[K] | null {
+  return installed[name] ?? null;
+}
+
+/** Removes every installed port (tests). */
+export function resetHelperPorts(): void {
+  for (const key of Object.keys(installed) as (keyof HelperPorts)[]) delete installed[key];
+}

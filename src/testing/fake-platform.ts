@@ -1,0 +1,65 @@
+import type { Permission, PermissionStatus, Permissions } from "@/platform/ports/permissions.ts";
+import type { PlatformFacts, PlatformOs } from "@/platform/ports/platform-facts.ts";
+import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
+
+export class FakePlatformFacts implements PlatformFacts {
+  constructor(
+    public osName: PlatformOs = "android",
+    public width: number | null = 360,
+    public phoneId = "fake-phone",
+    public args: string[] = [],
+  ) {}
+
+  async os(): Promise<PlatformOs> {
+    return this.osName;
+  }
+  logicalWidth(): number | null {
+    return this.width;
+  }
+  async phoneIdentifier(): Promise<string> {
+    return this.phoneId;
+  }
+  async processArguments(): Promise<string[]> {
+    return [...this.args];
+  }
+}
+
+/** Permissions with a status per permission; `answers` decides what a request turns the status into. */
+export class FakePermissions implements Permissions {
+  readonly statuses = new Map<Permission, PermissionStatus>();
+  readonly answers = new Map<Permission, PermissionStatus>();
+  readonly requested: Permission[] = [];
+  rationale = false;
+
+  async status(permission: Permission): Promise<PermissionStatus> {
+    return this.statuses.get(permission) ?? "denied";
+  }
+
+  async request(permission: Permission): Promise<PermissionStatus> {
+    this.requested.push(permission);
+    const answer = this.answers.get(permission) ?? this.statuses.get(permission) ?? "denied";
+    this.statuses.set(permission, answer);
+    return answer;
+  }
+
+  async shouldShowRationale(): Promise<boolean> {
+    return this.rationale;
+  }
+}
+
+export class FakeSettingsOpener implements SettingsOpener {
+  readonly opened: string[] = [];
+
+  async openAppSettings(): Promise<void> {
+    this.opened.push("app");
+  }
+  async openLocationSettings(): Promise<void> {
+    this.opened.push("location");
+  }
+  async openBluetoothSettings(): Promise<void> {
+    this.opened.push("bluetooth");
+  }
+  async openWifiSettings(): Promise<void> {
+    this.opened.push("wifi");
+  }
+}
