@@ -1,0 +1,1 @@
+export { startBroker, type BrokerCredentials, type BrokerOptions, type SandboxBroker } from "./broker.ts";

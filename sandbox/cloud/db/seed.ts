@@ -1,0 +1,196 @@
+import type Database from "better-sqlite3";
+import { writeJson } from "../json.ts";
+import { hashPassword } from "./secrets.ts";
+
+/** The sandbox's own account; later tests sign in with it. */
+export const SEED_ACCOUNT = {
+  customerId: 1234567890123456789n,
+  phone: "13800000000",
+  password: "Sandbox#2024",
+  smsCode: "246810",
+} as const;
+
+/** Other members of the seeded houses. */
+export const SEED_PEERS = {
+  admin: { customerId: 9007199254740995n, phone: "13800000001" },
+  member: { customerId: 100003n, phone: "13800000002" },
+} as const;
+
+export const SEED_HOUSES = {
+  home: 9007199254740993n,
+  parents: 20002n,
+} as const;
+
+const SMS_CODE_EXPIRES = Date.UTC(2100, 0, 1);
+const JOINED = 1_700_000_000_000;
+
+const TYPE = {
+  gateway: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
+  light: "urn:vantorel-spec:device:light:0000A002:vantorel-l1:1",
+  plug: "urn:vantorel-spec:device:outlet:0000A003:vantorel-p1:1",
+  lock: "urn:vantorel-spec:device:lock:0000A004:vantorel-k1:1",
+  group: "urn:vantorel-spec:device:light:group:0000A005:vantorel-g1:1",
+  sensor: "urn:vantorel-spec:device:magnet-sensor:0000A006:vantorel-s1:1",
+};
+
+/** Fills an empty database with one account that has two houses with rooms and devices. */
+export function seed(db: Database.Database): void {
+  const customer = db.prepare(
+    "INSERT INTO customers (customer_id, phone, password_hash, nickname, avatar, gender, status) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const house = db.prepare(
+    "INSERT INTO houses (house_id, name, address, detailed_address, position) VALUES (?, ?, ?, ?, ?)",
+  );
+  const member = db.prepare(
+    "INSERT INTO house_members (house_id, customer_id, role, inviter_uid, ctime) VALUES (?, ?, ?, ?, ?)",
+  );
+  const room = db.prepare(
+    "INSERT INTO rooms (room_id, house_id, name, type, seq, config, device_sequence) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const device = db.prepare(`INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id,
+    product_name, protocol, config_net_model, type, online, parent_id, members, is_favorite)
+    VALUES (@udid, @did, @house, @room, @uid, @name, @productId, @productName, @protocol, @netModel, @type, @online,
+    @parent, @members, @favorite)`);
+
+  const a = SEED_ACCOUNT.customerId;
+  const b = SEED_PEERS.admin.customerId;
+  const c = SEED_PEERS.member.customerId;
+  const { home, parents } = SEED_HOUSES;
+
+  db.transaction(() => {
+    customer.run(a, SEED_ACCOUNT.phone, hashPassword(SEED_ACCOUNT.password), "沙盒用户", null, "MALE", null);
+    customer.run(b, SEED_PEERS.admin.phone, hashPassword("Peer#2024"), "家人", null, "FEMALE", null);
+    customer.run(c, SEED_PEERS.member.phone, hashPassword("Peer#2024"), "", null, null, null);
+    db.prepare("INSERT INTO sms_codes (phone, code, expires_at) VALUES (?, ?, ?)").run(
+      SEED_ACCOUNT.phone,
+      SEED_ACCOUNT.smsCode,
+      SMS_CODE_EXPIRES,
+    );
+
+    house.run(home, "我的家", "广东省深圳市南山区", "科技园一路1号", 0);
+    house.run(parents, "父母家", null, null, 1);
+    member.run(home, a, 127, a, JOINED);
+    member.run(home, b, 64, a, JOINED + 1000);
+    member.run(home, c, 4, b, JOINED + 2000);
+    member.run(parents, b, 127, b, JOINED);
+    member.run(parents, a, 64, b, JOINED + 3000);
+
+    const livingRoom = 9007199254740997n;
+    room.run(30001n, home, "全部设备", 1, 0, null, "[]");
+    room.run(livingRoom, home, "客厅", 0, 1, '{"background":"1"}', writeJson([40002n, 40001n, 40005n]));
+    room.run(30003n, home, "卧室", 0, 2, '{"background":"2"}', writeJson([9007199254741003n, 40003n]));
+    room.run(30004n, home, "厨房", 0, 3, null, "[]");
+    room.run(30011n, parents, "全部设备", 1, 0, null, "[]");
+    room.run(30012n, parents, "书房", 0, 1, null, "[]");
+
+    const devices = [
+      {
+        udid: 40001n,
+        did: "gw.1001",
+        house: home,
+        room: livingRoom,
+        name: "网关",
+        productId: 1001,
+        productName: "智能网关",
+        type: TYPE.gateway,
+        parent: null,
+        netModel: "1",
+      },
+      {
+        udid: 40002n,
+        did: "light.1002",
+        house: home,
+        room: livingRoom,
+        name: "客厅灯",
+        productId: 1002,
+        productName: "智能灯",
+        type: TYPE.light,
+        parent: "gw.1001",
+        netModel: "3",
+      },
+      {
+        udid: 40003n,
+        did: "plug.1003",
+        house: home,
+        room: 30003n,
+        name: "卧室插座",
+        productId: 1003,
+        productName: "智能插座",
+        type: TYPE.plug,
+        parent: null,
+        netModel: "2",
+        favorite: 1,
+      },
+      {
+        udid: 40004n,
+        did: "lock.1004",
+        house: home,
+        room: null,
+        name: "门锁",
+        productId: 1004,
+        productName: "智能门锁",
+        type: TYPE.lock,
+        parent: null,
+        netModel: "9",
+        online: 0,
+      },
+      {
+        udid: 40005n,
+        did: "group.1005",
+        house: home,
+        room: livingRoom,
+        name: "灯组",
+        productId: 1005,
+        productName: "灯组",
+        type: TYPE.group,
+        parent: null,
+        netModel: null,
+        members: ["light.1002"],
+      },
+      {
+        udid: 9007199254741003n,
+        did: "sensor.1006",
+        house: home,
+        room: 30003n,
+        name: "门窗传感器",
+        productId: 1006,
+        productName: "门窗传感器",
+        type: TYPE.sensor,
+        parent: "gw.1001",
+        netModel: "3",
+        favorite: 1,
+      },
+      {
+        udid: 40011n,
+        did: "light.2001",
+        house: parents,
+        room: 30012n,
+        name: "书房灯",
+        productId: 1002,
+        productName: "智能灯",
+        type: TYPE.light,
+        parent: null,
+        netModel: "2",
+      },
+    ];
+    for (const d of devices) {
+      device.run({
+        udid: d.udid,
+        did: d.did,
+        house: d.house,
+        room: d.room,
+        uid: d.house === home ? a : b,
+        name: d.name,
+        productId: d.productId,
+        productName: d.productName,
+        protocol: d.netModel === "9" ? "ble" : "wifi",
+        netModel: d.netModel,
+        type: d.type,
+        online: d.online ?? 1,
+        parent: d.parent,
+        members: JSON.stringify(d.members ?? []),
+        favorite: d.favorite ?? 0,
+      });
+    }
+  })();
+}

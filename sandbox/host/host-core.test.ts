@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  CommonHostApi,
+  DeviceHostApi,
+  HOST_CALL_TIMEOUT_MS,
+  ModuleBuryPoint,
+  setModuleHandler,
+  StandardMessageCodec,
+  UserHostApi,
+} from "@/core/bridge/index.ts";
+import { setAppClock, systemClock } from "@/core/time/index.ts";
+import { FakeClock } from "@/testing/fake-clock.ts";
+import { installWebHostTransport, type HostWindow } from "@/platform/web/host-transport.ts";
+import type { HostTransport } from "@/platform/ports/host-transport.ts";
+import { WebProtectedStorage } from "@/platform/web/protected-storage.ts";
+import { HostCore, DEFAULT_ERROR } from "./host-core.ts";
+
+/** A module window wired to a simulated host, over the real base64 bridge and codecs. */
+function wire(host = new HostCore()) {
+  const win: HostWindow = {};
+  win.hostlink = host.connect(win);
+  const transport = installWebHostTransport(win);
+  return { host, transport };
+}
+
+afterEach(() => setAppClock(systemClock));
+
+describe("host simulator", () => {
+  it("answers the module's calls with its state and records them decoded", async () => {
+    const { host, transport } = wire(new HostCore({ env: "Dev" }));
+    const common = new CommonHostApi(transport);
+    expect(await common.requestEnv()).toBe("Dev");
+    host.setEnv("product");
+    expect(await common.requestEnv()).toBe("product");
+    expect(await common.getDeviceId()).toBe("sandbox-phone-0001");
+    await common.buryPoint(new ModuleBuryPoint("page_view", "page_name", "page_add_device"));
+    await common.toggleTab(false);
+    expect(await new DeviceHostApi(transport).openUrlScheme("App-Prefs:WIFI")).toBe(true);
+    await new UserHostApi(transport).updateUser('{"accessToken":"t"}');
+
+    expect(host.state).toMatchObject({ tabBarShown: false, user: '{"accessToken":"t"}' });
+    const bury = host.calls.find((c) => c.channel.endsWith(".buryPoint"))!;
+    expect(bury.args).toEqual([new ModuleBuryPoint("page_view", "page_name", "page_add_device")]);
+    expect(host.calls.every((c) => c.outcome === "answered")).toBe(true);
+  });
+
+  it.each<[string, string, (t: HostTransport) => Promise<unknown>]>([
+    ["a list channel", "app.hostlink.CommonHostApi.requestEnv", (t) => new CommonHostApi(t).requestEnv()],
+    ["a map channel", "app.hostlink.UserHostApi.updateUser", (t) => new UserHostApi(t).updateUser(null)],
+  ])("fails %s on request, or drops its handler", async (_name, channel, call) => {
+    const { host, transport } = wire();
+    host.setMode(channel, "error");
+    await expect(call(transport)).rejects.toMatchObject({ code: DEFAULT_ERROR.code, message: DEFAULT_ERROR.message });
+    host.setMode(channel, "no-handler");
+    await expect(call(transport)).rejects.toMatchObject({ code: "channel-error" });
+    host.setMode(channel, "answer");
+    await call(transport);
+    expect(host.calls.map((c) => c.outcome)).toEqual(["error", "no-handler", "answered"]);
+  });
+
+  it("stays silent on request, so the module's call times out", async () => {
+    const clock = new FakeClock();
+    setAppClock(clock);
+    const { host, transport } = wire();
+    host.setMode("app.hostlink.CommonHostApi.requestEnv", "silent");
+    const pending = new CommonHostApi(transport).requestEnv();
+    const outcome = expect(pending).rejects.toMatchObject({ code: "timeout" });
+    await clock.advance(HOST_CALL_TIMEOUT_MS);
+    await outcome;
+    expect(host.calls[0]!.outcome).toBe("silent");
+  });
+
+  it("keeps protected values in memory", async () => {
+    const { host, transport } = wire();
+    const store = new WebProtectedStorage(transport);
+    await store.write("token", "s3cret");
+    expect(await store.read("token")).toBe("s3cret");
+    await store.delete("token");
+    expect(await store.read("token")).toBeNull();
+    expect(host.protectedStorage.size).toBe(0);
+  });
+
+  it("calls the module and reads its reply", async () => {
+    const { host, transport } = wire();
+    setModuleHandler(
+      "app.hostlink.CommonModuleApi.scrollToTop",
+      StandardMessageCodec.instance,
+      (args) => {
+        if (args[0] !== "home") throw new Error("unknown tab");
+        return null;
+      },
+      transport,
+    );
+    expect(await host.callModule("app.hostlink.CommonModuleApi.scrollToTop", ["home"])).toEqual([null]);
+    expect(await host.callModule("app.hostlink.CommonModuleApi.scrollToTop", ["mall"])).toEqual([
+      "error",
+      "unknown tab",
+      null,
+    ]);
+    expect(await host.callModule("app.hostlink.UserModuleApi.logout", null)).toBeNull();
+    expect(host.calls.map((c) => c.outcome)).toEqual(["answered", "error", "no-handler"]);
+  });
+});

@@ -1,0 +1,324 @@
+import {
+  CommonHostApiCodec,
+  DeviceHostApiCodec,
+  PlatformException,
+  StandardMessageCodec,
+  UserHostApiCodec,
+} from "@/core/bridge/index.ts";
+import { fromBase64, toBase64, type HostlinkBridge, type HostlinkModule } from "@/platform/web/host-transport.ts";
+
+/** How the simulated host treats one channel. */
+export type ChannelMode = "answer" | "silent" | "error" | "no-handler";
+
+export type ReplyShape = "list" | "map";
+
+interface ChannelSpec {
+  codec: StandardMessageCodec;
+  shape: ReplyShape;
+  /** Gets the decoded arguments (an empty list for the null message); the result goes into the reply. */
+  answer(args: unknown[]): unknown;
+}
+
+export interface CallRecord {
+  id: number;
+  direction: "module→host" | "host→module";
+  channel: string;
+  args: unknown;
+  /** The decoded reply; undefined while none was sent. */
+  reply?: unknown;
+  outcome: "pending" | "answered" | "error" | "silent" | "no-handler" | "undecodable";
+  at: number;
+}
+
+export interface HostState {
+  env: string;
+  deviceId: string;
+  /** The last user JSON that the module sent (null after logout). */
+  user: string | null;
+  tabBarShown: boolean;
+  streamKey: string | null;
+}
+
+export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
+
+const HOST_TO_MODULE_TIMEOUT_MS = 10_000;
+const TIMED_OUT = Symbol("timed out");
+
+type Listener = () => void;
+
+/**
+ * The host side of the module's channels: answers the host and platform channels with the module's
+ * own codecs, records every call, and can be told per channel to stay silent or to fail.
+ */
+export class HostCore {
+  readonly state: HostState;
+  readonly protectedStorage = new Map<string, string>();
+  readonly calls: CallRecord[] = [];
+  private readonly modes = new Map<string, ChannelMode>();
+  private readonly specs = new Map<string, ChannelSpec>();
+  private readonly listeners = new Set<Listener>();
+  private nextRecordId = 1;
+  private module: {
+    win: { hostlinkModule?: HostlinkModule };
+    nextCallId: number;
+    pending: Map<number, (m: string | null) => void>;
+  } | null = null;
+  error = { ...DEFAULT_ERROR };
+
+  constructor(initial: Partial<HostState> = {}) {
+    this.state = {
+      env: "test",
+      deviceId: "sandbox-phone-0001",
+      user: null,
+      tabBarShown: true,
+      streamKey: null,
+      ...initial,
+    };
+    this.defineChannels();
+  }
+
+  /** Every channel the simulator answers, in display order. */
+  get channels(): string[] {
+    return [...this.specs.keys()];
+  }
+
+  mode(channel: string): ChannelMode {
+    return this.modes.get(channel) ?? "answer";
+  }
+
+  setMode(channel: string, mode: ChannelMode): void {
+    if (mode === "answer") this.modes.delete(channel);
+    else this.modes.set(channel, mode);
+    this.changed();
+  }
+
+  /** The code and message of every failure reply. */
+  setError(code: string, message: string): void {
+    this.error = { code, message };
+    this.changed();
+  }
+
+  setEnv(env: string): void {
+    this.state.env = env;
+    this.changed();
+  }
+
+  clearCalls(): void {
+    this.calls.length = 0;
+    this.changed();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Answers one module → host message. Resolves with the reply bytes, null for "no handler",
+   * or "silent" when the host must not answer at all.
+   */
+  async handle(channel: string, message: Uint8Array | null): Promise<Uint8Array | null | "silent"> {
+    const spec = this.specs.get(channel);
+    const codec = spec?.codec ?? StandardMessageCodec.instance;
+    const record = this.record("module→host", channel, undefined);
+    let args: unknown;
+    try {
+      args = codec.decodeMessage(message);
+      record.args = args;
+    } catch (e) {
+      record.args = `undecodable: ${String(e)}`;
+      return this.finish(record, "undecodable", undefined, null);
+    }
+    const mode = this.mode(channel);
+    if (!spec || mode === "no-handler") return this.finish(record, "no-handler", undefined, null);
+    if (mode === "silent") return this.finish(record, "silent", undefined, "silent");
+    if (mode === "error") {
+      const reply = failureReply(spec.shape, this.error.code, this.error.message, null);
+      return this.finish(record, "error", reply, spec.codec.encodeMessage(reply));
+    }
+    let reply: unknown;
+    try {
+      const list = Array.isArray(args) ? (args as unknown[]) : [];
+      const result = spec.answer(list);
+      reply = spec.shape === "list" ? [result ?? null] : new Map([["result", result ?? null]]);
+    } catch (e) {
+      const code = e instanceof PlatformException ? e.code : "error";
+      reply = failureReply(spec.shape, code, e instanceof Error ? e.message : String(e), null);
+      return this.finish(record, "error", reply, spec.codec.encodeMessage(reply));
+    }
+    return this.finish(record, "answered", reply, spec.codec.encodeMessage(reply));
+  }
+
+  /**
+   * The object a native host injects as `window.hostlink` into the module's window, which must hold
+   * the module's `hostlinkModule` once it has started.
+   */
+  connect(win: { hostlinkModule?: HostlinkModule }): HostlinkBridge {
+    const link = { win, nextCallId: 1, pending: new Map<number, (m: string | null) => void>() };
+    this.module = link;
+    return {
+      send: (channel, callId, message) => {
+        const bytes = message === null ? null : fromBase64(message);
+        // Native bridges answer on a later turn of the event loop, never inside send().
+        void this.handle(channel, bytes).then((reply) => {
+          if (reply === "silent" || this.module !== link) return;
+          win.hostlinkModule?.onReply(callId, reply === null ? null : toBase64(reply));
+        });
+      },
+      reply: (callId, message) => {
+        const resolve = link.pending.get(callId);
+        if (!resolve) return;
+        link.pending.delete(callId);
+        resolve(message);
+      },
+    };
+  }
+
+  /** Calls the module on a host → module channel; resolves with the decoded reply (null: no handler). */
+  async callModule(channel: string, args: unknown[] | null, codec = StandardMessageCodec.instance): Promise<unknown> {
+    const link = this.module;
+    const record = this.record("host→module", channel, args);
+    const target = link?.win.hostlinkModule;
+    if (!link || !target) {
+      this.finish(record, "no-handler", undefined, null);
+      throw new Error("The module has not started: window.hostlinkModule is missing");
+    }
+    const callId = link.nextCallId++;
+    const message = args === null || args.length === 0 ? null : codec.encodeMessage(args);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const answered = new Promise<string | null | typeof TIMED_OUT>((resolve) => {
+      link.pending.set(callId, resolve);
+      timer = setTimeout(() => resolve(TIMED_OUT), HOST_TO_MODULE_TIMEOUT_MS);
+    });
+    target.onMessage(channel, callId, message === null ? null : toBase64(message));
+    const reply = await answered;
+    clearTimeout(timer);
+    link.pending.delete(callId);
+    if (reply === TIMED_OUT) {
+      this.finish(record, "silent", undefined, null);
+      throw new Error(`The module did not answer ${channel}`);
+    }
+    if (reply === null) {
+      this.finish(record, "no-handler", undefined, null);
+      return null;
+    }
+    const decoded = codec.decodeMessage(fromBase64(reply));
+    const failed = Array.isArray(decoded) && decoded.length > 1;
+    this.finish(record, failed ? "error" : "answered", decoded, null);
+    return decoded;
+  }
+
+  private record(direction: CallRecord["direction"], channel: string, args: unknown): CallRecord {
+    const record: CallRecord = {
+      id: this.nextRecordId++,
+      direction,
+      channel,
+      args,
+      outcome: "pending",
+      at: Date.now(),
+    };
+    this.calls.push(record);
+    this.changed();
+    return record;
+  }
+
+  private finish<T>(record: CallRecord, outcome: CallRecord["outcome"], reply: unknown, result: T): T {
+    record.outcome = outcome;
+    record.reply = reply;
+    this.changed();
+    return result;
+  }
+
+  private changed(): void {
+    for (const l of this.listeners) l();
+  }
+
+  private defineChannels(): void {
+    const none = () => null;
+    const text = (args: unknown[], i: number): string => {
+      const v = args[i];
+      if (typeof v !== "string") throw new PlatformException("bad-args", `argument ${i} must be a text`);
+      return v;
+    };
+    const common = (method: string, answer: ChannelSpec["answer"]) =>
+      this.specs.set(`app.hostlink.CommonHostApi.${method}`, {
+        codec: CommonHostApiCodec.instance,
+        shape: "list",
+        answer,
+      });
+    common("requestEnv", () => this.state.env);
+    common("getDeviceId", () => this.state.deviceId);
+    common("buryPoint", none);
+    common("buryPointMap", none);
+    common("notifyMainTabScrollable", none);
+    common("openMallDetailPage", none);
+    common("scrollHomeTab", none);
+    common("toggleTab", (args) => {
+      this.state.tabBarShown = args[0] === true;
+      return null;
+    });
+    common("updateStreamKey", (args) => {
+      this.state.streamKey = text(args, 0);
+      return null;
+    });
+
+    const device = (method: string, answer: ChannelSpec["answer"]) =>
+      this.specs.set(`app.hostlink.DeviceHostApi.${method}`, {
+        codec: DeviceHostApiCodec.instance,
+        shape: "map",
+        answer,
+      });
+    device("openUrlScheme", () => true);
+    device("emitDeviceAdded", none);
+    device("emitDeviceStatus", none);
+
+    this.specs.set("app.hostlink.UserHostApi.updateUser", {
+      codec: UserHostApiCodec.instance,
+      shape: "map",
+      answer: (args) => {
+        const user = args[0];
+        this.state.user = typeof user === "string" ? user : null;
+        return null;
+      },
+    });
+
+    const platform = (capability: string, method: string, answer: ChannelSpec["answer"]) =>
+      this.specs.set(`app.platform.${capability}.${method}`, {
+        codec: StandardMessageCodec.instance,
+        shape: "list",
+        answer,
+      });
+    platform("ProtectedStorage", "read", (args) => this.protectedStorage.get(text(args, 0)) ?? null);
+    platform("ProtectedStorage", "write", (args) => {
+      this.protectedStorage.set(text(args, 0), text(args, 1));
+      return null;
+    });
+    platform("ProtectedStorage", "delete", (args) => {
+      this.protectedStorage.delete(text(args, 0));
+      return null;
+    });
+    platform("PlatformFacts", "os", () => "android");
+    platform("PlatformFacts", "phoneIdentifier", () => this.state.deviceId);
+    platform("PlatformFacts", "processArguments", () => []);
+    platform("Permissions", "status", () => "granted");
+    platform("Permissions", "request", () => "granted");
+    platform("Permissions", "shouldShowRationale", () => false);
+    for (const m of ["openAppSettings", "openLocationSettings", "openBluetoothSettings", "openWifiSettings"])
+      platform("SettingsOpener", m, none);
+  }
+}
+
+function failureReply(shape: ReplyShape, code: string, message: string | null, details: unknown): unknown {
+  return shape === "list"
+    ? [code, message, details]
+    : new Map([
+        [
+          "error",
+          new Map<string, unknown>([
+            ["code", code],
+            ["message", message],
+            ["details", details],
+          ]),
+        ],
+      ]);
+}

@@ -1,0 +1,143 @@
+import { useState, useSyncExternalStore } from "react";
+import { formatValue } from "./format.ts";
+import type { ChannelMode, HostCore } from "./host-core.ts";
+
+const ENV_CHOICES = ["dev", "test", "product", "Dev", "TEST", "staging"];
+const MODES: ChannelMode[] = ["answer", "silent", "error", "no-handler"];
+
+/** Host → module calls a native host makes, with the arguments the host sends. */
+const MODULE_CALLS: { label: string; channel: string; args: unknown[] | null }[] = [
+  { label: "scrollToTop home", channel: "app.hostlink.CommonModuleApi.scrollToTop", args: ["home"] },
+  { label: "scrollToTop scene", channel: "app.hostlink.CommonModuleApi.scrollToTop", args: ["scene"] },
+  { label: "dismissAllAttach", channel: "app.hostlink.CommonModuleApi.dismissAllAttach", args: null },
+  { label: "refreshDevices", channel: "app.hostlink.DeviceModuleApi.refreshDevices", args: null },
+  { label: "logout", channel: "app.hostlink.UserModuleApi.logout", args: null },
+  { label: "requestConst", channel: "app.hostlink.RNModuleApi.requestConst", args: null },
+];
+
+function useHost(host: HostCore): number {
+  // The core changes in place; a counter tells React that it did.
+  const [version] = useState(() => ({ n: 0 }));
+  return useSyncExternalStore(
+    (onChange) =>
+      host.subscribe(() => {
+        version.n++;
+        onChange();
+      }),
+    () => version.n,
+  );
+}
+
+export function HostPage({ host }: { host: HostCore }) {
+  useHost(host);
+  const [moduleKey, setModuleKey] = useState(0);
+  const { state } = host;
+  const calls = [...host.calls].reverse();
+
+  return (
+    <div className="layout">
+      <div className="phone">
+        <iframe key={moduleKey} title="module" data-testid="module-frame" src="/sandbox/host/module.html" />
+      </div>
+      <div className="panel">
+        <section>
+          <h2>Host</h2>
+          <div className="row">
+            <label>
+              environment{" "}
+              <select data-testid="env-select" value={state.env} onChange={(e) => host.setEnv(e.target.value)}>
+                {[...new Set([...ENV_CHOICES, state.env])].map((env) => (
+                  <option key={env} value={env}>
+                    {env}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <button type="button" onClick={() => setModuleKey((k) => k + 1)}>
+              reload module
+            </button>
+            <button type="button" onClick={() => host.clearCalls()}>
+              clear log
+            </button>
+          </div>
+          <div className="state" data-testid="host-state">
+            device id {state.deviceId} · tab bar {state.tabBarShown ? "shown" : "hidden"} · stream key{" "}
+            {state.streamKey ?? "—"}
+            {"\n"}user {state.user ?? "none"}
+            {"\n"}protected storage {[...host.protectedStorage.keys()].join(", ") || "empty"}
+          </div>
+        </section>
+
+        <section>
+          <h2>Call the module</h2>
+          <div className="row">
+            {MODULE_CALLS.map((c) => (
+              <button
+                key={c.label}
+                type="button"
+                onClick={() => void host.callModule(c.channel, c.args).catch(() => {})}
+              >
+                {c.label}
+              </button>
+            ))}
+          </div>
+        </section>
+
+        <section>
+          <h2>Channels</h2>
+          <div className="row" style={{ marginBottom: 6 }}>
+            failure reply
+            <input
+              aria-label="error code"
+              value={host.error.code}
+              onChange={(e) => host.setError(e.target.value, host.error.message)}
+            />
+            <input
+              aria-label="error message"
+              value={host.error.message}
+              onChange={(e) => host.setError(host.error.code, e.target.value)}
+            />
+          </div>
+          <div className="channels">
+            {host.channels.map((channel) => (
+              <ChannelRow key={channel} host={host} channel={channel} />
+            ))}
+          </div>
+        </section>
+
+        <section>
+          <h2>Calls ({host.calls.length})</h2>
+          <ol className="log" data-testid="call-log">
+            {calls.map((c) => (
+              <li key={c.id} data-channel={c.channel} data-outcome={c.outcome}>
+                #{c.id} {c.direction} <span className="channel">{c.channel}</span>{" "}
+                <span className={`outcome-${c.outcome}`}>{c.outcome}</span>
+                <br />
+                args {formatValue(c.args)}
+                <br />
+                reply {formatValue(c.reply)}
+              </li>
+            ))}
+          </ol>
+        </section>
+      </div>
+    </div>
+  );
+}
+
+function ChannelRow({ host, channel }: { host: HostCore; channel: string }) {
+  return (
+    <>
+      <span>{channel.replace(/^app\./, "")}</span>
+      <select
+        aria-label={`mode of ${channel}`}
+        value={host.mode(channel)}
+        onChange={(e) => host.setMode(channel, e.target.value as ChannelMode)}
+      >
+        {MODES.map((m) => (
+          <option key={m}>{m}</option>
+        ))}
+      </select>
+    </>
+  );
+}

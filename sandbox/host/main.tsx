@@ -1,0 +1,19 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { HostCore } from "./host-core.ts";
+import { HostPage } from "./host-page.tsx";
+
+// "?env=product" starts the host with that environment (browser tests).
+const params = new URLSearchParams(location.search);
+const host = new HostCore({ env: params.get("env") ?? "test" });
+
+// The module's page (in the frame) takes its bridge from here before its own scripts run.
+(window as unknown as { sandboxHost: HostCore }).sandboxHost = host;
+
+const mount = document.getElementById("host");
+if (!mount) throw new Error("host page has no #host element");
+createRoot(mount).render(
+  <StrictMode>
+    <HostPage host={host} />
+  </StrictMode>,
+);

@@ -1,0 +1,52 @@
+import { fileURLToPath } from "node:url";
+import { startBroker, type SandboxBroker } from "./broker/index.ts";
+import { startCloud, type SandboxCloud } from "./cloud/index.ts";
+import { startHostServer, type HostServer } from "./host/serve.ts";
+import { SANDBOX_PORTS } from "./ports.ts";
+
+// `npm start`: the whole sandbox on its fixed ports, data kept in .sandbox/ between runs.
+const DB_FILE = fileURLToPath(new URL("../.sandbox/cloud.db", import.meta.url));
+
+let cloud: SandboxCloud | undefined;
+let broker: SandboxBroker | undefined;
+let host: HostServer | undefined;
+
+async function stop(): Promise<void> {
+  await host?.close();
+  await broker?.close();
+  await cloud?.close();
+}
+
+async function main(): Promise<void> {
+  cloud = await startCloud({ db: DB_FILE, ports: "fixed" });
+  broker = await startBroker({ ports: "fixed", credentials: cloud.db });
+  cloud.useBroker(broker);
+  host = await startHostServer({ port: SANDBOX_PORTS.host });
+
+  console.log(`sandbox cloud     main ${cloud.urls.main.test} · platform ${cloud.urls.platform.test} (db ${DB_FILE})`);
+  console.log(`sandbox broker    ${broker.urls.tcp} · ${broker.urls.ws}`);
+  console.log(`\n  Open the host simulator: ${host.url}\n`);
+  console.log("Ctrl-C stops the sandbox.");
+}
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log("\nstopping the sandbox…");
+    stop().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  });
+}
+
+main().catch(async (e: unknown) => {
+  console.error("the sandbox could not start:", e instanceof Error ? e.message : e);
+  await stop().catch(() => {});
+  process.exit(1);
+});
