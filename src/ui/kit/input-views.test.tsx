@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { VNCheckbox } from "./vn-checkbox.tsx";
+import { VNExpansionTile } from "./vn-expansion-tile.tsx";
+import { VNTextField, VNTextFieldType } from "./vn-text-field.tsx";
+
+afterEach(cleanup);
+
+const count = () => screen.queryByRole("status")?.textContent ?? null;
+
+describe("over-limit field", () => {
+  it.each([
+    { typed: 43, shown: "-3" },
+    { typed: 41, shown: "-1" },
+    { typed: 40, shown: null },
+    { typed: 5, shown: null },
+  ])("with maxLength 40, typing $typed characters shows $shown", async ({ typed, shown }) => {
+    const onChanged = vi.fn();
+    render(<VNTextField type={VNTextFieldType.overLimit} maxLength={40} maxLines={1} onChanged={onChanged} />);
+    const input = screen.getByRole("textbox");
+    await userEvent.type(input, "x".repeat(typed));
+    // No hard limit: the text is kept whole.
+    expect(input).toHaveProperty("value", "x".repeat(typed));
+    expect(onChanged).toHaveBeenLastCalledWith("x".repeat(typed));
+    expect(count()).toBe(shown);
+  });
+
+  it("shows no count for a starting text over the limit until the first change", async () => {
+    render(<VNTextField type={VNTextFieldType.overLimit} maxLength={40} maxLines={1} text={"y".repeat(42)} />);
+    expect(count()).toBeNull();
+    await userEvent.type(screen.getByRole("textbox"), "z");
+    expect(count()).toBe("-3");
+  });
+
+  it("a clear field with the same limit stops input at 40 and shows no count", async () => {
+    render(<VNTextField type={VNTextFieldType.clear} maxLength={40} maxLines={1} />);
+    const input = screen.getByRole("textbox");
+    await userEvent.type(input, "x".repeat(43));
+    expect(input).toHaveProperty("value", "x".repeat(40));
+    expect(count()).toBeNull();
+  });
+});
+
+describe("password field", () => {
+  it("starts hidden and blocks copy and cut; shown, it allows both", async () => {
+    const { container } = render(
+      <VNTextField type={VNTextFieldType.password} maxLines={3} text="s3cret" hint="请输入密码" />,
+    );
+    // One line whatever maxLines says.
+    expect(container.querySelector("textarea")).toBeNull();
+    const input = screen.getByPlaceholderText("请输入密码");
+    expect(input.getAttribute("type")).toBe("password");
+    // fireEvent answers false when a handler prevented the default.
+    expect(fireEvent.copy(input)).toBe(false);
+    expect(fireEvent.cut(input)).toBe(false);
+
+    await userEvent.click(screen.getByRole("button", { name: "显示密码" }));
+    expect(input.getAttribute("type")).toBe("text");
+    expect(fireEvent.copy(input)).toBe(true);
+    expect(fireEvent.cut(input)).toBe(true);
+
+    await userEvent.click(screen.getByRole("button", { name: "隐藏密码" }));
+    expect(input.getAttribute("type")).toBe("password");
+    expect(fireEvent.copy(input)).toBe(false);
+  });
+});
+
+describe("other field rules", () => {
+  it("a clear field empties its text, hides the control and reports the empty text", async () => {
+    const onChanged = vi.fn();
+    render(<VNTextField type={VNTextFieldType.clear} maxLines={1} text="客厅" onChanged={onChanged} />);
+    await userEvent.click(screen.getByRole("button", { name: "清除" }));
+    expect(screen.getByRole("textbox")).toHaveProperty("value", "");
+    expect(screen.queryByRole("button", { name: "清除" })).toBeNull();
+    expect(onChanged).toHaveBeenLastCalledWith("");
+  });
+
+  it("a number field keeps only the digits of a paste", async () => {
+    render(<VNTextField keyboardType="number" maxLines={1} />);
+    const input = screen.getByRole("textbox");
+    await userEvent.click(input);
+    await userEvent.paste("1a2-3 4");
+    expect(input).toHaveProperty("value", "1234");
+  });
+});
+
+describe("checkbox", () => {
+  it.each([
+    { value: false, reported: true },
+    { value: true, reported: false },
+    { value: null, reported: false },
+  ])("a tap on value $value reports $reported", async ({ value, reported }) => {
+    const onChanged = vi.fn();
+    render(<VNCheckbox value={value} onChanged={onChanged} />);
+    await userEvent.click(screen.getByRole("checkbox"));
+    expect(onChanged.mock.calls).toEqual([[reported]]);
+  });
+
+  it("without onChanged ignores taps", async () => {
+    render(<VNCheckbox value />);
+    expect(screen.getByRole("checkbox")).toHaveProperty("disabled", true);
+  });
+});
+
+describe("expansion tile", () => {
+  it("builds no children while closed; a controlled tile ignores head taps but not its checkbox", async () => {
+    const onExpansionChanged = vi.fn();
+    const tile = (expanded: boolean) => (
+      <VNExpansionTile title="生效时间" controlled expanded={expanded} onExpansionChanged={onExpansionChanged}>
+        <span>时间段</span>
+      </VNExpansionTile>
+    );
+    const { rerender } = render(tile(false));
+    expect(screen.queryByText("时间段")).toBeNull();
+
+    await userEvent.click(screen.getByText("生效时间"));
+    expect(screen.queryByText("时间段")).toBeNull();
+    expect(onExpansionChanged).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole("checkbox"));
+    expect(screen.getByText("时间段")).toBeTruthy();
+    expect(onExpansionChanged.mock.calls).toEqual([[true]]);
+
+    // The owner catching up with the same state changes nothing more.
+    rerender(tile(true));
+    expect(onExpansionChanged.mock.calls).toEqual([[true]]);
+    rerender(tile(false));
+    expect(onExpansionChanged.mock.calls).toEqual([[true], [false]]);
+  });
+});
