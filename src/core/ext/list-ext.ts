@@ -16,13 +16,14 @@ export const ListExt = {
     return list[Math.min(list.length - 1, Math.floor(next() * list.length))] as T;
   },
 
-  /** Consecutive chunks of 10; an empty list gives one empty chunk. */
-  splitList<T>(list: readonly T[]): T[][] {
+  /** Consecutive chunks of `size` (10 by default), the last holding the rest; an empty list gives one empty chunk. */
+  splitList<T>(list: readonly T[], size: number = CHUNK): T[][] {
+    if (!Number.isInteger(size) || size < 1) throw new RangeError(`Chunk size must be a positive integer: ${size}`);
     const chunks: T[][] = [];
     let start = 0;
-    while (start + CHUNK < list.length) {
-      chunks.push(list.slice(start, start + CHUNK));
-      start += CHUNK;
+    while (start + size < list.length) {
+      chunks.push(list.slice(start, start + size));
+      start += size;
     }
     chunks.push(list.slice(start));
     return chunks;

@@ -17,8 +17,23 @@ describe("maskText", () => {
     ["case of the name", "Refresh_Token=r", `Refresh_Token=${MASK}`],
     ["longer names are not cut", "designer=x signed=y assign: z", "designer=x signed=y assign: z"],
     ["JSON text with a quoted value holding blanks", '"psk":"a b,c"', `"psk":"${MASK}"`],
+    [
+      "escaped JSON whose value holds an escaped quote",
+      JSON.stringify({ p: JSON.stringify({ sign: 'a"b', n: 1 }) }),
+      JSON.stringify({ p: JSON.stringify({ sign: MASK, n: 1 }) }),
+    ],
+    [
+      "escaped JSON whose value holds backslashes",
+      JSON.stringify({ p: JSON.stringify({ sign: "c:\\d\\", n: 1 }) }),
+      JSON.stringify({ p: JSON.stringify({ sign: MASK, n: 1 }) }),
+    ],
   ])("%s", (_name, input, expected) => {
     expect(maskText(input)).toBe(expected);
+  });
+
+  it("gets through an unclosed escaped value with a long run of backslashes", () => {
+    const run = "\\".repeat(48);
+    expect(maskText(`\\"sign\\":\\"${run}x`)).toBe(`\\"sign\\":${MASK}"${run}x`);
   });
 
   it("masks further names on request and phone numbers only when asked", () => {

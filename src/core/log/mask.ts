@@ -62,10 +62,12 @@ function keyPattern(keys: readonly string[]): RegExp {
   const names = [...new Set(keys)].sort((a, b) => b.length - a.length).map(escapeRe);
   return new RegExp(
     // optional opening quote (also an escaped one inside a JSON text), the name, its closing quote,
-    // ":" or "=", then the value: a quoted text, an escaped-quoted text or a bare run
+    // ":" or "=", then the value: an escaped-quoted text, a quoted text, a single-quoted text or a
+    // bare run. The escaped-quoted text is read in units that cannot split a run of backslashes two
+    // ways (that would backtrack exponentially on a long run) and that skip an escaped inner quote.
     String.raw`(\\?["']?)(?<![\w-])(` +
       names.join("|") +
-      String.raw`)(\\?["']?)(\s*[:=]\s*)(\\"(?:[^"\\]|\\(?!")|\\\\)*\\"|"(?:[^"\\]|\\.)*"|'[^']*'|[^\s&,;}\]"'<>]+)`,
+      String.raw`)(\\?["']?)(\s*[:=]\s*)(\\"(?:[^"\\]|\\[^"\\]|\\\\(?:[^"\\]|\\.))*\\"|"(?:[^"\\]|\\.)*"|'[^']*'|[^\s&,;}\]"'<>]+)`,
     "gi",
   );
 }
