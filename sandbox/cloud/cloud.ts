@@ -18,7 +18,7 @@ export interface CloudOptions {
   settings?: CloudSettings;
   /** The cloud's clock, ms since the epoch (timestamps, token expiry). */
   now?: () => number;
-  /** Endpoints besides those of the endpoints folder (tests). */
+  /** Endpoints besides those of the endpoints folder (tests); they win over a loaded one on the same path. */
   endpoints?: Endpoint[];
 }
 
@@ -75,7 +75,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
   const faults = new Faults();
   let broker: Publisher | null = null;
 
-  const routes = [...(await loadEndpoints()), ...(options.endpoints ?? [])].map(toRoute);
+  const routes = [...(options.endpoints ?? []), ...(await loadEndpoints())].map(toRoute);
 
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
   const app = Fastify({

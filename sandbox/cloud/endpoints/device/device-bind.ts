@@ -1,0 +1,48 @@
+import { md5 } from "@noble/hashes/legacy.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { defineEndpoint } from "../../endpoint.ts";
+import { readId } from "../../json.ts";
+import { roleIn } from "../../db/records.ts";
+import { netSql, SEED_TYPES } from "../net-support.ts";
+
+const APP_GATEWAY = 2;
+
+/** Binds a device to a house; an app gateway must prove its access key (token = md5 of it). */
+export default defineEndpoint({
+  service: "main",
+  method: "POST",
+  path: "/gw/api/smarthome/app/device/bind",
+  auth: "signed",
+  handler: (ctx) => {
+    const houseId = readId(ctx.body, "houseId");
+    const deviceId = ctx.body.deviceId;
+    if (houseId === null || typeof deviceId !== "string" || deviceId === "") return ctx.fail("400", "参数错误");
+    const role = roleIn(ctx.db, houseId, ctx.user());
+    if (role === null) return ctx.fail("HOUSE_NOT_FOUND", "家庭不存在");
+    if (role < 64) return ctx.fail("NO_PERMISSION", "无权限");
+    const sql = netSql(ctx.db);
+    let type = SEED_TYPES[1002]!;
+    let productId = 1002;
+    if (ctx.body.deviceType === APP_GATEWAY) {
+      const gw = sql.prepare("SELECT * FROM app_gateways WHERE gateway_id = ?").get(deviceId) as
+        { access_key: string | null; device_type: string | null; product_id: bigint | null } | undefined;
+      const token = ctx.body.token;
+      if (!gw?.access_key || typeof token !== "string" || bytesToHex(md5(utf8ToBytes(gw.access_key))) !== token)
+        return ctx.fail("DEVICE_TOKEN_INVALID", "设备token无效");
+      type = gw.device_type ?? type;
+      productId = Number(gw.product_id ?? 0n);
+    }
+    const taken = ctx.db.sql.prepare("SELECT house_id FROM devices WHERE device_id = ?").get(deviceId);
+    if (taken) return ctx.fail("DEVICE_BOUND", "设备已被绑定");
+    const next = ctx.db.sql.prepare("SELECT COALESCE(MAX(user_device_id), 50000) + 1 AS id FROM devices").get() as {
+      id: bigint;
+    };
+    ctx.db.sql
+      .prepare(
+        `INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online)
+         VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, 1)`,
+      )
+      .run(next.id, deviceId, houseId, ctx.user(), deviceId, productId, "新设备", type);
+    return ctx.ok({ userDeviceId: next.id });
+  },
+});

@@ -1,0 +1,27 @@
+import { defineEndpoint } from "../../endpoint.ts";
+import { didsOf, netSql } from "../net-support.ts";
+
+/** Arms or disarms the listed devices under one gateway. */
+export default defineEndpoint({
+  service: "main",
+  method: "POST",
+  path: "/gw/api/smarthome/app/device/guard",
+  auth: "signed",
+  handler: (ctx) => {
+    const { gateWayDeviceId, guardModelReqs } = ctx.body;
+    if (typeof gateWayDeviceId !== "string" || !Array.isArray(guardModelReqs)) return ctx.fail("400", "参数错误");
+    const mine = didsOf(ctx.db, ctx.user());
+    if (!mine.has(gateWayDeviceId)) return ctx.fail("DEVICE_NOT_FOUND", "网关不存在");
+    const write = netSql(ctx.db).prepare(
+      "INSERT INTO guard_states (did, guard, update_time) VALUES (?, ?, ?) ON CONFLICT(did) DO UPDATE SET guard = excluded.guard, update_time = excluded.update_time",
+    );
+    for (const req of guardModelReqs as unknown[]) {
+      const { did, guardStatus } = (req ?? {}) as { did?: unknown; guardStatus?: unknown };
+      if (typeof did !== "string" || typeof guardStatus !== "boolean") return ctx.fail("400", "guardModelReqs格式错误");
+      if (!mine.has(did)) return ctx.fail("DEVICE_NOT_FOUND", "设备不存在");
+    }
+    for (const req of guardModelReqs as { did: string; guardStatus: boolean }[])
+      write.run(req.did, req.guardStatus ? 1 : 0, ctx.now());
+    return ctx.ok(null);
+  },
+});

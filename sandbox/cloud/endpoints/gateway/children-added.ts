@@ -1,0 +1,31 @@
+import { defineEndpoint } from "../../endpoint.ts";
+
+/** New children of a bound app gateway: each child becomes a device of the gateway's house. */
+export default defineEndpoint({
+  service: "iot",
+  method: "POST",
+  path: "/message/{gatewayId}/urn:kelvo:device/children-added",
+  auth: "signed",
+  handler: (ctx) => {
+    const gatewayId = decodeURIComponent(ctx.params.gatewayId ?? "");
+    const { did, timestamp, children } = ctx.body;
+    if (did !== gatewayId || typeof timestamp !== "number" || !Array.isArray(children))
+      return ctx.fail("400", "参数错误");
+    const gw = ctx.db.sql.prepare("SELECT house_id FROM devices WHERE device_id = ?").get(gatewayId) as
+      { house_id: bigint } | undefined;
+    if (!gw) return ctx.fail("GATEWAY_NOT_BOUND", "网关未绑定");
+    const insert = ctx.db.sql.prepare(
+      `INSERT OR IGNORE INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online, parent_id)
+       VALUES ((SELECT COALESCE(MAX(user_device_id), 50000) + 1 FROM devices), ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?)`,
+    );
+    for (const child of children as unknown[]) {
+      const c = (child ?? {}) as Record<string, unknown>;
+      const childId = c.did ?? c["device-id"];
+      if (typeof childId !== "string" || childId === "") return ctx.fail("400", "子设备缺少did");
+      const productId = typeof c["product-id"] === "number" ? c["product-id"] : 0;
+      const type = typeof c["device-type"] === "string" ? c["device-type"] : "";
+      insert.run(childId, gw.house_id, ctx.user(), childId, productId, "子设备", type, gatewayId);
+    }
+    return ctx.ok(null, { success: true });
+  },
+});

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  computeSign,
+  SEED_ACCOUNT,
+  SEED_HOUSES,
+  SEED_PEERS,
+  startCloud,
+  writeJson,
+  type SandboxCloud,
+} from "../../index.ts";
+
+const P = "/gw/api/smarthome/app";
+const NOW = Date.UTC(2026, 0, 1);
+const { home, parents } = SEED_HOUSES;
+const A = SEED_ACCOUNT.customerId; // creator of home, admin of parents
+const B = SEED_PEERS.admin.customerId; // admin of home, creator of parents
+const C = SEED_PEERS.member.customerId; // member of home
+
+let cloud: SandboxCloud;
+beforeAll(async () => {
+  cloud = await startCloud({ ports: "ephemeral", now: () => NOW });
+});
+afterAll(() => cloud.close());
+
+async function call(as: bigint, path: string, body: unknown): Promise<{ code: unknown; data: unknown }> {
+  const keys = cloud.settings.env.test;
+  const timestamp = String(NOW);
+  const res = await fetch(cloud.urls.main.test + P + path, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      appKey: keys.appKey,
+      timestamp,
+      version: "1.0.0",
+      sign: computeSign(P + path, timestamp, keys.secretKey),
+      xtoken: cloud.db.issueTokens(as, NOW).accessToken,
+    },
+    body: writeJson(body),
+  });
+  return (await res.json()) as { code: unknown; data: unknown };
+}
+
+const post = async (as: bigint, path: string, body: unknown) => String((await call(as, path, body)).code);
+
+describe("house, member and room rules", () => {
+  it.each([
+    ["a member renames a house", C, "/house/update/name", { houseId: home, name: "x" }, "NO_PERMISSION"],
+    ["an administrator deletes a house", B, "/house/delete", { houseId: home }, "NO_PERMISSION"],
+    ["an outsider lists the members", C, "/house/share/member/list", { houseId: parents }, "HOUSE_NOT_FOUND"],
+    [
+      "an administrator invites an administrator",
+      A,
+      "/house/share/qrcode",
+      { houseId: parents, role: 64 },
+      "NO_PERMISSION",
+    ],
+    ["an invitation with the creator's role", B, "/house/share/qrcode", { houseId: parents, role: 127 }, "400"],
+    ["the creator leaves", A, "/house/share/member/delete", { houseId: home, targetUid: A }, "NO_PERMISSION"],
+    [
+      "an administrator removes an administrator",
+      A,
+      "/house/share/member/delete",
+      { houseId: parents, targetUid: B },
+      "NO_PERMISSION",
+    ],
+    [
+      "the creator's role is changed",
+      A,
+      "/house/share/member/update",
+      { houseId: home, targetUid: A, role: 4 },
+      "NO_PERMISSION",
+    ],
+    [
+      "a room name already in the house",
+      A,
+      "/room/create/batch",
+      { houseId: home, rooms: [{ name: "客厅" }] },
+      "ROOM_NAME_EXISTS",
+    ],
+    [
+      "the same new name twice",
+      A,
+      "/room/create/batch",
+      { houseId: home, rooms: [{ name: "x" }, { name: "x" }] },
+      "ROOM_NAME_EXISTS",
+    ],
+    ["a room of another house", A, "/room/delete", { houseId: home, roomId: 30012n }, "ROOM_NOT_FOUND"],
+    ["the all-devices room is deleted", A, "/room/delete", { houseId: home, roomId: 30001n }, "NO_PERMISSION"],
+    ["a config that is no object", A, "/room/update", { houseId: home, roomId: 30004n, config: "[1]", type: 0 }, "400"],
+    [
+      "a device order of texts",
+      A,
+      "/room/device/sort",
+      { houseId: home, roomId: 30004n, type: 0, deviceSequence: ["a"] },
+      "400",
+    ],
+    ["a member leaves", C, "/house/share/member/delete", { houseId: home, targetUid: C }, "0"],
+  ])("refuses or allows: %s", async (_, as, path, body, code) => {
+    expect(await post(as, path, body)).toBe(code);
+  });
+
+  it("an invitation admits once; the unassigned room keeps its own device order", async () => {
+    const inviteRsp = await call(B, "/house/share/qrcode", { houseId: parents, role: 4 });
+    const invitationId = (inviteRsp.data as { invitationId: string }).invitationId;
+    expect(await post(C, "/house/share/member/create", { invitationId })).toBe("0");
+    expect(await post(C, "/house/share/member/create", { invitationId })).toBe("MEMBER_EXISTS");
+
+    expect(await post(A, "/room/device/sort", { houseId: home, roomId: 0, type: 2, deviceSequence: [40004] })).toBe(
+      "0",
+    );
+    const order = await call(A, "/room/device/sort/get", { houseId: home, roomId: 0, type: 2 });
+    expect(order.data).toEqual({ deviceSequence: [40004] });
+  });
+});

@@ -1,0 +1,14 @@
+import { defineEndpoint } from "../../endpoint.ts";
+import { definitionOf, productOfType } from "./spec-data.ts";
+
+/** Definitions of several device types ("type": joined by ","); unknown types are left out. */
+export default defineEndpoint({
+  service: "platform",
+  method: "GET",
+  path: "/kspec/v1/instances",
+  auth: "none",
+  handler: (ctx) => {
+    const types = (ctx.query.type ?? "").split(",").filter((t) => t !== "" && productOfType(t) !== null);
+    return ctx.ok({ instances: types.map((t) => ({ lifecycle: "released", definition: definitionOf(t) })) });
+  },
+});

@@ -1,0 +1,145 @@
+// Shared state and fixed data of the device, sharing, security, gateway, catalogue, spec and
+// account endpoints. Not an endpoint itself: the loader finds no endpoint in it.
+import { readFileSync } from "node:fs";
+import type { CloudDb } from "../db/cloud-db.ts";
+import { devicesOfHouse, roleIn } from "../db/records.ts";
+import { SANDBOX_SETTINGS_FILE } from "../settings.ts";
+
+export default [];
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS device_shares (
+  share_id       INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_device_id INTEGER NOT NULL,
+  owner_uid      INTEGER NOT NULL,
+  share_uid      INTEGER NOT NULL,
+  status         INTEGER NOT NULL DEFAULT 0,
+  ctime          INTEGER NOT NULL,
+  UNIQUE (user_device_id, share_uid)
+);
+CREATE TABLE IF NOT EXISTS guard_states (
+  did         TEXT PRIMARY KEY,
+  guard       INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS app_gateways (
+  gateway_id  TEXT PRIMARY KEY,
+  customer_id INTEGER NOT NULL,
+  device_type TEXT,
+  product_id  INTEGER,
+  access_key  TEXT
+);
+`;
+
+const ready = new WeakSet<CloudDb>();
+
+/** The tables of these endpoints, made on first use in each database. */
+export function netSql(db: CloudDb) {
+  if (!ready.has(db)) {
+    db.sql.exec(TABLES);
+    // share ids start high so that readers must keep them as 64-bit integers
+    db.sql
+      .prepare("INSERT OR IGNORE INTO sqlite_sequence (name, seq) VALUES ('device_shares', 9007199254740992)")
+      .run();
+    ready.add(db);
+  }
+  return db.sql;
+}
+
+type Row = Record<string, unknown>;
+
+/** A device of any house with the house's id, or undefined. */
+export function deviceByUserDeviceId(db: CloudDb, userDeviceId: bigint) {
+  const row = db.sql.prepare("SELECT house_id FROM devices WHERE user_device_id = ?").get(userDeviceId) as
+    Row | undefined;
+  if (!row) return undefined;
+  const houseId = row.house_id as bigint;
+  const device = devicesOfHouse(db, houseId).find((d) => d.userDeviceId === userDeviceId);
+  return device && { device, houseId };
+}
+
+/** The caller's role in the house of a device, or null. */
+export function roleForDevice(db: CloudDb, userDeviceId: bigint, customerId: bigint): number | null {
+  const found = deviceByUserDeviceId(db, userDeviceId);
+  return found ? roleIn(db, found.houseId, customerId) : null;
+}
+
+/** Device ids (did) of every house the customer belongs to. */
+export function didsOf(db: CloudDb, customerId: bigint): Set<string> {
+  const rows = db.sql
+    .prepare(
+      `SELECT d.device_id FROM devices d JOIN house_members m ON m.house_id = d.house_id WHERE m.customer_id = ?`,
+    )
+    .all(customerId) as Row[];
+  return new Set(rows.map((r) => r.device_id as string));
+}
+
+export function shareJson(db: CloudDb, share: Row) {
+  const found = deviceByUserDeviceId(db, share.user_device_id as bigint);
+  const product = found?.device.product;
+  return {
+    product: {
+      protocol: product?.protocol ?? "",
+      productId: product?.productId ?? 0n,
+      icon: product?.icon ?? "",
+      name: found?.device.name ?? "",
+      description: product?.name ?? "",
+      configNetModel: product?.configNetModel ?? "",
+    },
+    share: {
+      shareId: share.share_id as bigint,
+      userDeviceId: share.user_device_id as bigint,
+      shareUid: share.share_uid as bigint,
+      ownerUid: share.owner_uid as bigint,
+      status: Number(share.status),
+      ctime: share.ctime as bigint,
+    },
+    userDeviceId: share.user_device_id as bigint,
+  };
+}
+
+/** The profile of a customer as the account service writes it. */
+export function personalInfo(db: CloudDb, customerId: bigint) {
+  const c = db.sql.prepare("SELECT * FROM customers WHERE customer_id = ?").get(customerId) as Row | undefined;
+  if (!c) return null;
+  return {
+    id: c.customer_id as bigint,
+    bid: String(c.customer_id),
+    name: null,
+    nickname: (c.nickname as string | null) ?? null,
+    gender: (c.gender as string | null) ?? null,
+    mobile: c.phone as string,
+    avatar: (c.avatar as string | null) ?? null,
+    ageGroup: null,
+  };
+}
+
+export function customerByPhone(db: CloudDb, phone: string): bigint | null {
+  const row = db.sql.prepare("SELECT customer_id FROM customers WHERE phone = ?").get(phone) as Row | undefined;
+  return row ? (row.customer_id as bigint) : null;
+}
+
+interface FileSettings {
+  oauth: { clientId: string; clientSecret: string };
+  location: { key: string; secret: string };
+}
+
+let fileSettings: FileSettings | null = null;
+
+/** The OAuth client and the location-service key of the sandbox build settings. */
+export function sandboxSettings(): FileSettings {
+  return (fileSettings ??= JSON.parse(readFileSync(SANDBOX_SETTINGS_FILE, "utf8")) as FileSettings);
+}
+
+/** Device types of the seeded devices, by product id. */
+export const SEED_TYPES: Record<number, string> = {
+  1001: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
+  1002: "urn:vantorel-spec:device:light:0000A002:vantorel-l1:1",
+  1003: "urn:vantorel-spec:device:outlet:0000A003:vantorel-p1:1",
+  1004: "urn:vantorel-spec:device:lock:0000A004:vantorel-k1:1",
+  1005: "urn:vantorel-spec:device:light:group:0000A005:vantorel-g1:1",
+  1006: "urn:vantorel-spec:device:magnet-sensor:0000A006:vantorel-s1:1",
+};
+
+export const SCREEN_PRODUCT_ID = 14775695;
+export const PICTURES = "http://127.0.0.1:18740/pictures";

@@ -1,0 +1,53 @@
+import { defineEndpoint } from "../../endpoint.ts";
+import { PICTURES, SCREEN_PRODUCT_ID } from "../net-support.ts";
+
+const product = (id: number, productId: number, productName: string, configNetModel: string, model: string) => ({
+  id,
+  productId,
+  productName,
+  productPic: `${PICTURES}/${productId}.png`,
+  model,
+  configNetworkType: null,
+  configNetModel,
+  apConfigName: configNetModel === "1" ? `vantorel-${model}` : null,
+});
+
+/** The add-device catalogue: two kinds; the first holds the control screen category. */
+const CATALOGUE = {
+  category: [
+    {
+      categoryId: 1,
+      categoryName: "全屋智能",
+      groupId: 1,
+      categorys: [
+        {
+          categoryId: 11,
+          categoryName: "中控屏",
+          groupId: 1,
+          products: [product(1, SCREEN_PRODUCT_ID, "智能中控屏", "9", "k3")],
+        },
+        { categoryId: 12, categoryName: "网关", groupId: 1, products: [product(2, 1001, "智能网关", "1", "gw01")] },
+      ],
+    },
+    {
+      categoryId: 2,
+      categoryName: "照明与电工",
+      groupId: 2,
+      categorys: [
+        { categoryId: 21, categoryName: "灯", groupId: 2, products: [product(3, 1002, "智能灯", "3", "l1")] },
+        { categoryId: 22, categoryName: "插座", groupId: 2, products: [product(4, 1003, "智能插座", "2", "p1")] },
+      ],
+    },
+  ],
+};
+
+export default defineEndpoint({
+  service: "main",
+  method: "POST",
+  path: "/gw/api/smarthome/app/product/category",
+  auth: "signed",
+  handler: (ctx) => {
+    if (typeof ctx.body.namespace !== "string") return ctx.fail("400", "namespace不能为空");
+    return ctx.ok(ctx.body.namespace === "obrun-spec" ? CATALOGUE : { category: [] });
+  },
+});

@@ -1,0 +1,13 @@
+export { RestClient, copyMap, withoutEmpty, listData, rawData, pathSegment, type JsonMap } from "./rest-client.ts";
+export { HouseClient } from "./house-client.ts";
+export { DeviceV3Client, type JsonId } from "./device-v3-client.ts";
+export { DeviceClient } from "./device-client.ts";
+export { ProductV3Client } from "./product-v3-client.ts";
+export { ProductClient } from "./product-client.ts";
+export { ProductKelvoClient } from "./product-kelvo-client.ts";
+export { InstanceClient } from "./instance-client.ts";
+export { PersonClient, type RefreshTokenQuery } from "./person-client.ts";
+export { PersonV3Client } from "./person-v3-client.ts";
+export { CommonClient } from "./common-client.ts";
+export { GatewayClient } from "./gateway-client.ts";
+export { ADClient } from "./ad-client.ts";

@@ -1,0 +1,34 @@
+import { md5 } from "@noble/hashes/legacy.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { buildSettings } from "@/core/config/build-settings.ts";
+
+/** The geocoder's path; the only path that is ever signed. */
+export const GEOCODER_PATH = "/ws/geocoder/v1/";
+
+export type MapQuery = Record<string, string | number>;
+
+export interface MapServiceKeys {
+  /** The web-service key, sent as "key". */
+  key: string;
+  /** The signing secret: never sent, never logged. */
+  secret: string;
+}
+
+const settingsKeys = (): MapServiceKeys => ({ key: buildSettings.location.key, secret: buildSettings.location.secret });
+
+/** Signing of the location web service's queries. */
+export const TMapUtils = {
+  /**
+   * Adds "key" and "sig" to `query` and returns it: sig is the lower-case hex MD5 of the geocoder
+   * path, "?", the entries sorted by name as name=value joined by "&" (unencoded) and the secret.
+   */
+  calcGetSig(query: MapQuery, keys: MapServiceKeys = settingsKeys()): MapQuery {
+    query.key = keys.key;
+    const joined = Object.keys(query)
+      .sort()
+      .map((name) => `${name}=${String(query[name])}`)
+      .join("&");
+    query.sig = bytesToHex(md5(utf8ToBytes(`${GEOCODER_PATH}?${joined}${keys.secret}`)));
+    return query;
+  },
+} as const;

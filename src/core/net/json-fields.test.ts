@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { DataParseError, JsonFields, JsonValue, listOf, parseJson, stringifyJson } from "./index.ts";
+
+const obj = (text: string) => JsonFields.of(parseJson(text));
+
+describe("JsonFields", () => {
+  it("reads ids as bigint without loss, small integers as numbers", () => {
+    const f = obj('{"houseId":9223372036854775807,"role":64,"lat":30,"lng":120.5,"ids":[1,18446744073709551]}');
+    expect(f.id("houseId")).toBe(9223372036854775807n);
+    expect(f.int("role")).toBe(64);
+    expect([f.real("lat"), f.real("lng")]).toEqual([30, 120.5]);
+    expect(f.list("ids", JsonValue.id)).toEqual([1n, 18446744073709551n]);
+  });
+
+  it.each<[string, (f: JsonFields) => unknown]>([
+    ['{"role":1.0}', (f) => f.int("role")],
+    ['{"role":1e2}', (f) => f.int("role")],
+    ['{"role":9007199254740993}', (f) => f.int("role")],
+    ['{"role":"64"}', (f) => f.int("role")],
+    ['{"houseId":9223372036854775808}', (f) => f.id("houseId")],
+    ['{"houseId":1.5}', (f) => f.id("houseId")],
+    ['{"name":null}', (f) => f.str("name")],
+    ["{}", (f) => f.str("name")],
+    ['{"name":5}', (f) => f.optStr("name")],
+    ['{"rooms":{}}', (f) => f.list("rooms", JsonValue.str)],
+    ['{"rooms":[1]}', (f) => f.list("rooms", JsonValue.str)],
+    ['{"flag":1}', (f) => f.bool("flag")],
+  ])("refuses %s", (text, get) => {
+    expect(() => get(obj(text))).toThrow(DataParseError);
+  });
+
+  it("gives null for optional keys that are missing or null", () => {
+    const f = obj('{"a":null}');
+    expect([f.optStr("a"), f.optInt("b"), f.optId("a"), f.optList("a", JsonValue.int), f.optObj("b")]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it("refuses a non-object and a non-list", () => {
+    expect(() => JsonFields.of(parseJson("[]"))).toThrow(DataParseError);
+    expect(() => listOf(JsonValue.int)(parseJson("{}"))).toThrow(DataParseError);
+  });
+
+  it("writes ids and kept lexemes back as JSON integers", () => {
+    expect(stringifyJson({ id: 9223372036854775807n, v: parseJson("1.0") })).toBe('{"id":9223372036854775807,"v":1.0}');
+  });
+});

@@ -1,0 +1,84 @@
+// Test support: the sandbox cloud on free ports with an HTTP client and environment table pointed at it.
+import { buildSettings, withBaseUrls, type BuildSettings, type EnvName } from "@/core/config/build-settings.ts";
+import { NetCst } from "@/core/const/index.ts";
+import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
+import { setAppClock, systemClock } from "@/core/time/index.ts";
+import { FakeClock } from "@/testing/fake-clock.ts";
+import { cloudListeners, LOOPBACK } from "../../../sandbox/ports.ts";
+import { SEED_ACCOUNT, startCloud, type SandboxCloud } from "../../../sandbox/cloud/index.ts";
+import type { Endpoint } from "../../../sandbox/cloud/endpoint.ts";
+import { setAccessTokenProvider } from "./access-token.ts";
+import { ApiHttpClient } from "./api-http-client.ts";
+import { nodeConnections } from "@/platform/node/http-connections.ts";
+import { setConnectionFactory } from "./proxy/connection.ts";
+
+export interface NetSandbox {
+  cloud: SandboxCloud;
+  clock: FakeClock;
+  settings: BuildSettings;
+  table: NetCst;
+  http: ApiHttpClient;
+  store: KeyValueStore;
+  /** The environment name the host reports; a function that never settles stands for a silent host. */
+  hostEnv: { name: string | (() => Promise<string>) };
+  /** The signed-in user's access token; null signs out. */
+  token: { value: string | null };
+  /** How far the cloud's clock runs ahead of the app's. */
+  cloudSkew: { ms: number };
+  /** A fresh access token of the seeded account. */
+  signIn(): string;
+  close(): Promise<void>;
+}
+
+// (a plain call of `NetCst.use` reads as a React hook to the linter)
+const installTable: (table: NetCst | null) => void = NetCst.use.bind(NetCst);
+
+export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: EnvName } = {}): Promise<NetSandbox> {
+  const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
+  setAppClock(clock);
+  setConnectionFactory(nodeConnections);
+  const cloudSkew = { ms: 0 };
+  const cloud = await startCloud({
+    ports: "ephemeral",
+    now: () => clock.now() + cloudSkew.ms,
+    endpoints: options.endpoints,
+  });
+  const fixed = cloudListeners();
+  const moves: Record<string, string> = {};
+  cloud.listeners.forEach((l, i) => (moves[`${LOOPBACK}:${fixed[i]!.port}`] = `${LOOPBACK}:${l.port}`));
+  const settings = withBaseUrls(buildSettings, moves);
+  const hostEnv: NetSandbox["hostEnv"] = { name: options.env ?? "test" };
+  const table = new NetCst({
+    settings,
+    store: { read: () => null },
+    requestEnv: () => (typeof hostEnv.name === "string" ? Promise.resolve(hostEnv.name) : hostEnv.name()),
+  });
+  installTable(table);
+  const store = await KeyValueStore.open(new MemoryFiles());
+  const http = new ApiHttpClient({ environment: () => table, store: () => store });
+  ApiHttpClient.install(http);
+  const token: NetSandbox["token"] = { value: null };
+  setAccessTokenProvider(() => token.value);
+  return {
+    cloud,
+    clock,
+    settings,
+    table,
+    http,
+    store,
+    hostEnv,
+    token,
+    cloudSkew,
+    signIn() {
+      token.value = cloud.db.issueTokens(SEED_ACCOUNT.customerId, clock.now()).accessToken;
+      return token.value;
+    },
+    async close() {
+      await cloud.close();
+      setAccessTokenProvider(() => null);
+      ApiHttpClient.install(null);
+      installTable(null);
+      setAppClock(systemClock);
+    },
+  };
+}

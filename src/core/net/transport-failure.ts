@@ -1,0 +1,42 @@
+import { isAxiosError, isCancel } from "axios";
+import type { Connection } from "./proxy/connection.ts";
+import type { TransportFailure, TransportFailureKind } from "./rsp.ts";
+
+const CERTIFICATE_CODES = new Set([
+  "CERT_HAS_EXPIRED",
+  "CERT_NOT_YET_VALID",
+  "CERT_UNTRUSTED",
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "ERR_TLS_CERT_ALTNAME_INVALID",
+]);
+
+function codeOf(error: unknown): string | null {
+  let e: unknown = error;
+  for (let depth = 0; depth < 4 && e; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === "string" && !code.startsWith("ERR_BAD_")) return code;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return null;
+}
+
+/** Sorts an error of the transport into the failure table's kinds. */
+export function classifyTransportError(error: unknown, connection: Connection | null): TransportFailure {
+  if (isCancel(error)) return { kind: "cancel" };
+  const refined = connection?.failureKind?.(error);
+  if (refined) return { kind: refined };
+  if (isAxiosError(error) && error.response) return { kind: "badResponse", status: error.response.status };
+  const code = codeOf(error);
+  let kind: TransportFailureKind = "unknown";
+  if (code === "ERR_CANCELED") kind = "cancel";
+  // the browser's single time limit covers the whole exchange: counted as no answer in time
+  else if (code === "ECONNABORTED") kind = "receiveTimeout";
+  else if (code === "ETIMEDOUT") kind = "connectionTimeout";
+  else if (code !== null && CERTIFICATE_CODES.has(code)) kind = "badCertificate";
+  else if (code === "ENV_UNAVAILABLE") kind = "connectionError";
+  return { kind };
+}

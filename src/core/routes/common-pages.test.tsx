@@ -1,0 +1,174 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ReactNode } from "react";
+import { Controller, Get, setFrameScheduler } from "@/core/di/index.ts";
+import {
+  AppLifecycleObserver,
+  HybridApp,
+  HybridExt,
+  HybridNavigator,
+  pageRoute,
+  useHybridRoute,
+  type RouteTable,
+} from "@/core/hybrid/index.ts";
+import { setSessionLogout } from "@/core/pages/index.ts";
+import { appClock, setAppClock } from "@/core/time/index.ts";
+import { FakeClock } from "@/testing/fake-clock.ts";
+import { CommonPages } from "./common-pages.tsx";
+import { PlaceholderPages } from "./placeholder-pages.tsx";
+
+class PageLogic extends Controller {}
+class SheetLogic extends Controller {}
+
+function DetailPage() {
+  Get.put(new PageLogic());
+  return <p>detail</p>;
+}
+
+function SheetBody() {
+  Get.put(new SheetLogic());
+  const route = useHybridRoute();
+  return (
+    <button type="button" onClick={() => route?.pop("picked")}>
+      pick
+    </button>
+  );
+}
+
+class TestApp extends HybridApp {
+  get routes(): RouteTable {
+    return {
+      main: (s) => pageRoute(s, () => <p>main page</p>),
+      detail: (s) => pageRoute(s, () => <DetailPage />),
+      ...CommonPages.commonRoutes,
+      ...PlaceholderPages.routes,
+    };
+  }
+  appBuilder(child: ReactNode) {
+    return <div data-shell="">{child}</div>;
+  }
+}
+
+let clock: FakeClock;
+let nav: HybridNavigator;
+const originalClock = appClock();
+
+beforeEach(async () => {
+  clock = new FakeClock();
+  setAppClock(clock);
+  setFrameScheduler((cb) => appClock().setTimeout(cb, 16));
+  Get.reset();
+  nav = new HybridNavigator();
+  HybridNavigator.useInstance(nav);
+  nav.addGlobalObserver(new AppLifecycleObserver());
+  render(new TestApp().build(nav));
+  await step(() => void nav.push("main"), 400);
+});
+afterEach(() => {
+  cleanup();
+  setSessionLogout(null);
+  setFrameScheduler(null);
+  HybridNavigator.useInstance(null);
+  setAppClock(originalClock);
+});
+
+async function step(action: () => void, ms = 0): Promise<void> {
+  await act(async () => {
+    action();
+    await clock.advance(ms);
+  });
+}
+
+const routeLayer = (name: string) => document.querySelector<HTMLElement>(`[data-route="${name}"]`);
+const barrier = (kind: "dialog" | "sheet") => document.querySelector<HTMLElement>(`[data-barrier="${kind}"]`)!;
+
+describe("shared routes", () => {
+  it("builds every shared route for the membership test without arguments, and that changes no current route", () => {
+    for (const name of ["web", "bottomSheet", "dialog", "authDialog"]) expect(nav.isModuleRoute(name)).toBe(true);
+    expect(Object.keys(CommonPages.commonRoutes)).toEqual(["web", "bottomSheet", "dialog", "authDialog"]);
+    expect(nav.isModuleRoute("native/RN")).toBe(false);
+    expect(Get.route).toBe(nav.snapshot()[0]!.route);
+  });
+
+  it('"dialog" without arguments shows an empty box behind a dismissible black 54 % barrier with a 300 ms ease-out-quad fade', async () => {
+    await step(() => void nav.push("dialog"), 300);
+    expect(routeLayer("dialog")!.querySelector("[data-empty-box]")).not.toBeNull();
+    expect(barrier("dialog").parentElement!.style.background).toBe("rgba(0, 0, 0, 0.541)");
+    const fade = routeLayer("dialog")!.querySelector<HTMLElement>('[data-curve^="cubic"]')!;
+    expect([fade.dataset.enterMs, fade.dataset.curve]).toEqual(["300", "cubic-bezier(0.25, 0.46, 0.45, 0.94)"]);
+    await step(() => fireEvent.click(barrier("dialog")), 300);
+    expect(routeLayer("dialog")).toBeNull();
+  });
+
+  it.each([
+    { options: undefined, closes: true },
+    { options: { barrierDismissible: true }, closes: true },
+    { options: { barrierDismissible: false }, closes: false },
+  ])("HybridExt.dialog with $options: a barrier tap closes it: $closes", async ({ options, closes }) => {
+    await step(() => HybridExt.dialog(<p>choose</p>, options), 300);
+    await step(() => fireEvent.click(barrier("dialog")), 300);
+    expect(screen.queryByText("choose") === null).toBe(closes);
+  });
+
+  it('"authDialog" ignores the barrier and the back action; "确认" closes it, logs out after 500 ms, then opens "login" in a new container', async () => {
+    const steps: string[] = [];
+    setSessionLogout((then) => {
+      steps.push(`logout with top ${nav.topPage()?.name}`);
+      then();
+    });
+    await step(() => HybridExt.authDialog(), 300);
+    await step(() => fireEvent.click(barrier("dialog")), 300);
+    await step(() => nav.maybePop(), 300);
+    expect(screen.getByText("登录失效，请重新登录")).toBeTruthy();
+
+    await step(() => fireEvent.click(screen.getByRole("button", { name: "确认" })));
+    expect(routeLayer("authDialog")!.dataset.phase).toBe("exiting");
+    await step(() => undefined, 499);
+    expect(steps).toEqual([]);
+    await step(() => undefined, 1);
+    expect(steps).toEqual(["logout with top main"]);
+    expect(nav.topPage()?.name).toBe("login");
+    await step(() => undefined, 400);
+    expect(screen.getByText("登录页面尚未开放")).toBeTruthy();
+    // a new container: popping until "main" closes it without animation
+    await step(() => nav.popUntil("main"));
+    expect(routeLayer("login")).toBeNull();
+  });
+
+  it("a bottom sheet gives the value it is popped with, and none when the barrier closes it", async () => {
+    let picked: unknown = "unset";
+    await step(() => void HybridExt.bottomSheet(<SheetBody />).then((v) => (picked = v)), 250);
+    const sheet = document.querySelector<HTMLElement>('[data-sheet="bottomSheet"]')!;
+    expect(sheet.parentElement!.style.maxHeight).toBe("56.25%");
+    expect([sheet.parentElement!.dataset.enterMs, sheet.parentElement!.dataset.exitMs]).toEqual(["250", "200"]);
+    await step(() => fireEvent.click(screen.getByRole("button", { name: "pick" })), 200);
+    expect(picked).toBe("picked");
+
+    await step(
+      () => void HybridExt.bottomSheet(<SheetBody />, { isScrollControlled: true }).then((v) => (picked = v)),
+      250,
+    );
+    expect(document.querySelector<HTMLElement>('[data-sheet="bottomSheet"]')!.parentElement!.style.maxHeight).toBe(
+      "100%",
+    );
+    await step(() => fireEvent.click(barrier("sheet")), 200);
+    expect(picked).toBeNull();
+  });
+
+  it("removes a popped page's controllers one frame after the pop, and a sheet's one frame after it is gone", async () => {
+    await step(() => void nav.push("detail"), 400);
+    const logic = Get.find(PageLogic);
+    await step(() => void nav.pop());
+    expect(Get.isRegistered(PageLogic)).toBe(true);
+    await step(() => undefined, 16);
+    expect(Get.isRegistered(PageLogic)).toBe(false);
+    expect(logic.isClosed).toBe(true);
+
+    await step(() => void HybridExt.bottomSheet(<SheetBody />), 250);
+    expect(Get.isRegistered(SheetLogic)).toBe(true);
+    await step(() => void nav.pop(), 200);
+    expect(Get.isRegistered(SheetLogic)).toBe(true);
+    await step(() => undefined, 16);
+    expect(Get.isRegistered(SheetLogic)).toBe(false);
+  });
+});

@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { House, NewRoom, Room, RoomConfig } from "@/core/model/index.ts";
+import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
+import { CUR_HOUSE_KEY, HOUSES_KEY } from "./house-service.ts";
+import { startServiceSandbox, type ServiceSandbox } from "./service-fixture.ts";
+
+const A = SEED_ACCOUNT.customerId;
+const B = SEED_PEERS.admin.customerId;
+const C = SEED_PEERS.member.customerId;
+const LIVING_ROOM = 9007199254740997n;
+const P = "/gw/api/smarthome/app";
+
+let s: ServiceSandbox;
+beforeEach(async () => {
+  s = await startServiceSandbox();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+/** Signs a seeded customer in and waits until the current house has its rooms and members. */
+async function signIn(customerId: bigint) {
+  await s.auth.init();
+  await s.auth.saveUser(s.tokenFor(customerId));
+  await vi.waitFor(() => {
+    const cur = s.houses.curHouse.value;
+    expect(cur?.members.length).toBeGreaterThan(0);
+    expect(cur?.rooms.length).toBeGreaterThan(0);
+  });
+  s.calls.length = 0;
+  return s.houses.curHouse.value!;
+}
+
+const cloudRooms = (houseId: bigint) =>
+  s.sb.cloud.db.sql.prepare("SELECT name, seq, type FROM rooms WHERE house_id = ? ORDER BY room_id").all(houseId) as {
+    name: string;
+    seq: bigint;
+    type: bigint;
+  }[];
+
+/** The id of the house stored as current (the store gives small ids back as numbers). */
+const cachedCurHouseId = () => {
+  const id = s.sb.store.read<{ houseId: number | bigint }>(CUR_HOUSE_KEY)?.houseId;
+  return id === undefined ? undefined : BigInt(id);
+};
+
+describe("house list", () => {
+  it("drops an answer that a newer request overtook", async () => {
+    await signIn(A);
+    // The first request is slow and asks for the second house; the newer one answers first.
+    s.sb.cloud.faults.set(`${P}/house/list`, { delayMs: 400 });
+    const slow = s.houses.requestHouses(A.toString(), SEED_HOUSES.parents);
+    await new Promise((r) => setTimeout(r, 150));
+    s.sb.cloud.faults.clear();
+    expect(await s.houses.requestHouses(A.toString())).toBe(true);
+    const current = s.houses.curHouse.value;
+    expect(await slow).toBe(false);
+    expect(s.houses.curHouse.value).toBe(current);
+    expect(current?.houseId).toBe(SEED_HOUSES.home);
+  });
+
+  it("drops an answer that arrives after a logout", async () => {
+    await s.auth.init();
+    await s.auth.saveUser(s.tokenFor(A));
+    const load = s.houses.requestHouses(A.toString());
+    s.auth.logout();
+    expect(await load).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(s.houses.houses.length).toBe(0);
+    expect(s.houses.curHouse.value).toBeNull();
+    expect(s.sb.store.read(CUR_HOUSE_KEY)).toBeNull();
+  });
+
+  it.each([
+    ["a successful empty list clears houses, current house and caches", null, 0, true],
+    ["a failed answer keeps them", { status: 503 }, 1, false],
+  ])("%s", async (_, fault, left, cleared) => {
+    const home = await signIn(C);
+    s.sb.cloud.db.sql.prepare("DELETE FROM house_members WHERE customer_id = ?").run(C);
+    if (fault) s.sb.cloud.faults.set(`${P}/house/list`, fault);
+    expect(await s.houses.requestHouses(C.toString())).toBe(false);
+    expect(s.houses.houses.length).toBe(left);
+    expect(s.houses.curHouse.value).toBe(cleared ? null : home);
+    expect(s.sb.store.read(CUR_HOUSE_KEY) === null).toBe(cleared);
+    expect(s.sb.store.read<unknown[]>(`${HOUSES_KEY}_${C}`)).toHaveLength(left);
+    expect(s.calls).toContain("loading.dismiss");
+  });
+
+  it.each([
+    ["code 0", null],
+    ["code 200", `{"code": "200", "msg": "ok", "data": null}`],
+  ])("joining by invitation reloads the houses on a success envelope with %s", async (_, rawBody) => {
+    await signIn(B);
+    const parents = s.houses.houses.find((h) => h.houseId === SEED_HOUSES.parents)!;
+    const invitation = await s.houses.shareHouse(parents, 4);
+    expect(invitation?.expire).toBe(600);
+
+    await s.auth.saveUser(s.tokenFor(C));
+    await vi.waitFor(() => expect(s.houses.houses.length).toBe(1));
+    const before = s.houses.houses.value;
+    if (rawBody) s.sb.cloud.faults.set(`${P}/house/share/member/create`, { rawBody });
+    s.calls.length = 0;
+    const answer = await s.houses.addHouseMember(invitation!.invitationId);
+    expect(answer.apiSuccess).toBe(true);
+    expect(s.calls.slice(0, 2)).toEqual(["loading.show", "loading.dismiss"]);
+    await vi.waitFor(() => expect(s.houses.houses.value).not.toBe(before));
+    expect(s.houses.houses.length).toBe(rawBody ? 1 : 2);
+  });
+
+  it("joining with a spent invitation gives the refusal and reloads nothing", async () => {
+    await signIn(C);
+    const before = s.houses.houses.value;
+    const answer = await s.houses.addHouseMember("no-such-invitation");
+    expect([answer.code, answer.msg]).toEqual(["INVITATION_INVALID", "邀请已失效"]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(s.houses.houses.value).toBe(before);
+  });
+});
+
+describe("rooms", () => {
+  it.each([
+    ["with the shared-devices room", true, [2001n, 2002n]],
+    ["without it", false, [1001n, 1002n]],
+  ])("numbers added rooms after the largest seq and puts them before the app's rooms, %s", async (_, shared, seqs) => {
+    const house = new House({
+      houseId: SEED_HOUSES.parents,
+      name: "父母家",
+      roomCount: 2,
+      rooms: [
+        new Room("A", 1n, { seq: 0 }),
+        new Room("B", 2n, { seq: 1 }),
+        Room.unCollect(0),
+        ...(shared ? [Room.share(SEED_HOUSES.parents)] : []),
+      ],
+    });
+    await signIn(B);
+    const added = await s.houses.addRooms(house, ["阳台", "衣帽间"]);
+    expect(added?.map((r) => [r.name, r.seq, r.houseId])).toEqual([
+      ["阳台", Number(seqs[0]), SEED_HOUSES.parents],
+      ["衣帽间", Number(seqs[1]), SEED_HOUSES.parents],
+    ]);
+    expect(house.rooms.map((r) => r.name).slice(0, 5)).toEqual(["A", "B", "阳台", "衣帽间", "未分配房间"]);
+    expect(house.roomCount).toBe(4);
+    expect(cloudRooms(SEED_HOUSES.parents).map((r) => r.name)).toEqual(["全部设备", "书房", "阳台", "衣帽间"]);
+  });
+
+  it("adds the host's rooms once, and nothing when there are none", async () => {
+    const home = await signIn(A);
+    s.houses.newRooms.assignAll([new NewRoom("阁楼", "r1", 70001n)]);
+    const added = await s.houses.addRooms(home, [], false);
+    expect(added?.map((r) => [r.name, r.roomId, r.seq])).toEqual([["阁楼", 70001n, 4]]);
+    expect(s.houses.newRooms.length).toBe(0);
+    expect(await s.houses.addRooms(home, [], false)).toBeNull();
+    expect(home.rooms.filter((r) => r.roomId === 70001n)).toHaveLength(1);
+  });
+
+  it("gives nothing when the cloud refuses the batch", async () => {
+    const home = await signIn(A);
+    const before = home.rooms.value;
+    expect(await s.houses.addRooms(home, ["客厅"])).toBeNull();
+    expect(s.toasts.map((t) => t.text.replace(/\n/g, ""))).toEqual(["房间名称已存在"]);
+    expect(home.rooms.value).toBe(before);
+  });
+
+  it("sorts: ordinary rooms from 0, the unassigned room 1000, the shared-devices room like an ordinary one", async () => {
+    const home = await signIn(A);
+    const [all, living, bedroom, kitchen] = home.rooms.value;
+    home.rooms.assignAll([kitchen!, living!, Room.unCollect(1), all!, Room.share(home.houseId), bedroom!]);
+    expect(await s.houses.sortRooms(home)).toBe(true);
+    expect(home.rooms.map((r) => [r.name, r.seq])).toEqual([
+      ["厨房", 0],
+      ["客厅", 1],
+      ["未分配房间", 1000],
+      ["全部设备", 2],
+      ["共享设备", 3],
+      ["卧室", 4],
+    ]);
+    const inCloud = new Map(cloudRooms(home.houseId).map((r) => [r.name, Number(r.seq)]));
+    expect(Object.fromEntries(inCloud)).toEqual({ 全部设备: 2, 客厅: 1, 卧室: 4, 厨房: 0 });
+    expect(cachedCurHouseId()).toBe(home.houseId);
+  });
+
+  it.each([
+    ["no unassigned room, no shared devices: appended", false, false, ["全部设备", "卧室", "厨房", "未分配房间"], 3],
+    [
+      "no unassigned room, shared devices: before the last room",
+      false,
+      true,
+      ["全部设备", "卧室", "厨房", "未分配房间", "共享设备"],
+      3,
+    ],
+    ["an unassigned room: its count grows", true, false, ["全部设备", "卧室", "厨房", "未分配房间"], 5],
+  ])("deleting a room moves its devices to the unassigned room, %s", async (_, hasUnassigned, shared, names, count) => {
+    if (shared) s.devices.shared = [{}];
+    const home = await signIn(A);
+    if (shared) await vi.waitFor(() => expect(home.rooms.at(-1)?.type).toBe(999));
+    if (hasUnassigned) home.rooms.add(Room.unCollect(2));
+    for (const udid of [40001n, 40002n, 40005n]) s.devices.roomOf.set(udid, LIVING_ROOM);
+    s.devices.roomOf.set(40003n, 30003n);
+
+    expect(await s.houses.deleteRoom(home, LIVING_ROOM)).toBe(true);
+    expect(home.rooms.map((r) => r.name)).toEqual(names);
+    expect(home.rooms.find((r) => r.type === 2)?.deviceCount).toBe(count);
+    expect([...s.devices.roomOf.values()].filter((r) => r === 0n)).toHaveLength(3);
+    const unassignedInCloud = s.sb.cloud.db.sql
+      .prepare("SELECT COUNT(*) AS n FROM devices WHERE house_id = ? AND room_id IS NULL")
+      .get(home.houseId) as { n: bigint };
+    expect(unassignedInCloud.n).toBe(4n);
+  });
+
+  it("deleting a room of a house that is not current moves no device", async () => {
+    await signIn(B);
+    const parents = s.houses.houses.find((h) => h.houseId === SEED_HOUSES.parents)!;
+    await s.houses.requestRooms(parents);
+    const study = parents.rooms.find((r) => r.name === "书房")!;
+    expect(await s.houses.deleteRoom(parents, study.roomId)).toBe(true);
+    expect(s.calls.some((c) => c.startsWith("devices.unassign"))).toBe(false);
+    expect(parents.rooms.map((r) => r.name)).toEqual(["全部设备"]);
+  });
+
+  it("keeps rooms and members when their load fails", async () => {
+    const home = await signIn(A);
+    const rooms = home.rooms.value;
+    const members = home.members.value;
+    const cached = s.sb.store.read(`${HOUSES_KEY}_${A}`);
+    s.sb.cloud.faults.set(`${P}/room/list`, { status: 503 });
+    s.sb.cloud.faults.set(`${P}/house/share/member/list`, { status: 500 });
+    await s.houses.requestRooms(home, true);
+    await s.houses.requestMembers(home);
+    expect(home.rooms.value).toBe(rooms);
+    expect(home.members.value).toBe(members);
+    expect(s.sb.store.read(`${HOUSES_KEY}_${A}`)).toEqual(cached);
+    expect(s.toasts.length).toBe(2);
+  });
+
+  it("renames and restyles rooms, and applies a saved device order whatever the outcome", async () => {
+    const home = await signIn(A);
+    const kitchen = home.rooms.find((r) => r.name === "厨房")!;
+    expect(await s.houses.modifyRoomName(home, kitchen, "餐厨")).toBe(true);
+    expect(await s.houses.modifyRoomConfig(home, kitchen, new RoomConfig("3"))).toBe(true);
+    expect([kitchen.name, kitchen.config, kitchen.roomConfig.background]).toEqual(["餐厨", `{"background":"3"}`, "3"]);
+    const row = s.sb.cloud.db.sql.prepare("SELECT name, config FROM rooms WHERE room_id = ?").get(kitchen.roomId);
+    expect(row).toEqual({ name: "餐厨", config: `{"background":"3"}` });
+
+    const living = home.rooms.find((r) => r.roomId === LIVING_ROOM)!;
+    await s.houses.updateRoomDevicesSort(home, living, [40005n, 40002n, 40001n]);
+    s.sb.cloud.faults.set(`${P}/room/device/sort`, { status: 503 });
+    await s.houses.updateRoomDevicesSort(home, living, [40001n]);
+    expect(living.deviceSequence).toEqual([40001n]);
+    s.sb.cloud.faults.clear();
+    await s.houses.requestRooms(home);
+    expect(home.rooms.find((r) => r.roomId === LIVING_ROOM)!.deviceSequence).toEqual([40005n, 40002n, 40001n]);
+  });
+});
+
+describe("members", () => {
+  it("reads the user's own role from the member list and changes another member's role", async () => {
+    const home = await signIn(A);
+    home.role.value = 4;
+    await s.houses.requestMembers(home);
+    expect(home.role.value).toBe(127);
+    expect(await s.houses.updateMemberRole(home, C, 64)).toBe(true);
+    expect(home.members.find((m) => m.uid === C)?.role.value).toBe(64);
+    expect(await s.houses.updateMemberRole(home, A, 4)).toBe(false);
+    expect(home.role.value).toBe(127);
+  });
+
+  it.each([
+    ["the current house: the next one becomes current and loads", B, SEED_HOUSES.home, SEED_HOUSES.parents],
+    ["another house: the current house stays stored", A, SEED_HOUSES.parents, SEED_HOUSES.home],
+  ])("leaving %s", async (_, who, left, current) => {
+    await signIn(who);
+    const house = s.houses.houses.find((h) => h.houseId === left)!;
+    expect(await s.houses.removeMember(house, who, true)).toBe(true);
+    expect(s.houses.houses.map((h) => h.houseId)).toEqual([current]);
+    await vi.waitFor(() => expect(s.houses.curHouse.value?.houseId).toBe(current));
+    expect(cachedCurHouseId()).toBe(current);
+    if (left === SEED_HOUSES.home) await vi.waitFor(() => expect(s.calls).toContain(`devices.load ${current}`));
+  });
+});

@@ -1,0 +1,19 @@
+export {
+  AuthService,
+  LAST_USER_KEY,
+  LAST_ACCOUNT_KEY,
+  ACCESS_TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
+  REFRESH_RETRY_MS,
+  REFRESH_RETRY_MAX_MS,
+  type AuthServiceOptions,
+} from "./auth-service.ts";
+export { HouseService, HOUSES_KEY, CUR_HOUSE_KEY, type HouseServiceOptions } from "./house-service.ts";
+export {
+  CommunityService,
+  CUR_COMMUNITY_KEY,
+  COMMUNITY_ORDER_KEY,
+  type CommunityServiceOptions,
+} from "./community-service.ts";
+export { MessageService } from "./message-service.ts";
+export { ProductCatalogue, BrokerLink, DeviceLists } from "./links.ts";
