@@ -72,6 +72,12 @@ describe("lists", () => {
     expect(chunks.flat()).toEqual(list);
   });
 
+  it("splits by a given chunk size and refuses one that cannot cut", () => {
+    expect(ListExt.splitList([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5]]);
+    expect(ListExt.splitList([1, 2], 2)).toEqual([[1, 2]]);
+    expect(() => ListExt.splitList([1], 0)).toThrow(RangeError);
+  });
+
   it("answers none outside the list", () => {
     expect(ListExt.getOrNull([1, 2], -1)).toBeNull();
     expect(ListExt.getOrNull([1, 2], 2)).toBeNull();
