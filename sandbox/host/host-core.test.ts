@@ -3,7 +3,9 @@ import {
   CommonHostApi,
   DeviceHostApi,
   HOST_CALL_TIMEOUT_MS,
+  invokeHost,
   ModuleBuryPoint,
+  PlatformException,
   setModuleHandler,
   StandardMessageCodec,
   UserHostApi,
@@ -12,6 +14,8 @@ import { setAppClock, systemClock } from "@/core/time/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { installWebHostTransport, type HostWindow } from "@/platform/web/host-transport.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
+import type { CurrentPositionRequest } from "@/platform/ports/location.ts";
+import { WebLocation } from "@/platform/web/location.ts";
 import { WebProtectedStorage } from "@/platform/web/protected-storage.ts";
 import { HostCore, DEFAULT_ERROR } from "./host-core.ts";
 
@@ -99,5 +103,61 @@ describe("host simulator", () => {
     ]);
     expect(await host.callModule("app.hostlink.UserModuleApi.logout", null)).toBeNull();
     expect(host.calls.map((c) => c.outcome)).toEqual(["answered", "error", "no-handler"]);
+  });
+
+  it("answers an added channel, at once or later, logs it and applies its mode", async () => {
+    const { host, transport } = wire();
+    let finish!: (v: unknown) => void;
+    const later = new Promise((resolve) => (finish = resolve));
+    const remove = host.addChannel("app.platform.Probe.echo", {
+      answer: (args) => {
+        if (args[0] === "later") return later;
+        if (args[0] === "refuse") return Promise.reject(new PlatformException("refused", "not now"));
+        return args[0];
+      },
+    });
+    const call = (arg: string) => invokeHost("app.platform.Probe.echo", [arg], { reply: "list", messenger: transport });
+
+    expect(await call("now")).toBe("now");
+    const pending = call("later");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.calls.at(-1)).toMatchObject({ args: ["later"], outcome: "pending" });
+    finish(new Map([["picked", "blue"]]));
+    expect(await pending).toEqual(new Map([["picked", "blue"]]));
+    await expect(call("refuse")).rejects.toMatchObject({ code: "refused", message: "not now" });
+    host.setMode("app.platform.Probe.echo", "error");
+    await expect(call("now")).rejects.toMatchObject({ code: DEFAULT_ERROR.code });
+    host.setMode("app.platform.Probe.echo", "answer");
+    remove();
+    await expect(call("now")).rejects.toMatchObject({ code: "channel-error" });
+    expect(host.calls.map((c) => c.outcome)).toEqual(["answered", "answered", "error", "error", "no-handler"]);
+  });
+
+  it.each([
+    ["a fix", true, { latitude: 39.9042, longitude: -116.4 }],
+    ["no fix", true, null],
+    ["the service off", false, { latitude: 0, longitude: 0 }],
+  ])("answers the location channels with %s", async (_name, serviceEnabled, position) => {
+    const { host, transport } = wire();
+    host.setLocation({ serviceEnabled, position });
+    const location = new WebLocation(transport);
+    const request: CurrentPositionRequest = {
+      accuracy: "lowest",
+      distanceFilter: 0,
+      timeLimitMs: 2000,
+      forceAndroidLocationManager: true,
+    };
+    expect(await location.isServiceEnabled()).toBe(serviceEnabled);
+    const fix = position && { ...position, accuracy: null, timestamp: null };
+    expect(await location.lastKnownPosition({ forceAndroidLocationManager: true })).toEqual(fix);
+    const current = location.currentPosition(request);
+    if (fix) expect(await current).toEqual(fix);
+    else await expect(current).rejects.toMatchObject({ code: "null-error" });
+  });
+
+  it("refuses a position that is not a number", () => {
+    const host = new HostCore();
+    expect(() => host.setLocation({ position: { latitude: Number.NaN, longitude: 1 } })).toThrow(RangeError);
+    expect(host.state.position).not.toBeNull();
   });
 });

@@ -12,11 +12,28 @@ export type ChannelMode = "answer" | "silent" | "error" | "no-handler";
 
 export type ReplyShape = "list" | "map";
 
+/** How the simulator answers one channel. */
+export interface HostChannel {
+  /** The standard codec when absent. */
+  codec?: StandardMessageCodec;
+  /** List replies when absent. */
+  shape?: ReplyShape;
+  /**
+   * Gets the decoded arguments (an empty list for the null message); the result goes into the reply.
+   * A promise keeps the call pending until it settles; a throw or rejection is a failure reply.
+   */
+  answer(args: unknown[]): unknown;
+}
+
 interface ChannelSpec {
   codec: StandardMessageCodec;
   shape: ReplyShape;
-  /** Gets the decoded arguments (an empty list for the null message); the result goes into the reply. */
   answer(args: unknown[]): unknown;
+}
+
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
 }
 
 export interface CallRecord {
@@ -37,6 +54,9 @@ export interface HostState {
   user: string | null;
   tabBarShown: boolean;
   streamKey: string | null;
+  locationServiceEnabled: boolean;
+  /** The phone's fix; null when it has none. */
+  position: GeoPoint | null;
 }
 
 export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
@@ -72,6 +92,8 @@ export class HostCore {
       user: null,
       tabBarShown: true,
       streamKey: null,
+      locationServiceEnabled: true,
+      position: { latitude: 22.543096, longitude: 114.057865 },
       ...initial,
     };
     this.defineChannels();
@@ -101,6 +123,37 @@ export class HostCore {
   setEnv(env: string): void {
     this.state.env = env;
     this.changed();
+  }
+
+  setLocation(change: { serviceEnabled?: boolean; position?: GeoPoint | null }): void {
+    if (change.serviceEnabled !== undefined) this.state.locationServiceEnabled = change.serviceEnabled;
+    if (change.position !== undefined) {
+      const p = change.position;
+      if (p !== null && !(Number.isFinite(p.latitude) && Number.isFinite(p.longitude))) {
+        throw new RangeError("A position needs a finite latitude and longitude");
+      }
+      this.state.position = p === null ? null : { latitude: p.latitude, longitude: p.longitude };
+    }
+    this.changed();
+  }
+
+  /**
+   * Answers `channel` from now on (replacing an earlier answer); its calls are logged and follow the
+   * channel's mode like the built-in ones. Gives a function that removes it again.
+   */
+  addChannel(channel: string, handler: HostChannel): () => void {
+    const spec: ChannelSpec = {
+      codec: handler.codec ?? StandardMessageCodec.instance,
+      shape: handler.shape ?? "list",
+      answer: (args) => handler.answer(args),
+    };
+    this.specs.set(channel, spec);
+    this.changed();
+    return () => {
+      if (this.specs.get(channel) !== spec) return;
+      this.specs.delete(channel);
+      this.changed();
+    };
   }
 
   clearCalls(): void {
@@ -139,7 +192,7 @@ export class HostCore {
     let reply: unknown;
     try {
       const list = Array.isArray(args) ? (args as unknown[]) : [];
-      const result = spec.answer(list);
+      const result = await spec.answer(list);
       reply = spec.shape === "list" ? [result ?? null] : new Map([["result", result ?? null]]);
     } catch (e) {
       const code = e instanceof PlatformException ? e.code : "error";
@@ -305,6 +358,18 @@ export class HostCore {
     platform("Permissions", "shouldShowRationale", () => false);
     for (const m of ["openAppSettings", "openLocationSettings", "openBluetoothSettings", "openWifiSettings"])
       platform("SettingsOpener", m, none);
+    const position = () => {
+      const p = this.state.position;
+      return p === null
+        ? null
+        : new Map<string, number>([
+            ["latitude", p.latitude],
+            ["longitude", p.longitude],
+          ]);
+    };
+    platform("Location", "isServiceEnabled", () => this.state.locationServiceEnabled);
+    platform("Location", "lastKnownPosition", position);
+    platform("Location", "currentPosition", position);
   }
 }
 

@@ -1,6 +1,8 @@
 import { useState, useSyncExternalStore } from "react";
 import { formatValue } from "./format.ts";
 import type { ChannelMode, HostCore } from "./host-core.ts";
+import { NativePageLayer } from "./native-page-layer.tsx";
+import type { NativePages } from "./native-pages.ts";
 
 const ENV_CHOICES = ["dev", "test", "product", "Dev", "TEST", "staging"];
 const MODES: ChannelMode[] = ["answer", "silent", "error", "no-handler"];
@@ -28,16 +30,24 @@ function useHost(host: HostCore): number {
   );
 }
 
-export function HostPage({ host }: { host: HostCore }) {
+export function HostPage({ host, pages }: { host: HostCore; pages: NativePages }) {
   useHost(host);
   const [moduleKey, setModuleKey] = useState(0);
   const { state } = host;
   const calls = [...host.calls].reverse();
+  const reload = () => {
+    // a fresh module cannot close the pages the old one opened
+    pages.clear();
+    setModuleKey((k) => k + 1);
+  };
 
   return (
     <div className="layout">
       <div className="phone">
-        <iframe key={moduleKey} title="module" data-testid="module-frame" src="/sandbox/host/module.html" />
+        <div className="screen">
+          <iframe key={moduleKey} title="module" data-testid="module-frame" src="/sandbox/host/module.html" />
+          <NativePageLayer pages={pages} />
+        </div>
       </div>
       <div className="panel">
         <section>
@@ -53,7 +63,7 @@ export function HostPage({ host }: { host: HostCore }) {
                 ))}
               </select>
             </label>
-            <button type="button" onClick={() => setModuleKey((k) => k + 1)}>
+            <button type="button" onClick={reload}>
               reload module
             </button>
             <button type="button" onClick={() => host.clearCalls()}>
@@ -65,8 +75,12 @@ export function HostPage({ host }: { host: HostCore }) {
             {state.streamKey ?? "—"}
             {"\n"}user {state.user ?? "none"}
             {"\n"}protected storage {[...host.protectedStorage.keys()].join(", ") || "empty"}
+            {"\n"}location {state.locationServiceEnabled ? "on" : "off"} ·{" "}
+            {state.position ? `${state.position.latitude}, ${state.position.longitude}` : "no fix"}
           </div>
         </section>
+
+        <LocationSection host={host} />
 
         <section>
           <h2>Call the module</h2>
@@ -139,5 +153,57 @@ function ChannelRow({ host, channel }: { host: HostCore; channel: string }) {
         ))}
       </select>
     </>
+  );
+}
+
+function LocationSection({ host }: { host: HostCore }) {
+  const { locationServiceEnabled, position } = host.state;
+  // the last valid fix, so that switching "has a fix" back on restores it
+  const [last, setLast] = useState(position ?? { latitude: 0, longitude: 0 });
+  const setCoordinate = (key: "latitude" | "longitude", text: string) => {
+    const value = Number(text);
+    if (text.trim() === "" || !Number.isFinite(value)) return;
+    const next = { ...last, [key]: value };
+    setLast(next);
+    if (position !== null) host.setLocation({ position: next });
+  };
+  return (
+    <section>
+      <h2>Location</h2>
+      <div className="row">
+        <label>
+          <input
+            type="checkbox"
+            aria-label="location service on"
+            checked={locationServiceEnabled}
+            onChange={(e) => host.setLocation({ serviceEnabled: e.target.checked })}
+          />{" "}
+          service on
+        </label>
+        <label>
+          <input
+            type="checkbox"
+            aria-label="has a fix"
+            checked={position !== null}
+            onChange={(e) => host.setLocation({ position: e.target.checked ? last : null })}
+          />{" "}
+          has a fix
+        </label>
+        <input
+          type="number"
+          step="any"
+          aria-label="latitude"
+          defaultValue={last.latitude}
+          onChange={(e) => setCoordinate("latitude", e.target.value)}
+        />
+        <input
+          type="number"
+          step="any"
+          aria-label="longitude"
+          defaultValue={last.longitude}
+          onChange={(e) => setCoordinate("longitude", e.target.value)}
+        />
+      </div>
+    </section>
   );
 }

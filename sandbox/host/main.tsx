@@ -2,10 +2,13 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HostCore } from "./host-core.ts";
 import { HostPage } from "./host-page.tsx";
+import { installNativePages } from "./native-pages.ts";
 
 // "?env=product" starts the host with that environment (browser tests).
 const params = new URLSearchParams(location.search);
 const host = new HostCore({ env: params.get("env") ?? "test" });
+// the module's pushes of routes it does not know open the host's own pages
+const pages = installNativePages(host);
 
 // The module's page (in the frame) takes its bridge from here before its own scripts run.
 (window as unknown as { sandboxHost: HostCore }).sandboxHost = host;
@@ -14,6 +17,6 @@ const mount = document.getElementById("host");
 if (!mount) throw new Error("host page has no #host element");
 createRoot(mount).render(
   <StrictMode>
-    <HostPage host={host} />
+    <HostPage host={host} pages={pages} />
   </StrictMode>,
 );

@@ -1,64 +1,91 @@
-import { StrictMode, useSyncExternalStore } from "react";
-import { createRoot } from "react-dom/client";
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
 import { setDefaultMessenger } from "@/core/bridge/index.ts";
 import { NetCst } from "@/core/const/index.ts";
-import { KeyValueStore } from "@/core/storage/index.ts";
+import { AppLifecycleObserver, HybridBinding, HybridNavigator } from "@/core/hybrid/index.ts";
+import { Log } from "@/core/log/index.ts";
+import { setSessionLogout } from "@/core/pages/index.ts";
+import { Locator } from "@/core/service/locator.ts";
+import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
+import { installHelperPorts, PluginHelper } from "@/core/utils/index.ts";
+import type { Files } from "@/platform/ports/files.ts";
 import { OpfsFiles } from "@/platform/web/files.ts";
 import { installWebHostTransport } from "@/platform/web/host-transport.ts";
+import { WebLocation } from "@/platform/web/location.ts";
+import { WebPermissions } from "@/platform/web/permissions.ts";
+import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
+import { WebSettingsOpener } from "@/platform/web/settings-opener.ts";
+import { setKitNavigator } from "@/ui/kit/index.ts";
+import { overlayController } from "@/ui/overlay/index.ts";
 import { RecordingTransport } from "./recording-transport.ts";
-import { TestBuildPage, type TestBuildPageProps } from "./test-build-page.tsx";
+import { StartFailure } from "./start-failure.tsx";
+import { TestBuildApp } from "./test-build-app.tsx";
+import { TestBuildView } from "./test-build-view.ts";
 
-// Until the main page exists, test builds start on a page that shows what the host told the module.
+// Until the services and the main page exist, test builds start on a page that shows what the host
+// told the module, with the shared pages one tap away.
 
-let view: TestBuildPageProps = { env: null, storedEnv: null, error: null, calls: [] };
-const listeners = new Set<() => void>();
-
-function update(change: Partial<TestBuildPageProps>): void {
-  view = { ...view, ...change };
-  for (const l of listeners) l();
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function App() {
-  return <TestBuildPage {...useSyncExternalStore(subscribe, () => view)} />;
-}
-
-async function askHost(): Promise<void> {
+/** The store on the private file system; a web view without one keeps this run's data in memory. */
+async function openStore(): Promise<Files> {
+  const opfs = new OpfsFiles();
   try {
-    await KeyValueStore.init(new OpfsFiles());
-  } catch {
-    // A web view without a private file system still shows the host's answer.
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- installs a table; not a React hook
-    NetCst.use(new NetCst({ store: { read: () => null } }));
+    await KeyValueStore.init(opfs);
+    return opfs;
+  } catch (e) {
+    console.warn(`No private file system (${errorText(e)}); storage and logs stay in memory`);
+    const memory = new MemoryFiles();
+    await KeyValueStore.init(memory);
+    return memory;
   }
+}
+
+async function askHost(view: TestBuildView): Promise<void> {
   const table = NetCst();
-  update({ storedEnv: table.env.name });
+  view.update({ storedEnv: table.env.name });
   try {
-    update({ env: (await table.getEnv()).name });
+    view.update({ env: (await table.getEnv()).name });
   } catch (e) {
-    update({ error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) });
+    view.update({ error: errorText(e) });
   }
 }
 
-function start(): void {
-  const mount = document.getElementById("root");
-  if (!mount) throw new Error('The page has no element with id "root" to mount the module into');
-  createRoot(mount).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-  try {
-    setDefaultMessenger(new RecordingTransport(installWebHostTransport(), (calls) => update({ calls })));
-  } catch (e) {
-    update({ error: e instanceof Error ? e.message : String(e) });
-    return;
-  }
-  void askHost();
+async function start(root: Root): Promise<void> {
+  const view = new TestBuildView();
+  setDefaultMessenger(new RecordingTransport(installWebHostTransport(), (calls) => view.update({ calls })));
+  HybridBinding.ensureInitialized();
+  const files = await openStore();
+  await Log.init(files);
+  installHelperPorts({
+    platformFacts: new WebPlatformFacts(),
+    permissions: new WebPermissions(),
+    settingsOpener: new WebSettingsOpener(),
+  });
+  overlayController.install();
+  const navigator = HybridNavigator.instance;
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- installs the navigator; not a React hook
+  PluginHelper.useNavigator({ push: (route, args) => navigator.push(route, { arguments: args }) });
+  setKitNavigator(navigator);
+  Locator.install({ location: new WebLocation() });
+  navigator.addGlobalObserver(new AppLifecycleObserver());
+  setSessionLogout((then) => {
+    Log.w("No account service yet: there is no session to log out of");
+    then();
+  });
+
+  root.render(<StrictMode>{new TestBuildApp(view).build(navigator)}</StrictMode>);
+  // the simulator's host opens no module page of its own, so the test build opens its start page
+  void navigator.push("main");
+  await askHost(view);
 }
 
-start();
+const mount = document.getElementById("root");
+if (!mount) throw new Error('The page has no element with id "root" to mount the module into');
+const root = createRoot(mount);
+start(root).catch((e: unknown) => {
+  console.error("The module could not start", e);
+  root.render(<StartFailure message={errorText(e)} />);
+});

@@ -1,0 +1,154 @@
+import { fileURLToPath } from "node:url";
+import type { Browser, FrameLocator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium } from "./chromium.ts";
+import { startSandbox, type Sandbox } from "./sandbox.ts";
+
+const ARTIFACTS = fileURLToPath(new URL("../artifacts/", import.meta.url));
+
+let sandbox: Sandbox;
+let browser: Browser;
+let page: Page;
+let module: FrameLocator;
+const pageErrors: string[] = [];
+const alerts: string[] = [];
+
+beforeAll(async () => {
+  [sandbox, browser] = await Promise.all([startSandbox(), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.close();
+});
+beforeEach(async () => {
+  pageErrors.length = 0;
+  alerts.length = 0;
+  page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  page.on("pageerror", (e) => pageErrors.push(e.message));
+  page.on("dialog", (d) => {
+    alerts.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto(sandbox.host.url);
+  module = page.frameLocator('[data-testid="module-frame"]');
+  await module.getByRole("heading", { name: "Test build" }).waitFor();
+});
+afterEach(async () => {
+  expect(pageErrors).toEqual([]);
+  await page.close();
+});
+
+const result = () => module.getByTestId("result");
+const moduleFrame = () => page.frames().find((f) => f.url().includes("module.html"))!;
+/** Runs `body` in the module's window with the app's own navigator (the same module instance the app uses). */
+const withNavigator = (body: string) =>
+  // a text, not a function: the test runner would rewrite a function's dynamic imports
+  moduleFrame().evaluate(
+    `import("/src/core/hybrid/index.ts").then(async ({ HybridNavigator }) => { const nav = HybridNavigator.instance; ${body} })`,
+  );
+/** A tap on the barrier, away from any centred dialog or bottom sheet. */
+const tapBarrier = () =>
+  module
+    .locator("[data-barrier]")
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+
+describe("hybrid navigation in the host simulator", () => {
+  it("pushes a page and gets back the result it is popped with", async () => {
+    await module.getByRole("button", { name: "open gallery" }).click();
+    await module.locator('[data-route="gallery"][data-phase="shown"]').waitFor();
+    await withNavigator('await nav.pop({ picked: "blue" });');
+    await expect.poll(() => result().textContent()).toBe('gallery: {"picked":"blue"}');
+    await module.locator('[data-route="gallery"]').waitFor({ state: "detached" });
+    // the kit's back button pops through the same navigator
+    await module.getByRole("button", { name: "open gallery" }).click();
+    await module
+      .locator('[data-route="gallery"][data-phase="shown"]')
+      .getByRole("button", { name: "返回" })
+      .first()
+      .click();
+    await expect.poll(() => result().textContent()).toBe("gallery: null");
+  });
+
+  it("removes the controllers of a popped page one frame after the pop", async () => {
+    await module.getByRole("button", { name: "open gallery" }).click();
+    await module.locator('[data-route="gallery"][data-phase="shown"]').waitFor();
+    const seen = await moduleFrame().evaluate(
+      `Promise.all([import("/src/core/di/index.ts"), import("/src/core/hybrid/index.ts")]).then(async ([di, hybrid]) => {
+        class ProbeLogic extends di.Controller {}
+        di.Get.put(new ProbeLogic());
+        const before = di.Get.isRegistered(ProbeLogic);
+        void hybrid.HybridNavigator.instance.pop();
+        const atPop = di.Get.isRegistered(ProbeLogic);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        return [before, atPop, di.Get.isRegistered(ProbeLogic)];
+      })`,
+    );
+    expect(seen).toEqual([true, true, false]);
+  });
+
+  it("sends a route the module does not know to the host, which shows it with its arguments until its back button", async () => {
+    await module.getByRole("button", { name: "open native page" }).click();
+    const hostPage = page.locator('[data-testid="native-page"][data-name="native/RN"]');
+    await hostPage.waitFor();
+    await page.screenshot({ path: `${ARTIFACTS}navigation-host-page.png` });
+    const args = await page.getByTestId("native-page-args").textContent();
+    expect(args).toContain('"did": "test-did"');
+    expect(args).toContain('"shareId": 0');
+    // the host logged the push, still waiting for the page to close
+    await page.locator(`[data-channel="app.platform.Navigator.push"][data-outcome="pending"]`).waitFor();
+    await page.getByRole("button", { name: "host back" }).click();
+    await expect.poll(() => result().textContent()).toBe("native: null");
+    expect(await hostPage.count()).toBe(0);
+    await page.locator(`[data-channel="app.platform.Navigator.push"][data-outcome="answered"]`).waitFor();
+  });
+
+  it('closes a dialog on a barrier tap, but not "authDialog", which only its button closes', async () => {
+    await module.getByRole("button", { name: "open dialog" }).click();
+    await module.getByText("plain dialog").waitFor();
+    await tapBarrier();
+    await module.getByText("plain dialog").waitFor({ state: "detached" });
+
+    await module.getByRole("button", { name: "open auth dialog" }).click();
+    await module.getByText("登录失效，请重新登录").waitFor();
+    await tapBarrier();
+    await page.waitForTimeout(500);
+    expect(await module.getByText("登录失效，请重新登录").isVisible()).toBe(true);
+    await page.screenshot({ path: `${ARTIFACTS}navigation-auth-dialog.png` });
+    await module.getByRole("button", { name: "确认" }).click();
+    await module.getByText("登录失效，请重新登录").waitFor({ state: "detached" });
+    await module.getByText("登录页面尚未开放").waitFor();
+  });
+
+  it("gives a bottom sheet's result to the caller when the sheet pops with it", async () => {
+    await module.getByRole("button", { name: "open sheet" }).click();
+    await module.getByRole("button", { name: "choose B" }).click();
+    await expect.poll(() => result().textContent()).toBe('sheet: "B"');
+    await module.getByRole("button", { name: "choose B" }).waitFor({ state: "detached" });
+    await module.getByRole("button", { name: "open sheet" }).click();
+    await module.getByRole("button", { name: "choose B" }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${ARTIFACTS}navigation-sheet.png` });
+    await tapBarrier();
+    await expect.poll(() => result().textContent()).toBe("sheet: null");
+  });
+
+  it('refuses a "javascript:" address in the web page', async () => {
+    await withNavigator('void nav.push("web", { arguments: { url: "javascript:alert(1)", title: "脚本" } });');
+    await module.getByText("无法打开此地址").waitFor();
+    expect(await module.locator('[data-route="web"] iframe').count()).toBe(0);
+    expect(await module.getByRole("heading", { name: "脚本" }).isVisible()).toBe(true);
+    expect(alerts).toEqual([]);
+  });
+
+  it("opens the build's web link in the web page and shows a toast", async () => {
+    await module.getByRole("button", { name: "open web page" }).click();
+    const web = module.locator('[data-route="web"] iframe');
+    await web.waitFor();
+    expect(await web.getAttribute("src")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    await module.locator('[data-route="web"]').getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => result().textContent()).toBe("web: null");
+    await module.getByRole("button", { name: "show toast" }).click();
+    await module.getByText("测试提示").waitFor();
+  });
+});
