@@ -46,6 +46,11 @@ describe("host simulator with the module", () => {
     expect(pageErrors).toEqual([]);
     if (hostEnv === "Dev") {
       mkdirSync(ARTIFACTS, { recursive: true });
+      // Let the page's slide-in finish so the picture shows the page at rest.
+      await page
+        .frameLocator('[data-testid="module-frame"]')
+        .locator("body")
+        .evaluate((body) => Promise.all(body.getAnimations({ subtree: true }).map((a) => a.finished)));
       await page.screenshot({ path: `${ARTIFACTS}host-simulator.png` });
     }
   });
