@@ -1,18 +1,20 @@
+import { Get } from "@/core/di/index.ts";
 import { Log } from "@/core/log/index.ts";
+import { AuthService } from "@/core/service/auth-service.ts";
 
 /** Logs the user out, then runs `then` (the account service's logout with its completion action). */
 export type SessionLogout = (then: () => void) => unknown;
 
-let logout: SessionLogout | null = null;
+let fallback: SessionLogout | null = null;
 
-/** Start-up installs the account service's logout; null removes it. */
+/** The logout used while no account service is registered (early builds, tests); null removes it. */
 export function setSessionLogout(next: SessionLogout | null): void {
-  logout = next;
+  fallback = next;
 }
 
 /**
- * Runs the installed logout and then `then`, exactly once, whatever the logout's outcome: the caller
- * moves on even when the logout fails or is missing.
+ * Logs out through the registered account service (else the installed fallback) and then runs `then`,
+ * exactly once, whatever the logout's outcome: the caller moves on even when the logout fails.
  */
 export async function runSessionLogout(then: () => void): Promise<void> {
   let ran = false;
@@ -22,8 +24,9 @@ export async function runSessionLogout(then: () => void): Promise<void> {
     then();
   };
   try {
-    if (logout) await logout(once);
-    else Log.w("No logout installed; only the follow-up runs");
+    if (Get.isRegistered(AuthService)) Get.find(AuthService).logout(once);
+    else if (fallback) await fallback(once);
+    else Log.w("No account service to log out of; only the follow-up runs");
   } catch (error) {
     Log.w(`Logout failed: ${error instanceof Error ? error.message : String(error)}`);
   } finally {

@@ -11,13 +11,19 @@ import {
   useHybridRoute,
   type RouteTable,
 } from "@/core/hybrid/index.ts";
+import { TokenModel } from "@/core/model/index.ts";
 import { setSessionLogout } from "@/core/pages/index.ts";
+import { AuthService } from "@/core/service/auth-service.ts";
+import { KeyValueStore } from "@/core/storage/index.ts";
+import { MemoryFiles } from "@/core/storage/memory-files.ts";
 import { appClock, setAppClock } from "@/core/time/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { CommonPages } from "./common-pages.tsx";
 import { PlaceholderPages } from "./placeholder-pages.tsx";
 
 class PageLogic extends Controller {}
+
+const noSecrets = { read: async () => null, write: async () => undefined, delete: async () => undefined };
 class SheetLogic extends Controller {}
 
 function DetailPage() {
@@ -110,30 +116,52 @@ describe("shared routes", () => {
     expect(screen.queryByText("choose") === null).toBe(closes);
   });
 
-  it('"authDialog" ignores the barrier and the back action; "确认" closes it, logs out after 500 ms, then opens "login" in a new container', async () => {
-    const steps: string[] = [];
-    setSessionLogout((then) => {
-      steps.push(`logout with top ${nav.topPage()?.name}`);
-      then();
-    });
-    await step(() => HybridExt.authDialog(), 300);
-    await step(() => fireEvent.click(barrier("dialog")), 300);
-    await step(() => nav.maybePop(), 300);
-    expect(screen.getByText("登录失效，请重新登录")).toBeTruthy();
+  it.each([
+    { logoutBy: "the registered account service" },
+    { logoutBy: "the fallback while no account service is registered" },
+  ])(
+    '"authDialog" ignores the barrier and the back action; "确认" closes it, logs out by $logoutBy after 500 ms, then opens "login" in a new container',
+    async ({ logoutBy }) => {
+      const steps: string[] = [];
+      const record = () => steps.push(`logout with top ${nav.topPage()?.name}`);
+      setSessionLogout((then) => {
+        record();
+        then();
+      });
+      let auth: AuthService | null = null;
+      if (logoutBy.startsWith("the registered")) {
+        const store = await KeyValueStore.open(new MemoryFiles());
+        auth = Get.put(
+          new (class extends AuthService {
+            override logout(then?: () => void): void {
+              record();
+              super.logout(then);
+            }
+          })({ protectedStorage: noSecrets, store: () => store }),
+          { as: AuthService },
+        );
+        auth.user.value = new TokenModel("token");
+      }
+      await step(() => HybridExt.authDialog(), 300);
+      await step(() => fireEvent.click(barrier("dialog")), 300);
+      await step(() => nav.maybePop(), 300);
+      expect(screen.getByText("登录失效，请重新登录")).toBeTruthy();
 
-    await step(() => fireEvent.click(screen.getByRole("button", { name: "确认" })));
-    expect(routeLayer("authDialog")!.dataset.phase).toBe("exiting");
-    await step(() => undefined, 499);
-    expect(steps).toEqual([]);
-    await step(() => undefined, 1);
-    expect(steps).toEqual(["logout with top main"]);
-    expect(nav.topPage()?.name).toBe("login");
-    await step(() => undefined, 400);
-    expect(screen.getByText("登录页面尚未开放")).toBeTruthy();
-    // a new container: popping until "main" closes it without animation
-    await step(() => nav.popUntil("main"));
-    expect(routeLayer("login")).toBeNull();
-  });
+      await step(() => fireEvent.click(screen.getByRole("button", { name: "确认" })));
+      expect(routeLayer("authDialog")!.dataset.phase).toBe("exiting");
+      await step(() => undefined, 499);
+      expect(steps).toEqual([]);
+      await step(() => undefined, 1);
+      expect(steps).toEqual(["logout with top main"]);
+      if (auth) expect(auth.user.value).toBeNull();
+      expect(nav.topPage()?.name).toBe("login");
+      await step(() => undefined, 400);
+      expect(screen.getByText("登录页面尚未开放")).toBeTruthy();
+      // a new container: popping until "main" closes it without animation
+      await step(() => nav.popUntil("main"));
+      expect(routeLayer("login")).toBeNull();
+    },
+  );
 
   it("a bottom sheet gives the value it is popped with, and none when the barrier closes it", async () => {
     let picked: unknown = "unset";
