@@ -73,9 +73,14 @@ describe("House", () => {
 });
 
 describe("Room", () => {
-  it("defaults type, seq, count and order", () => {
-    const room = Room.fromJson(json(`{"roomId": 3, "name": "卧室"}`));
+  it.each([
+    ["no optional key", ""],
+    ["a config that is an object", `, "config": {"background": "2"}`],
+    ["a numeric config", `, "config": 5`],
+  ])("reads a room with %s: defaults type, seq, count, order and config", (_, extra) => {
+    const room = Room.fromJson(json(`{"roomId": 3, "name": "卧室"${extra}}`));
     expect([room.type, room.seq, room.deviceCount, room.deviceSequence, room.config]).toEqual([0, 0, 0, [], null]);
+    expect(room.roomConfig.background).toBeNull();
   });
 
   it.each([

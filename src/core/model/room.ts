@@ -86,7 +86,8 @@ export class Room {
       type: f.optInt("type") ?? RoomType.normal,
       seq: f.optInt("seq") ?? 0,
       deviceCount: f.optInt("deviceCount") ?? 0,
-      config: f.optStr("config"),
+      // The settings never make a room unreadable: anything but a text counts as none.
+      config: typeof f.value("config") === "string" ? f.str("config") : null,
       deviceSequence: f.optList("deviceSequence", (v) => JsonValue.id(v, "room.deviceSequence[]")) ?? [],
     });
   }

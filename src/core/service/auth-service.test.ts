@@ -200,4 +200,14 @@ describe("sign-in and logout", () => {
     await vi.waitFor(() => expect(s.protectedStorage.values.size).toBe(0));
     expect(await s.restart().getCachedUser()).toBeNull();
   });
+
+  it("a logout right after sign-in leaves no token behind", async () => {
+    await s.auth.init();
+    const saved = s.auth.saveUser(s.tokenFor(A));
+    s.auth.logout();
+    await saved;
+    await new Promise((r) => setTimeout(r, 50));
+    expect([...s.protectedStorage.values.keys()]).toEqual([]);
+    expect(s.sb.store.read(LAST_USER_KEY)).toBeNull();
+  });
 });

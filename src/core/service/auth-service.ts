@@ -2,6 +2,7 @@ import { DeviceV3Client, PersonClient } from "@/core/api/index.ts";
 import { UserHostApi } from "@/core/bridge/index.ts";
 import { NetCst } from "@/core/const/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
+import { HybridExt } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { TokenModel } from "@/core/model/index.ts";
 import { Rsp, setAccessTokenProvider } from "@/core/net/index.ts";
@@ -75,8 +76,7 @@ export class AuthService {
     this.protectedStorage = options.protectedStorage;
     this.store = options.store ?? (() => KeyValueStore.instance);
     this.host = options.host ?? new UserHostApi();
-    this.openAuthDialog =
-      options.openAuthDialog ?? (() => Log.w('No page stack to open "authDialog" on; the user stays signed in'));
+    this.openAuthDialog = options.openAuthDialog ?? (() => HybridExt.authDialog());
     this.makePersonClient = options.personClient ?? (() => new PersonClient());
     this.makeDeviceClient = options.deviceClient ?? (() => new DeviceV3Client());
   }
@@ -119,13 +119,16 @@ export class AuthService {
     this.written = token;
     const { access_token, refresh_token, ...rest } = token.toJson();
     try {
-      // The store takes the record at once, so a logout that follows removes it after this write.
-      const stored = this.store().write(LAST_USER_KEY, rest);
-      stored.catch(() => undefined);
-      await this.protectedStorage.write(ACCESS_TOKEN_KEY, access_token);
-      if (refresh_token === null) await this.protectedStorage.delete(REFRESH_TOKEN_KEY);
-      else await this.protectedStorage.write(REFRESH_TOKEN_KEY, refresh_token);
-      await stored;
+      // All three writes start now, so that the removals of a logout that follows come after them
+      // and no token outlives the logout.
+      const writes = [
+        this.store().write(LAST_USER_KEY, rest),
+        this.protectedStorage.write(ACCESS_TOKEN_KEY, access_token),
+        refresh_token === null
+          ? this.protectedStorage.delete(REFRESH_TOKEN_KEY)
+          : this.protectedStorage.write(REFRESH_TOKEN_KEY, refresh_token),
+      ];
+      await Promise.all(writes);
       stream("userStatus.writeCache", "写入缓存", { token: summary(token) });
     } catch (e) {
       stream("userStatus.writeCache", "写入缓存 failure", { token: summary(token), error: String(e) }, true);

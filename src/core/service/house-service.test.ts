@@ -144,13 +144,17 @@ describe("rooms", () => {
     expect(cloudRooms(SEED_HOUSES.parents).map((r) => r.name)).toEqual(["全部设备", "书房", "阳台", "衣帽间"]);
   });
 
-  it("adds the host's rooms once, and nothing when there are none", async () => {
+  it.each([
+    ["the waiting list", false],
+    ["the caller's copy of it", true],
+  ])("adds the host's rooms once, and nothing when none wait, given %s", async (_, copy) => {
     const home = await signIn(A);
     s.houses.newRooms.assignAll([new NewRoom("阁楼", "r1", 70001n)]);
-    const added = await s.houses.addRooms(home, [], false);
+    const fromRn = copy ? [...s.houses.newRooms.value] : null;
+    const added = await s.houses.addRooms(home, [], false, fromRn);
     expect(added?.map((r) => [r.name, r.roomId, r.seq])).toEqual([["阁楼", 70001n, 4]]);
     expect(s.houses.newRooms.length).toBe(0);
-    expect(await s.houses.addRooms(home, [], false)).toBeNull();
+    expect(await s.houses.addRooms(home, [], false, fromRn)).toBeNull();
     expect(home.rooms.filter((r) => r.roomId === 70001n)).toHaveLength(1);
   });
 

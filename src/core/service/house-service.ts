@@ -294,6 +294,8 @@ export class HouseService {
       if (ids.length === 0) return null;
       added = ids.slice(0, names.length).map((id, i) => new Room(names[i]!, id, { seq: m + 1 + i }));
     } else {
+      // Nothing waiting means these rooms were added already (the list is emptied below).
+      if (this.newRooms.isEmpty) return null;
       const records = newRoomsFromRn ?? this.newRooms.value;
       if (records.length === 0) return null;
       added = records.map((r, i) => new Room(r.name, r.roomId, { seq: m + 1 + i }));

@@ -1,6 +1,7 @@
 // Test support: the account, house and community services against the sandbox cloud, with
 // recording stand-ins for the catalogue, the broker, the device lists, the host and the page stack.
 import { Get } from "@/core/di/index.ts";
+import { HybridNavigator, type PushOptions } from "@/core/hybrid/index.ts";
 import { PersonalInfo, TokenModel, type House } from "@/core/model/index.ts";
 import { startNetSandbox, type NetSandbox } from "@/core/net/sandbox-fixture.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
@@ -100,12 +101,21 @@ export async function startServiceSandbox(): Promise<ServiceSandbox> {
     closeAttached: () => undefined,
     closeAllAttached: () => undefined,
   });
+  // The page stack: every push is recorded by route name.
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- installs the navigator; not a React hook
+  HybridNavigator.useInstance(
+    new (class extends HybridNavigator {
+      override push<T>(name: string, _options?: PushOptions): Promise<T | null> {
+        pushed.push(name);
+        return Promise.resolve(null);
+      }
+    })(),
+  );
   const protectedStorage = new MemoryProtectedStorage();
   const makeAuth = (options: Partial<AuthServiceOptions> = {}) =>
     new AuthService({
       protectedStorage,
       host: { updateUser: async (json) => void hostUsers.push(json) },
-      openAuthDialog: () => pushed.push("authDialog"),
       ...options,
     });
 
@@ -160,6 +170,8 @@ export async function startServiceSandbox(): Promise<ServiceSandbox> {
     },
     async close() {
       setOverlayHost(null);
+      // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
+      HybridNavigator.useInstance(null);
       // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
       KeyValueStore.useInstance(null);
       Get.reset();
