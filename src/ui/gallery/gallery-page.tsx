@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { Rx } from "@/core/state/index.ts";
+import { HybridExt } from "@/core/hybrid/index.ts";
 import { delay } from "@/core/time/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { SvgAsset } from "@/ui/assets/index.ts";
@@ -86,7 +87,12 @@ function Bars() {
     <>
       <TransparentAppBar
         title="家庭管理"
-        actions={<MainButton text="保存" type={MainButtonType.primary} fontSize={13} onPressed={report("保存")} />}
+        actions={
+          // The bar puts actions flush with its edge; pages give them their own inset.
+          <div style={{ paddingRight: dp(12), display: "flex", alignItems: "center" }}>
+            <MainButton text="保存" type={MainButtonType.primary} fontSize={13} onPressed={report("保存")} />
+          </div>
+        }
       />
       <TransparentAppBar
         title="标签栏"
@@ -339,6 +345,69 @@ function Sheets() {
   );
 }
 
+/** The same dialog and sheets in the shared popup routes, as the app opens them. */
+function RouteOpeners() {
+  const open: { label: string; run: () => void }[] = [
+    {
+      label: "对话框",
+      run: () =>
+        HybridExt.dialog(
+          <MsgDialog
+            title="删除房间"
+            content="删除后，房间内的设备将移至默认房间"
+            left={{ onTap: (close) => close() }}
+            right={{
+              text: "删除",
+              type: MainButtonType.accentOutline,
+              onTap: (close) => {
+                close();
+                report("对话框：删除")();
+              },
+            }}
+          />,
+        ),
+    },
+    {
+      label: "选项",
+      run: () =>
+        void HybridExt.bottomSheet(
+          <ItemsSheet
+            items={[SheetItem.create("camera", "拍照"), SheetItem.create("album", "从相册选择")]}
+            onSelected={(item) => report(`弹窗选择：${item.text}`)()}
+            cancel={{ onTap: (close) => close() }}
+          />,
+        ),
+    },
+    {
+      label: "输入",
+      run: () =>
+        void HybridExt.bottomSheet(
+          <InputSheet title="房间名称" hint="请输入房间名称" onConfirm={(t) => report(`弹窗确定：${t}`)()} />,
+        ),
+    },
+    {
+      label: "分步",
+      run: () =>
+        void HybridExt.bottomSheet(<PagerSheet initialWidget={<PagerPage n={1} />} height={dp(300)} />, {
+          isScrollControlled: true,
+        }).then(() => report("分步弹窗关闭")()),
+    },
+  ];
+  return (
+    <Padded>
+      {open.map((o) => (
+        <MainButton
+          key={o.label}
+          text={`打开${o.label}`}
+          fontSize={13}
+          padding={EdgeInsets.symmetric({ vertical: 8, horizontal: 14 })}
+          onPressed={o.run}
+        />
+      ))}
+    </Padded>
+  );
+}
+
 /** Test builds: every view of the kit in its states, for a reviewer in the host simulator. */
 export function GalleryPage() {
   const scroller = useRef<HTMLDivElement>(null);
@@ -401,6 +470,9 @@ export function GalleryPage() {
         </Section>
         <Section title="底部弹窗">
           <Sheets />
+        </Section>
+        <Section title="弹窗路由">
+          <RouteOpeners />
         </Section>
         <div style={{ height: dp(40) }} />
       </div>

@@ -1,8 +1,10 @@
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { VNCheckbox } from "./vn-checkbox.tsx";
 import { VNExpansionTile } from "./vn-expansion-tile.tsx";
+import { TextEditingController } from "./text-editing-controller.ts";
 import { VNTextField, VNTextFieldType } from "./vn-text-field.tsx";
 
 afterEach(cleanup);
@@ -76,6 +78,19 @@ describe("other field rules", () => {
     expect(onChanged).toHaveBeenLastCalledWith("");
   });
 
+  it("an outside controller keeps its text on mount; an owner's rebuild puts the given text back", () => {
+    const controller = new TextEditingController("外部");
+    const field = (onChanged: () => void) => (
+      <StrictMode>
+        <VNTextField controller={controller} text="起始" maxLines={1} onChanged={onChanged} />
+      </StrictMode>
+    );
+    const { rerender } = render(field(() => {}));
+    expect(screen.getByRole("textbox")).toHaveProperty("value", "外部");
+    rerender(field(() => {}));
+    expect(controller.value).toEqual({ text: "起始", selectionStart: 2, selectionEnd: 2 });
+  });
+
   it("a number field keeps only the digits of a paste", async () => {
     render(<VNTextField keyboardType="number" maxLines={1} />);
     const input = screen.getByRole("textbox");
@@ -128,4 +143,21 @@ describe("expansion tile", () => {
     rerender(tile(false));
     expect(onExpansionChanged.mock.calls).toEqual([[true], [false]]);
   });
+
+  it.each([{ expanded: false }, { expanded: true }])(
+    "reports nothing on mount, also under strict mode (expanded $expanded), and each head tap once",
+    async ({ expanded }) => {
+      const onExpansionChanged = vi.fn();
+      render(
+        <StrictMode>
+          <VNExpansionTile title="生效时间" expanded={expanded} onExpansionChanged={onExpansionChanged}>
+            <span>时间段</span>
+          </VNExpansionTile>
+        </StrictMode>,
+      );
+      expect(onExpansionChanged).not.toHaveBeenCalled();
+      await userEvent.click(screen.getByText("生效时间"));
+      expect(onExpansionChanged.mock.calls).toEqual([[!expanded]]);
+    },
+  );
 });

@@ -32,7 +32,8 @@ export function MsgDialog({ title, content, left, right, close }: MsgDialogProps
       style={{
         borderRadius: dp(21),
         padding: `${dp(24)}px ${dp(25)}px`,
-        margin: `0 ${dp(40)}px`,
+        // The toolkit's dialog insets from the screen's edges.
+        margin: `${dp(24)}px ${dp(40)}px`,
         minWidth: dp(280),
       }}
     >

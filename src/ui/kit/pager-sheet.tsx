@@ -13,6 +13,9 @@ export class PagerSheetController {
   /** Pages from the first to the one shown last; created holding the first page alone. */
   readonly children: RxList<ReactNode>;
   readonly index = new Rx(0);
+  /** One key per page in `children`, never reused, so a page added in place of a dropped one starts afresh. */
+  private readonly keys: number[] = [0];
+  private nextKey = 1;
 
   constructor(
     initialWidget: ReactNode,
@@ -24,6 +27,7 @@ export class PagerSheetController {
 
   /** Adds `page` after the others and shows it. */
   onNext(page: ReactNode): void {
+    this.keys.push(this.nextKey++);
     this.children.add(page);
     this.index.value = this.index.value + 1;
   }
@@ -36,8 +40,14 @@ export class PagerSheetController {
       return;
     }
     // The dropped page is gone for good; a later onNext makes a new one.
+    this.keys.pop();
     void this.children.removeAt(this.children.length - 1);
     this.index.value = index - 1;
+  }
+
+  /** @internal */
+  keyOf(i: number): number | string {
+    return this.keys[i] ?? `page-${i}`;
   }
 }
 
@@ -69,8 +79,13 @@ const Pages = observer(function Pages({ pager }: { pager: PagerSheetController }
       }}
     >
       {pager.children.map((page, i) => (
-        // Pages are only added and dropped at the end, so the position is a stable key.
-        <div key={i} className={styles.pagerPage} aria-hidden={i !== index} inert={i !== index} data-page={i}>
+        <div
+          key={pager.keyOf(i)}
+          className={styles.pagerPage}
+          aria-hidden={i !== index}
+          inert={i !== index}
+          data-page={i}
+        >
           {page}
         </div>
       ))}

@@ -1,7 +1,9 @@
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { InputSheet } from "./input-sheet.tsx";
+import { MainButtonType } from "./main-button.tsx";
 import { ItemsSheet, SheetItem } from "./items-sheet.tsx";
 import { MsgDialog } from "./msg-dialog.tsx";
 import { PagerSheet, usePagerSheet } from "./pager-sheet.tsx";
@@ -90,6 +92,35 @@ describe("PagerSheet", () => {
     // Dropped pages are gone: the first page is the only one left.
     expect(screen.getAllByRole("heading", { hidden: true }).map((h) => h.textContent)).toEqual(["第1页"]);
   });
+
+  it("a page added in the same tap that dropped another starts afresh", async () => {
+    function Counter() {
+      const pager = usePagerSheet();
+      const [taps, setTaps] = useState(0);
+      return (
+        <div>
+          <button onClick={() => setTaps(taps + 1)}>计数 {taps}</button>
+          <button
+            onClick={() => {
+              pager.onPrevious();
+              pager.onNext(<Counter />);
+            }}
+          >
+            重来
+          </button>
+        </div>
+      );
+    }
+    function First() {
+      const pager = usePagerSheet();
+      return <button onClick={() => pager.onNext(<Counter />)}>开始</button>;
+    }
+    render(<PagerSheet initialWidget={<First />} animatePages={false} close={vi.fn()} />);
+    await userEvent.click(screen.getByRole("button", { name: "开始" }));
+    await userEvent.click(screen.getByRole("button", { name: "计数 0" }));
+    await userEvent.click(screen.getByRole("button", { name: "重来" }));
+    expect(screen.getByRole("button", { name: /^计数/ }).textContent).toBe("计数 0");
+  });
 });
 
 describe("ItemsSheet", () => {
@@ -122,6 +153,32 @@ describe("ItemsSheet", () => {
 });
 
 describe("MsgDialog", () => {
+  it.each([
+    { name: "right alone, no text", left: undefined, right: {}, shown: [["确定", MainButtonType.primary]] },
+    {
+      name: "left without text, red right",
+      left: {},
+      right: { text: "删除", type: MainButtonType.accentOutline },
+      shown: [
+        ["取消", MainButtonType.normal],
+        ["删除", MainButtonType.accentOutline],
+      ],
+    },
+    {
+      name: "both given",
+      left: { text: "以后再说", type: MainButtonType.accent },
+      right: { text: "去开启" },
+      shown: [
+        ["以后再说", MainButtonType.accent],
+        ["去开启", MainButtonType.primary],
+      ],
+    },
+  ])("$name: shows its buttons' default texts and looks", ({ left, right, shown }) => {
+    render(<MsgDialog title="提示" left={left} right={right} close={vi.fn()} />);
+    const buttons = screen.getAllByRole("button").map((b) => [b.textContent, b.getAttribute("data-type")]);
+    expect(buttons).toEqual(shown);
+  });
+
   it.each([
     { button: "取消", left: true },
     { button: "删除", left: false },

@@ -57,12 +57,11 @@ export function VNExpansionTile({
     if (storageKey !== undefined) storage?.write(storageKey, now);
     onExpansionChanged?.(now);
   });
-  const first = useRef(true);
+  // Compared with the last flag reported, not a first-run marker: a remounted effect must not report again.
+  const reported = useRef(opened);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+    if (reported.current === opened) return;
+    reported.current = opened;
     toggled(opened);
     if (opened) return;
     const clock = appClock();

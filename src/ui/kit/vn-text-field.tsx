@@ -120,12 +120,11 @@ export const VNTextField = observer(function VNTextField(props: VNTextFieldProps
   useEffect(() => () => own.dispose(), [own]);
 
   // An owner's rebuild puts its starting text back, caret at the end.
-  const mounted = useRef(false);
+  // Compared with the props last seen, so that a remounted effect (strict mode) is no rebuild.
+  const seenProps = useRef(props);
   useEffect(() => {
-    if (!mounted.current) {
-      mounted.current = true;
-      return;
-    }
+    if (seenProps.current === props) return;
+    seenProps.current = props;
     if (props.text !== undefined) controller.text = props.text;
   }, [props, controller]);
 
