@@ -1,28 +1,17 @@
 import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium } from "./chromium.ts";
-import { startSandbox, type Sandbox } from "./sandbox.ts";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ARTIFACTS, useSandboxBrowser } from "./sandbox.ts";
 
-const ARTIFACTS = fileURLToPath(new URL("../artifacts/", import.meta.url));
 const REQUEST_ENV = "app.hostlink.CommonHostApi.requestEnv";
 
-let sandbox: Sandbox;
-let browser: Browser;
 let page: Page;
 const pageErrors: string[] = [];
 
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const suite = useSandboxBrowser();
 beforeEach(async () => {
   pageErrors.length = 0;
-  page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  page = await suite.browser.newPage({ viewport: { width: 1280, height: 860 } });
   page.on("pageerror", (e) => pageErrors.push(e.message));
 });
 afterEach(async () => {
@@ -37,7 +26,7 @@ describe("host simulator with the module", () => {
     ["product", "product"],
     ["staging", "product"],
   ])("the module asks the host for its environment (%s) and shows %s", async (hostEnv, shown) => {
-    await page.goto(`${sandbox.host.url}?env=${hostEnv}`);
+    await page.goto(`${suite.sandbox.host.url}?env=${hostEnv}`);
     await moduleFrame().locator(`[data-testid="env"]:text-is("${shown}")`).waitFor();
     // The host side saw the same call, decoded, and answered it.
     const entry = page.locator(`[data-channel="${REQUEST_ENV}"][data-outcome="answered"]`);
@@ -56,7 +45,7 @@ describe("host simulator with the module", () => {
   });
 
   it("shows the host's failure when the channel is set to answer an error", async () => {
-    await page.goto(sandbox.host.url);
+    await page.goto(suite.sandbox.host.url);
     await moduleFrame().locator('[data-testid="env"]:text-is("test")').waitFor();
     await page.selectOption(`[aria-label="mode of ${REQUEST_ENV}"]`, "error");
     await page.getByRole("button", { name: "reload module" }).click();

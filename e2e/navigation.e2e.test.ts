@@ -1,35 +1,23 @@
-import { fileURLToPath } from "node:url";
-import type { Browser, FrameLocator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium } from "./chromium.ts";
-import { startSandbox, type Sandbox } from "./sandbox.ts";
+import type { FrameLocator, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ARTIFACTS, useSandboxBrowser } from "./sandbox.ts";
 
-const ARTIFACTS = fileURLToPath(new URL("../artifacts/", import.meta.url));
-
-let sandbox: Sandbox;
-let browser: Browser;
 let page: Page;
 let module: FrameLocator;
 const pageErrors: string[] = [];
 const alerts: string[] = [];
 
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const suite = useSandboxBrowser();
 beforeEach(async () => {
   pageErrors.length = 0;
   alerts.length = 0;
-  page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  page = await suite.browser.newPage({ viewport: { width: 1280, height: 860 } });
   page.on("pageerror", (e) => pageErrors.push(e.message));
   page.on("dialog", (d) => {
     alerts.push(d.message());
     void d.dismiss();
   });
-  await page.goto(sandbox.host.url);
+  await page.goto(suite.sandbox.host.url);
   module = page.frameLocator('[data-testid="module-frame"]');
   await module.getByRole("heading", { name: "Test build" }).waitFor();
 });

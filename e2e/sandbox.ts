@@ -1,7 +1,12 @@
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { startBroker, type SandboxBroker } from "../sandbox/broker/index.ts";
 import { startCloud, type SandboxCloud } from "../sandbox/cloud/index.ts";
 import { startHostServer, type HostServer } from "../sandbox/host/serve.ts";
 import { portMapOf, writeSettingsFor } from "../sandbox/settings-for.ts";
+import { launchChromium } from "./chromium.ts";
 
 export interface Sandbox {
   cloud: SandboxCloud;
@@ -24,6 +29,40 @@ export async function startSandbox(): Promise<Sandbox> {
       await host.close();
       await broker.close();
       await cloud.close();
+    },
+  };
+}
+
+/** The artifacts folder for screenshots (kept out of the source tree). */
+export const ARTIFACTS = fileURLToPath(new URL("../artifacts/", import.meta.url));
+
+export interface BrowserSuite {
+  readonly sandbox: Sandbox;
+  readonly browser: Browser;
+}
+
+/** Starts the sandbox and chromium once for a test file and stops both after it. */
+export function useSandboxBrowser(): BrowserSuite {
+  let sandbox: Sandbox | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    [sandbox, browser] = await Promise.all([startSandbox(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("the sandbox and browser start in beforeAll");
+    return value;
+  };
+  return {
+    get sandbox() {
+      return started(sandbox);
+    },
+    get browser() {
+      return started(browser);
     },
   };
 }

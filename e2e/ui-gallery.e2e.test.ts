@@ -1,30 +1,16 @@
 import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchChromium } from "./chromium.ts";
-import { startSandbox, type Sandbox } from "./sandbox.ts";
+import { expect, it } from "vitest";
+import { ARTIFACTS, useSandboxBrowser } from "./sandbox.ts";
 
-const ARTIFACTS = fileURLToPath(new URL("../artifacts/", import.meta.url));
-
-let sandbox: Sandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const suite = useSandboxBrowser();
 
 it("shows the kit gallery of a test build in the 360 x 780 phone frame and saves screenshots of it", async () => {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
+  const page = await suite.browser.newPage({ viewport: { width: 1280, height: 860 } });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   try {
-    expect(sandbox.host.url.startsWith("http://127.0.0.1:")).toBe(true);
-    await page.goto(sandbox.host.url);
+    expect(suite.sandbox.host.url.startsWith("http://127.0.0.1:")).toBe(true);
+    await page.goto(suite.sandbox.host.url);
     const phone = page.locator('[data-testid="module-frame"]');
     const module = page.frameLocator('[data-testid="module-frame"]');
     // "shown" can come a frame before a route's transition ends. The spinners run forever, and a

@@ -1,25 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./chromium.ts";
-import { startSandbox, type Sandbox } from "./sandbox.ts";
+import { describe, expect, it } from "vitest";
+import { useSandboxBrowser } from "./sandbox.ts";
 
 // The private file system exists only in a real browser, so its adapter and the key-value store
 // on top of it are exercised here, from source through the host simulator's Vite server.
-let sandbox: Sandbox;
-let browser: Browser;
 
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-});
+const suite = useSandboxBrowser();
 
 describe("files on the origin private file system", () => {
   it("creates, appends, lists, renames, stats and deletes, and the key-value store survives a reopen", async () => {
-    const page = await browser.newPage();
-    await page.goto(new URL("/sandbox/host/module.html", sandbox.host.url).href);
+    const page = await suite.browser.newPage();
+    await page.goto(new URL("/sandbox/host/module.html", suite.sandbox.host.url).href);
     // A text, not a function: the test runner would rewrite a function's dynamic imports.
     const result: unknown = await page.evaluate(String.raw`(async () => {
       const { OpfsFiles } = await import("/src/platform/web/files.ts");
