@@ -1,0 +1,1 @@
+export { run } from "../src/scene/engine/rule-text-benchmark.ts";

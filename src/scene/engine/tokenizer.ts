@@ -1,0 +1,327 @@
+import { RuleParseError } from "./errors.ts";
+import { Token, TokenType } from "./token.ts";
+
+const LF = 10;
+const QUOTE = 34;
+const BACKSLASH = 92;
+
+// Classes of the ASCII characters, one bit each; every scanner tests a character with one table read.
+const DIGIT = 1;
+const HEX = 2;
+const ID_CHAR = 4; // letters, digits, "-", ".", "@"
+const ID_STOP = 8; // blank, CR, "=", "<", ">", "!", ")", ";"
+const NUMBER_DELIMITER = 16; // blank, CR, LF, tab, "}", "]", ",", ")", "=", ";"
+const QUOTED = 32; // letters, digits, blank, "*", ",", "?", "-", ":"
+const ESCAPE = 64; // after a backslash: " \ / b f n r t
+
+const CLASSES = ((): Uint8Array => {
+  const t = new Uint8Array(128);
+  const mark = (chars: string, bit: number) => {
+    for (let i = 0; i < chars.length; i++) t[chars.charCodeAt(i)]! |= bit;
+  };
+  const digits = "0123456789";
+  const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+  mark(digits, DIGIT | HEX | ID_CHAR | QUOTED);
+  mark("ABCDEFabcdef", HEX);
+  mark(letters, ID_CHAR | QUOTED);
+  mark("-.@", ID_CHAR);
+  mark(" \r=<>!);", ID_STOP);
+  mark(" \r\n\t}],)=;", NUMBER_DELIMITER);
+  mark(" *,?-:", QUOTED);
+  mark('"\\/bfnrt', ESCAPE);
+  return t;
+})();
+
+function has(c: number, bit: number): boolean {
+  return c < 128 && (CLASSES[c]! & bit) !== 0;
+}
+
+/** The only characters a quoted text may hold besides backslash escapes. */
+export function isQuotedTextChar(c: number): boolean {
+  if (c < 128) return (CLASSES[c]! & QUOTED) !== 0;
+  switch (c) {
+    case 0xa0:
+    case 0x1680:
+    case 0x180e:
+    case 0x2028:
+    case 0x2029:
+    case 0x202f:
+    case 0x205f:
+    case 0x3000:
+      return true;
+    default:
+      return c >= 0x2000 && c <= 0x200a;
+  }
+}
+
+function isHexAt(text: string, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (!has(text.charCodeAt(k), HEX)) return false;
+  return true;
+}
+
+/**
+ * Where a text stops reading as the inside of a quoted text: the index and the characters the tokenizer
+ * names, or null when the whole text reads back unchanged.
+ */
+export function quotedTextProblem(text: string): { index: number; found: string } | null {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) return { index: i, found: '"' };
+    if (c === BACKSLASH) {
+      if (i + 1 >= text.length) return { index: i, found: "\\" };
+      const e = text.charCodeAt(i + 1);
+      if (has(e, ESCAPE)) {
+        i++;
+        continue;
+      }
+      if (e === 117) {
+        if (i + 6 <= text.length && isHexAt(text, i + 2, i + 6)) {
+          i += 5;
+          continue;
+        }
+        return { index: i, found: text.slice(i, i + 6) };
+      }
+      return { index: i, found: text.slice(i, i + 2) };
+    }
+    if (!isQuotedTextChar(c)) return { index: i, found: text.charAt(i) };
+  }
+  return null;
+}
+
+// What the main loop does with the first character of a token (anything else starts an identifier).
+const IDENTIFIER = 0;
+const BLANK = 1;
+const PUNCTUATION = 2;
+const EXTERNAL_ID = 3;
+const KEYWORD = 4;
+const STRING = 5;
+const NUMBER = 6;
+const OPERATOR = 7;
+
+const PUNCTUATION_TYPES: readonly TokenType[] = (() => {
+  const t: TokenType[] = [];
+  t[40] = TokenType.LEFT_PARENTHESES;
+  t[41] = TokenType.RIGHT_PARENTHESES;
+  t[123] = TokenType.LEFT_BRACE;
+  t[125] = TokenType.RIGHT_BRACE;
+  t[35] = TokenType.HASH;
+  t[44] = TokenType.COMMA;
+  t[59] = TokenType.SEMICOLON;
+  return t;
+})();
+
+const STARTS = ((): Uint8Array => {
+  const t = new Uint8Array(128); // IDENTIFIER
+  const mark = (chars: string, action: number) => {
+    for (let i = 0; i < chars.length; i++) t[chars.charCodeAt(i)] = action;
+  };
+  mark(" \n\t\r", BLANK);
+  mark("(){}#,;", PUNCTUATION);
+  mark("@", EXTERNAL_ID);
+  mark("tfITESRA", KEYWORD);
+  mark('"', STRING);
+  mark("-0123456789", NUMBER);
+  mark("&|!=><", OPERATOR);
+  return t;
+})();
+
+/** Cuts a rule text into tokens in one pass; any malformed input fails the whole pass. */
+export class Tokenizer {
+  private readonly tokens: Token[] = [];
+
+  private constructor(private readonly text: string) {}
+
+  static parse(text: string): Token[] {
+    const t = new Tokenizer(text);
+    t.run();
+    return t.tokens;
+  }
+
+  // Each scanner takes the index of its first character and gives the index after its token.
+  private run(): void {
+    const text = this.text;
+    const n = text.length;
+    let i = 0;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      switch (c < 128 ? STARTS[c]! : IDENTIFIER) {
+        case BLANK: // indentation comes in runs
+          do i++;
+          while (i < n && text.charCodeAt(i) === 32);
+          break;
+        case PUNCTUATION:
+          i = this.push(PUNCTUATION_TYPES[c]!, i, 1);
+          break;
+        case EXTERNAL_ID:
+          i = this.externalId(i);
+          break;
+        case KEYWORD:
+          i = this.keywords(i, c);
+          break;
+        case STRING:
+          i = this.string(i);
+          break;
+        case NUMBER:
+          i = this.number(i);
+          break;
+        case OPERATOR:
+          i = this.operator(i, c);
+          break;
+        default:
+          i = this.identifier(i);
+      }
+    }
+  }
+
+  private keywords(i: number, c: number): number {
+    switch (c) {
+      case 116: // t
+        return this.keyword(i, "true", TokenType.TRUE);
+      case 102: // f
+        return this.keyword(i, "false", TokenType.FALSE);
+      case 73: // I
+        return this.keyword(i, "IF", TokenType.KEY_IF);
+      case 84: // T
+        return this.keyword(i, "THEN", TokenType.KEY_THEN);
+      case 69: // E
+        return this.keyword(i, "ENDIF", TokenType.KEY_ENDIF);
+      case 83: // S
+        return this.keyword(i, "SLEEP", TokenType.KEY_SLEEP);
+      case 82: // R
+        return this.text.startsWith("REMIND", i)
+          ? this.push(TokenType.KEY_REMIND, i, 6)
+          : this.keyword(i, "REVERSE", TokenType.KEY_REVERSE);
+      default: // A
+        if (this.text.startsWith("AND", i)) return this.push(TokenType.KEY_AND, i, 3);
+        if (this.text.startsWith("ANY", i)) return this.push(TokenType.KEY_ANY, i, 3);
+        return this.keyword(i, "AUTOSCALING", TokenType.KEY_AUTOSCALING);
+    }
+  }
+
+  private push(type: TokenType, start: number, length: number): number {
+    this.tokens.push(new Token(type, start, length, this.text));
+    return start + length;
+  }
+
+  private endOfText(at: number): RuleParseError {
+    return new RuleParseError(`unexpected end of text, _current: ${at}`);
+  }
+
+  // A keyword is matched as a prefix of what follows ('SLEEPY' is SLEEP then Y). Near the end of the text
+  // the window is cut at the end, so a shorter keyword or an identifier that fits still reads.
+  private keyword(at: number, word: string, type: TokenType): number {
+    return this.text.startsWith(word, at) ? this.push(type, at, word.length) : this.identifier(at);
+  }
+
+  private operator(at: number, first: number): number {
+    if (at + 1 >= this.text.length) throw this.endOfText(at + 1);
+    const second = this.text.charCodeAt(at + 1);
+    switch (first) {
+      case 61: // =
+        if (second === 61) return this.push(TokenType.OP_EQUAL, at, 2);
+        if (second === 62) return this.push(TokenType.OPERATE, at, 2);
+        return this.push(TokenType.ASSIGNMENT, at, 1);
+      case 62:
+        return second === 61 ? this.push(TokenType.OP_GREATER_OR_EQUAL, at, 2) : this.push(TokenType.OP_GREATER, at, 1);
+      case 60:
+        return second === 61 ? this.push(TokenType.OP_LESS_OR_EQUAL, at, 2) : this.push(TokenType.OP_LESS, at, 1);
+      case 33:
+        if (second !== 61) throw new RuleParseError(`!= operator invalid: ${this.text.slice(at, at + 2)}`);
+        return this.push(TokenType.OP_NOT_EQUAL, at, 2);
+      case 38:
+        if (second !== 38) throw new RuleParseError(`AND operator invalid: ${this.text.slice(at, at + 2)}`);
+        return this.push(TokenType.OP_AND, at, 2);
+      default:
+        if (second !== 124) throw new RuleParseError(`OR operator invalid: ${this.text.slice(at, at + 2)}`);
+        return this.push(TokenType.OP_OR, at, 2);
+    }
+  }
+
+  /** The index of the stop character that ends the name read from `from`. */
+  private name(from: number, stopAtLineFeed: boolean, what: string): number {
+    const text = this.text;
+    const n = text.length;
+    let i = from;
+    for (;;) {
+      if (i >= n) throw this.endOfText(i);
+      const c = text.charCodeAt(i);
+      const k = c < 128 ? CLASSES[c]! : 0;
+      if ((k & ID_CHAR) !== 0) {
+        i++;
+        continue;
+      }
+      if ((k & ID_STOP) !== 0 || (stopAtLineFeed && c === LF)) return i;
+      throw new RuleParseError(`${what}, ID: ${i} => ${text.charAt(i)}`);
+    }
+  }
+
+  /** An identifier from `start` whose characters before `from` are already known to be allowed. */
+  private identifier(start: number, from = start): number {
+    const end = this.name(from, false, "ID invalid");
+    return this.push(TokenType.XID3, start, end - start);
+  }
+
+  private externalId(at: number): number {
+    const end = this.name(at + 1, true, "external ID invalid");
+    this.push(TokenType.EXID, at + 1, end - at - 1);
+    return end;
+  }
+
+  private number(start: number): number {
+    const text = this.text;
+    const n = text.length;
+    let i = start;
+    if (text.charCodeAt(i) === 45) {
+      i++;
+      if (i >= n) throw new RuleParseError(`Number invalid, _current: ${i} => -`);
+    }
+    const c = text.charCodeAt(i);
+    if (c === 48) i++;
+    else if (c >= 49 && c <= 57) {
+      i++;
+      while (i < n && has(text.charCodeAt(i), DIGIT)) i++;
+    } else throw new RuleParseError(`Number invalid, _current: ${i} => ${text.charAt(i)}`);
+    if (i < n && text.charCodeAt(i) === 46) {
+      i++;
+      while (i < n && has(text.charCodeAt(i), DIGIT)) i++;
+    }
+    if (i >= n || has(text.charCodeAt(i), NUMBER_DELIMITER)) return this.push(TokenType.NUMBER, start, i - start);
+    // '12.2.1', '0123' and '5abc' are identifiers; the sign, digits and "." read so far all belong to one.
+    return this.identifier(start, i);
+  }
+
+  private string(at: number): number {
+    const text = this.text;
+    const n = text.length;
+    const start = at + 1;
+    let i = start;
+    for (;;) {
+      if (i >= n) throw this.endOfText(i);
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) break;
+      if (c === BACKSLASH) {
+        i++;
+        if (i >= n) throw this.endOfText(i);
+        const e = text.charCodeAt(i);
+        if (has(e, ESCAPE)) {
+          i++;
+          continue;
+        }
+        if (e === 117) {
+          i++;
+          if (i + 4 > n) throw this.endOfText(n);
+          if (!isHexAt(text, i, i + 4)) {
+            throw new RuleParseError(`String invalid, _current: ${i} => ${text.slice(i, i + 4)}`);
+          }
+          i += 4;
+          continue;
+        }
+        throw new RuleParseError(`String invalid, _current: ${i} => ${text.charAt(i)}`);
+      }
+      if (!isQuotedTextChar(c)) throw new RuleParseError(`String invalid, _current: ${i} => ${text.charAt(i)}`);
+      i++;
+    }
+    this.push(TokenType.STRING, start, i - start);
+    return i + 1;
+  }
+}

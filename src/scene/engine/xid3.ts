@@ -1,0 +1,65 @@
+import { dottedInt64Text, parseInt64In, toInt64 } from "./int64.ts";
+
+/** A device element id: device id, service instance id and instance id joined by ".". */
+export class XID3 {
+  // Declared only, set by the constructor: field definitions in a base class slow down every subclass
+  // construction, and most ids are made as a subclass.
+  declare did: string;
+  declare siid: bigint;
+  declare iid: bigint;
+  declare valid: boolean;
+
+  constructor(did = "", siid: bigint | number = 0n, iid: bigint | number = 0n, valid = true) {
+    this.did = did;
+    // The range of bigint ids is left to the check before save, which refuses what would not read back.
+    this.siid = typeof siid === "bigint" ? siid : toInt64(siid, "siid");
+    this.iid = typeof iid === "bigint" ? iid : toInt64(iid, "iid");
+    this.valid = valid;
+  }
+
+  /** Reads 'did.siid.iid'; callers test `valid` afterwards. */
+  static fromValue<T extends XID3>(this: XidClass<T>, text: string): T {
+    return readXid(this, text, 0, text.length);
+  }
+
+  /** Any of the four id classes can be equal to any other. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof XID3 &&
+      other.valid === this.valid &&
+      other.did === this.did &&
+      other.siid === this.siid &&
+      other.iid === this.iid
+    );
+  }
+
+  /** A key standing in for a hash: equal ids give equal keys. */
+  get hashKey(): string {
+    return `${this.valid ? 1 : 0}|${this.did}|${this.siid}|${this.iid}`;
+  }
+
+  toString(): string {
+    return this.valid ? this.did + dottedInt64Text(this.siid) + dottedInt64Text(this.iid) : "";
+  }
+}
+
+/** One of the four id classes. */
+export type XidClass<T extends XID3> = new (did?: string, siid?: bigint, iid?: bigint, valid?: boolean) => T;
+
+/** `fromValue` of the characters from `from` to `to` of a text, read in place. */
+export function readXid<T extends XID3>(kind: XidClass<T>, text: string, from: number, to: number): T {
+  const a = text.indexOf(".", from);
+  const b = a < 0 || a >= to ? -1 : text.indexOf(".", a + 1);
+  if (b < 0 || b >= to) return new kind("", 0n, 0n, false);
+  const c = text.indexOf(".", b + 1);
+  if (c >= 0 && c < to) return new kind("", 0n, 0n, false);
+  const did = text.slice(from, a);
+  const siid = parseInt64In(text, a + 1, b);
+  const iid = parseInt64In(text, b + 1, to);
+  if (siid === null || iid === null) return new kind(did, 0n, 0n, false);
+  return new kind(did, siid, iid);
+}
+
+export class ActionID extends XID3 {}
+export class EventID extends XID3 {}
+export class PropertyID extends XID3 {}
