@@ -1,4 +1,5 @@
-import net from "node:net";
+import http from "node:http";
+import net, { type AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NetCst } from "@/core/const/index.ts";
 import { Log } from "@/core/log/index.ts";
@@ -123,6 +124,16 @@ describe("ApiHttpClient against the sandbox", () => {
     expect([h.xtoken, h.temptoken]).toEqual(["one-time", "one-time"]);
   });
 
+  it("replaces other spellings of the headers it sets instead of sending them twice", async () => {
+    const token = sb.signIn();
+    const h = data(await post(urls().main.test, "/echo", { headers: { TraceId: "mine", XTOKEN: "old" } })).headers;
+    expect([h.xtoken, h.traceid]).toEqual([token, expect.stringMatching(/^[0-9a-f-]{36}$/)]);
+    sb.token.value = null;
+    // without a user only the trace id is the client's own
+    const out = data(await post(urls().main.test, "/echo", { headers: { XTOKEN: "kept" } })).headers;
+    expect(out.xtoken).toBe("kept");
+  });
+
   it("gives an absolute address traceId only", async () => {
     sb.signIn();
     const h = data(await post(urls().main.test, `${urls().location}/ws/echo`)).headers;
@@ -201,6 +212,38 @@ describe("ApiHttpClient against the sandbox", () => {
     expect(envelope(await pending)).toEqual([null, "-4", "响应超时", false]);
     const closed = await post("http://127.0.0.1:9", "/x");
     expect(envelope(closed)).toEqual([null, "-5", "网络无连接，请检查网络设置", false]);
+  });
+
+  it("keeps a slow answer open while data keeps coming and ends it 10 s after the last", async () => {
+    let res: http.ServerResponse | null = null;
+    const server = http.createServer((_req, r) => {
+      res = r;
+      r.writeHead(200, { "content-type": "application/json" }).write('{"code":0,');
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      let done = false;
+      const pending = post(base, "/slow").finally(() => (done = true));
+      await vi.waitFor(() => expect(res).not.toBeNull());
+      const agent = sb.http.transport.defaults.httpAgent as http.Agent;
+      const socket = Object.values(agent.sockets).flat()[0]!;
+      let chunks = 0;
+      socket.on("data", () => chunks++);
+      for (const part of ['"msg":"ok",', '"data":null']) {
+        await sb.clock.advance(6000);
+        const before = chunks;
+        res!.write(part);
+        await vi.waitFor(() => expect(chunks).toBeGreaterThan(before));
+      }
+      await sb.clock.advance(9999);
+      expect(done).toBe(false);
+      await sb.clock.advance(1);
+      expect(envelope(await pending)).toEqual([null, "-4", "响应超时", false]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it("ends a request as a failed envelope when the host never names its environment, and the queue moves on", async () => {

@@ -12,6 +12,7 @@ import { ErrorInterceptor } from "./error-interceptor.ts";
 import { HttpLogInterceptor } from "./http-log-interceptor.ts";
 import {
   InterceptorChain,
+  isPending,
   type ChainResult,
   type HttpFailure,
   type HttpInterceptor,
@@ -68,6 +69,8 @@ export const PROXY_PORT = 8888;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 10_000;
 
+const ACCEPT = "application/json, text/plain, */*";
+
 const IP_ADDRESS = /^([0-9]{1,3}\.){3}[0-9]{1,3}$/;
 
 /** Dotted form of four groups of one to three digits (no range check). */
@@ -121,27 +124,39 @@ export class ApiHttpClient {
     this.transport = axios.create({
       timeout: this.axiosTimeout(),
       responseType: "text",
-      transformRequest: [(data: unknown) => data],
+      // bodies are encoded before they reach axios (an empty list also spares it a header pass)
+      transformRequest: [],
       transformResponse: [decodeBody],
       validateStatus: (status) => status >= 200 && status < 300,
       paramsSerializer: (params) => encodeQuery(params as QueryParams),
       proxy: false,
     });
+    // axios deep-copies its header defaults into every request; its empty per-method buckets cost
+    // more than the rest of the merge, so only the common Accept header is kept.
+    this.transport.defaults.headers = {
+      common: { Accept: ACCEPT },
+    } as unknown as typeof this.transport.defaults.headers;
     this.applyConnection();
     this.chain = new InterceptorChain([
       new OptionInterceptor(environment),
       new HttpLogInterceptor(),
       new ErrorInterceptor(),
     ]);
-    this.transport.interceptors.request.use(async (config) => {
-      const result = await this.chain.request(asRequest(config));
+    // Links that answer at once are handed on at once; only a pending link costs a turn.
+    const prepared = (result: { request: HttpRequest } | ChainResult): HttpRequest => {
       if ("request" in result) return result.request;
       throw new ChainShortcut(result);
+    };
+    const settle = (result: ChainResult | Promise<ChainResult>) =>
+      isPending(result) ? result.then((r) => this.settle(r)) : this.settle(result);
+    this.transport.interceptors.request.use((config) => {
+      const result = this.chain.request(asRequest(config));
+      return isPending(result) ? result.then(prepared) : prepared(result);
     });
     this.transport.interceptors.response.use(
-      async (response) => this.settle(await this.chain.response(response as HttpResponse)),
-      async (error: unknown) =>
-        this.settle(error instanceof ChainShortcut ? error.shortcut : await this.chain.error(this.failureOf(error))),
+      (response) => settle(this.chain.response(response as HttpResponse)),
+      (error: unknown) =>
+        error instanceof ChainShortcut ? this.settle(error.shortcut) : settle(this.chain.error(this.failureOf(error))),
     );
   }
 
@@ -201,21 +216,25 @@ export class ApiHttpClient {
       data = encodeBody(call.body, contentType);
     } else if (call.contentType) {
       headers["Content-Type"] = call.contentType;
+      // The browser transport drops the content type of a request without data (the token refresh
+      // is a GET with the form type); empty data keeps it and still sends no body.
+      data = "";
     }
-    const meta = new RequestMeta(call.base, call.path, isAbsoluteAddress(call.path));
+    const config: AxiosRequestConfig & { meta: RequestMeta } = {
+      method: call.method,
+      url: call.path,
+      baseURL: call.base,
+      data,
+      headers,
+      // Only reads follow redirects, as on the phones' HTTP stacks: a redirected POST would turn
+      // into a GET without its body.
+      maxRedirects: call.method === "GET" ? 5 : 0,
+      meta: new RequestMeta(call.base, call.path, isAbsoluteAddress(call.path)),
+    };
+    // (a "params" key, even undefined, costs axios a copying pass)
+    if (call.query) config.params = call.query;
     try {
-      const response = await this.transport.request<unknown>({
-        method: call.method,
-        url: call.path,
-        baseURL: call.base,
-        params: call.query ?? undefined,
-        data,
-        headers,
-        // Only reads follow redirects, as on the phones' HTTP stacks: a redirected POST would turn
-        // into a GET without its body.
-        maxRedirects: call.method === "GET" ? 5 : 0,
-        meta,
-      } as AxiosRequestConfig);
+      const response = await this.transport.request<unknown>(config);
       return answerOf(response);
     } catch (err) {
       // the chain resolves every failure; this is only a guard against a fault in a link

@@ -36,6 +36,11 @@ export type ErrorStep = { next: HttpFailure } | { resolve: HttpResponse };
 
 type Maybe<T> = T | Promise<T>;
 
+/** True for a pending result; links may answer either at once or later. */
+export function isPending<T>(value: Maybe<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === "function";
+}
+
 /** One link of the HTTP client's chain. A rejection runs the failure handlers of every link in order. */
 export interface HttpInterceptor {
   onRequest?(request: HttpRequest): Maybe<RequestStep>;
@@ -43,16 +48,34 @@ export interface HttpInterceptor {
   onError?(failure: HttpFailure): Maybe<ErrorStep>;
 }
 
-/** Runs one task at a time, in arrival order. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+const settled = () => undefined;
 
-  run<T>(task: () => Maybe<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
+/**
+ * Runs one task at a time, in arrival order. A task that arrives while the queue is idle runs at
+ * once, and a synchronous answer is handed back as it is: waiting a turn for nothing would only
+ * cost time.
+ */
+class SerialQueue {
+  /** Settles when the last task taken has finished; null while the queue is idle. */
+  private tail: Promise<void> | null = null;
+
+  run<T>(task: () => Maybe<T>): Maybe<T> {
+    let result: Maybe<T>;
+    if (this.tail === null) {
+      try {
+        result = task();
+      } catch (err) {
+        return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+      }
+      if (!isPending(result)) return result;
+    } else {
+      result = this.tail.then(task);
+    }
+    const tail = result.then(settled, settled);
+    this.tail = tail;
+    void tail.then(() => {
+      if (this.tail === tail) this.tail = null;
+    });
     return result;
   }
 }
@@ -95,7 +118,11 @@ export abstract class QueuedInterceptor implements HttpInterceptor {
 /** Outcome of a chain run: the answer to hand on, or a failure nobody resolved. */
 export type ChainResult = { response: HttpResponse } | { failure: HttpFailure };
 
-/** Runs the requests, answers and failures of one exchange through the interceptors in order. */
+/**
+ * Runs the requests, answers and failures of one exchange through the interceptors in order.
+ * Links that answer at once are run without waiting a turn; the run continues asynchronously
+ * from the first link that answers later.
+ */
 export class InterceptorChain {
   constructor(private readonly links: HttpInterceptor[]) {}
 
@@ -108,23 +135,28 @@ export class InterceptorChain {
   }
 
   /** The prepared request, or the failure outcome when a link rejected it. */
-  async request(request: HttpRequest): Promise<{ request: HttpRequest } | ChainResult> {
+  request(request: HttpRequest, from = 0): Maybe<{ request: HttpRequest } | ChainResult> {
     let current = request;
-    for (const link of this.links) {
+    for (let i = from; i < this.links.length; i++) {
+      const link = this.links[i]!;
       if (!link.onRequest) continue;
-      const step = await link.onRequest(current);
+      const step = link.onRequest(current);
+      if (isPending(step))
+        return step.then((s) => ("reject" in s ? this.error(s.reject) : this.request(s.next, i + 1)));
       if ("reject" in step) return this.error(step.reject);
       current = step.next;
     }
     return { request: current };
   }
 
-  async response(response: HttpResponse, from = 0): Promise<ChainResult> {
+  response(response: HttpResponse, from = 0): Maybe<ChainResult> {
     let current = response;
     for (let i = from; i < this.links.length; i++) {
       const link = this.links[i]!;
       if (!link.onResponse) continue;
-      const step = await link.onResponse(current);
+      const step = link.onResponse(current);
+      if (isPending(step))
+        return step.then((s) => ("reject" in s ? this.error(s.reject) : this.response(s.next, i + 1)));
       if ("reject" in step) return this.error(step.reject);
       current = step.next;
     }
@@ -132,12 +164,14 @@ export class InterceptorChain {
   }
 
   /** Every link's failure handler in order; a resolve hands the answer to the links after it. */
-  async error(failure: HttpFailure): Promise<ChainResult> {
+  error(failure: HttpFailure, from = 0): Maybe<ChainResult> {
     let current = failure;
-    for (let i = 0; i < this.links.length; i++) {
+    for (let i = from; i < this.links.length; i++) {
       const link = this.links[i]!;
       if (!link.onError) continue;
-      const step = await link.onError(current);
+      const step = link.onError(current);
+      if (isPending(step))
+        return step.then((s) => ("resolve" in s ? this.response(s.resolve, i + 1) : this.error(s.next, i + 1)));
       if ("resolve" in step) return this.response(step.resolve, i + 1);
       current = step.next;
     }

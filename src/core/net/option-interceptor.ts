@@ -49,8 +49,10 @@ function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function headerValue(request: HttpRequest, name: string): string | null {
-  const v: unknown = request.headers.get(name);
+/** The account and signing headers, in lower case. */
+const SIGNING_HEADERS = new Set(["xtoken", "appkey", "sign", "timestamp", "version"]);
+
+function headerText(v: unknown): string | null {
   if (v === undefined || v === null || v === false) return null;
   return typeof v === "string" ? v : jsonText(v);
 }
@@ -90,19 +92,26 @@ export class OptionInterceptor extends QueuedInterceptor {
 
     const token = accessToken();
     // Account and signing headers go only to this environment's own services, never elsewhere.
-    if (token && !meta.absolute && isOwnAddress(meta.base, row)) {
-      const timestamp = Math.trunc(appClock().now());
-      const sign = hostSign(meta.path, timestamp, row.secretKey);
-      const temp = headerValue(request, "tempToken");
-      request.headers.set({
-        xtoken: temp ?? token,
-        appKey: row.appKey,
-        sign,
-        timestamp: String(timestamp),
-        version: SIGN_VERSION,
-      });
+    const signing = token !== null && !meta.absolute && isOwnAddress(meta.base, row);
+    // One pass over the caller's headers: read "tempToken" and drop other spellings of the names
+    // set below. The names are then set as plain properties, which costs a fraction of the header
+    // object's own setter (it searches every key for each name it sets).
+    const headers = request.headers as unknown as Record<string, unknown>;
+    let temp: string | null = null;
+    for (const name of Object.keys(headers)) {
+      const lower = name.toLowerCase();
+      if (lower === "temptoken") temp = headerText(headers[name]);
+      else if (lower === "traceid" || (signing && SIGNING_HEADERS.has(lower))) delete headers[name];
     }
-    request.headers.set("traceId", crypto.randomUUID());
+    if (signing) {
+      const timestamp = Math.trunc(appClock().now());
+      headers.xtoken = temp ?? token;
+      headers.appKey = row.appKey;
+      headers.sign = hostSign(meta.path, timestamp, row.secretKey);
+      headers.timestamp = String(timestamp);
+      headers.version = SIGN_VERSION;
+    }
+    headers.traceId = crypto.randomUUID();
     return { next: request };
   }
 }
