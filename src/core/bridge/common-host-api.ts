@@ -56,6 +56,10 @@ export class CommonHostApi {
   }
 
   async openMallDetailPage(itemId: number | bigint): Promise<void> {
+    // The host reads an integer; a fraction would travel as a float and fail on its side.
+    if (typeof itemId === "number" && !Number.isSafeInteger(itemId)) {
+      throw new RangeError(`openMallDetailPage: item id ${itemId} is not an integer`);
+    }
     await this.call("openMallDetailPage", [itemId]);
   }
 

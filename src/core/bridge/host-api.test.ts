@@ -206,6 +206,12 @@ describe("host APIs", () => {
     await expect(common().buryPoint(new ModuleBuryPoint("e", "p", "v"))).rejects.toThrow(MessageCodecError);
   });
 
+  it.each([1.5, Number.NaN, 2 ** 60])("refuses the item id %d, which is no integer the host can read", async (id) => {
+    const seen = hostAnswers("app.hostlink.CommonHostApi.openMallDetailPage", ok());
+    await expect(common().openMallDetailPage(id)).rejects.toThrow(RangeError);
+    expect(seen.args).toEqual([]);
+  });
+
   it("rejects a result of the wrong type", async () => {
     hostAnswers("app.hostlink.CommonHostApi.requestEnv", [1]);
     await expect(common().requestEnv()).rejects.toThrow(TypeError);

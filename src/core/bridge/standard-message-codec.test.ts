@@ -71,7 +71,8 @@ describe("StandardMessageCodec", () => {
   it.each([
     ["int64 holding a small value", "04 05 00 00 00 00 00 00 00", 5],
     ["int64 beyond the safe range", "04 00 00 00 00 00 00 20 00", 2n ** 53n],
-    ["large integer", "05 03 2d 66 66", -255n],
+    ["large integer holding a safe value", "05 03 2d 66 66", -255],
+    ["large integer beyond the safe range", "05 0e 32 30 30 30 30 30 30 30 30 30 30 30 30 30", 2n ** 53n],
     ["large integer beyond 64 bits", "05 11 31 30 30 30 30 30 30 30 30 30 30 30 30 30 30 30 30", 2n ** 64n],
     ["non-canonical 3-byte size", "07 fe 01 00 61", "a"],
   ])("reads %s", (_name, input, expected) => {

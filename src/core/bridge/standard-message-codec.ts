@@ -231,7 +231,7 @@ export class ReadBuffer {
  * Writing: null/undefined, booleans, numbers (safe integers as 32- or 64-bit integers, others as
  * floats; `Float64` forces a float), bigint (64 bits at most), strings, Uint8Array, Int32Array,
  * BigInt64Array, Float64Array, Float32Array, arrays, Map and plain objects (as maps).
- * Reading: integers give a number when safe and a bigint beyond; maps give a `Map`.
+ * Reading: integers of every integer type give a number when safe and a bigint beyond; maps give a `Map`.
  */
 export class StandardMessageCodec {
   static readonly instance = new StandardMessageCodec();
@@ -307,7 +307,7 @@ export class StandardMessageCodec {
       case T.Int64:
         return toNumberWhenSafe(buffer.getInt64());
       case T.LargeInt:
-        return parseLargeInt(buffer.getBytes(this.readSize(buffer)));
+        return toNumberWhenSafe(parseLargeInt(buffer.getBytes(this.readSize(buffer))));
       case T.Float64:
         buffer.alignTo(8);
         return buffer.getFloat64();
@@ -458,7 +458,7 @@ function toNumberWhenSafe(value: bigint): number | bigint {
   return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
 }
 
-/** Type 5: ASCII hexadecimal text, optionally signed; always a bigint since it only carries huge values. */
+/** Type 5: ASCII hexadecimal text, optionally signed. */
 function parseLargeInt(bytes: Uint8Array): bigint {
   const text = asciiDecoder.decode(bytes);
   const match = /^(-?)([0-9a-fA-F]+)$/.exec(text);

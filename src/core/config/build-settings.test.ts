@@ -60,6 +60,41 @@ describe("build settings", () => {
       error: '"env.test.nrUrl" must be a non-empty text',
     },
     { name: "bad broker map", raw: changed("broker.websocket", ["x"]), error: '"broker.websocket" must be an object' },
+    {
+      name: "lower-case app key",
+      raw: changed("env.product.appKey", "e5b19d03a7c64f28b1d05e93c7a2f846"),
+      error: '"env.product.appKey" must be 32 upper-case hexadecimal digits',
+    },
+    {
+      name: "short signing secret",
+      raw: changed("env.dev.secretKey", "DC9BFF6F"),
+      error: '"env.dev.secretKey" must be 32 upper-case hexadecimal digits',
+    },
+    {
+      name: "upper-case push client id",
+      raw: changed("env.test.pushClientId", "5C91E07BD3A46F28E1B9C04D7A35F6E2"),
+      error: '"env.test.pushClientId" must be 32 lower-case hexadecimal digits',
+    },
+    {
+      name: "client id not a UUID",
+      raw: changed("oauth.clientId", "3f9d1c2e8a474b069e53"),
+      error: '"oauth.clientId" must be a UUID',
+    },
+    {
+      name: "dev main-API host of its own",
+      raw: changed("env.dev.nrUrl", "http://127.0.0.1:18711"),
+      error: '"env.dev.nrUrl" must equal "env.test.nrUrl"',
+    },
+    {
+      name: "dev push client id of its own",
+      raw: changed("env.dev.pushClientId", "d07a3e9c15b84f62a0c7e31d9b56f48a"),
+      error: '"env.dev.pushClientId" must equal "env.test.pushClientId"',
+    },
+    {
+      name: "spec address off the platform host",
+      raw: changed("env.product.kSpecUrl", "http://127.0.0.1:18702/kspec"),
+      error: '"env.product.kSpecUrl" must be its hostUrl + "/kspec"',
+    },
     { name: "not an object", raw: "x", error: '"(root)" must be an object' },
   ])("rejects $name naming the key", ({ raw, error }) => {
     expect(() => readBuildSettings(raw, "my.json")).toThrow(`my.json: ${error}`);

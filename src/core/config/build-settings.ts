@@ -56,7 +56,17 @@ class SettingsReader {
   texts(parent: Record<string, unknown>, keys: readonly string[], path: string): void {
     for (const key of keys) this.text(parent, key, path);
   }
+
+  form(parent: Record<string, unknown>, key: string, path: string, pattern: RegExp, form: string): void {
+    if (!pattern.test(parent[key] as string)) this.fail(`${path}.${key}`, `must be ${form}`);
+  }
 }
+
+const UPPER_HEX_32 = /^[0-9A-F]{32}$/;
+const LOWER_HEX_32 = /^[0-9a-f]{32}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+/** Dev has its own platform host, app key and secret; everything else it shares with test. */
+const DEV_SHARES_WITH_TEST = ["nrUrl", "kelvoUrl", "kSpecUrl", "ossUrl", "pushClientId"] as const;
 
 /** Checks a settings object against the schema; the error names the first missing or wrong key. */
 export function readBuildSettings(raw: unknown, source = "build settings"): BuildSettings {
@@ -67,8 +77,29 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
   if (root.defaultEnv === undefined) r.fail("defaultEnv", "is missing");
   if (!ENV_NAMES.includes(root.defaultEnv as EnvName)) r.fail("defaultEnv", `must be one of ${ENV_NAMES.join(", ")}`);
   const env = r.object(root.env, "env");
-  for (const name of ENV_NAMES) r.texts(r.object(env[name], `env.${name}`), ENV_KEYS, `env.${name}`);
-  r.texts(r.object(root.oauth, "oauth"), ["clientId", "clientSecret"], "oauth");
+  const rows = ENV_NAMES.map((name) => {
+    const row = r.object(env[name], `env.${name}`);
+    r.texts(row, ENV_KEYS, `env.${name}`);
+    r.form(row, "appKey", `env.${name}`, UPPER_HEX_32, "32 upper-case hexadecimal digits");
+    r.form(row, "secretKey", `env.${name}`, UPPER_HEX_32, "32 upper-case hexadecimal digits");
+    r.form(row, "pushClientId", `env.${name}`, LOWER_HEX_32, "32 lower-case hexadecimal digits");
+    return row;
+  });
+  const [dev, test, product] = rows as [Record<string, unknown>, Record<string, unknown>, Record<string, unknown>];
+  for (const key of DEV_SHARES_WITH_TEST) {
+    if (dev[key] !== test[key]) r.fail(`env.dev.${key}`, `must equal "env.test.${key}"`);
+  }
+  for (const [name, row] of [
+    ["test", test],
+    ["product", product],
+  ] as const) {
+    if (row.kSpecUrl !== `${String(row.hostUrl)}/kspec`)
+      r.fail(`env.${name}.kSpecUrl`, 'must be its hostUrl + "/kspec"');
+  }
+  const oauth = r.object(root.oauth, "oauth");
+  r.texts(oauth, ["clientId", "clientSecret"], "oauth");
+  r.form(oauth, "clientId", "oauth", UUID, "a UUID");
+  r.form(oauth, "clientSecret", "oauth", LOWER_HEX_32, "32 lower-case hexadecimal digits");
   r.texts(r.object(root.web, "web"), ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl"], "web");
   r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");
   r.text(root, "qqConnectHost", "");

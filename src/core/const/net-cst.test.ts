@@ -122,24 +122,24 @@ describe("NetCst", () => {
   it("the factory gives one table; an installed one replaces it", () => {
     const mine = table().netCst;
     expect(mine).toBeInstanceOf(NetCst);
-    NetCst.use(mine);
+    NetCst.install(mine);
     expect(NetCst()).toBe(mine);
     expect(NetCst()).toBe(NetCst());
-    NetCst.use(null);
+    NetCst.install(null);
   });
 
   it("the factory's table reads the app's store once, when first used", async () => {
     const store = await KeyValueStore.open(new MemoryFiles());
     await store.write("env", "product");
     KeyValueStore.useInstance(store);
-    NetCst.use(null);
+    NetCst.install(null);
     try {
       const first = NetCst();
       await store.write("env", "dev");
       expect(first.env).toBe(Env.product);
       expect(NetCst().hostUrl).toBe(rows.product.hostUrl);
     } finally {
-      NetCst.use(null);
+      NetCst.install(null);
       KeyValueStore.useInstance(null);
     }
   });

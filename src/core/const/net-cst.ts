@@ -147,7 +147,7 @@ export interface NetCstFactory {
   /** A table of its own (tests, tools). */
   new (options?: NetCstOptions): NetCst;
   /** Installs `table` as the single one; null forgets it, so the next call builds it anew. */
-  use(table: NetCst | null): void;
+  install(table: NetCst | null): void;
 }
 
 let single: NetCstTable | null = null;
@@ -157,7 +157,7 @@ function factory(this: unknown, options?: NetCstOptions): NetCstTable {
   return (single ??= new NetCstTable());
 }
 factory.prototype = NetCstTable.prototype;
-factory.use = (table: NetCst | null): void => {
+factory.install = (table: NetCst | null): void => {
   single = table;
 };
 

@@ -30,9 +30,6 @@ export interface NetSandbox {
   close(): Promise<void>;
 }
 
-// (a plain call of `NetCst.use` reads as a React hook to the linter)
-const installTable: (table: NetCst | null) => void = NetCst.use.bind(NetCst);
-
 export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: EnvName } = {}): Promise<NetSandbox> {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
   setAppClock(clock);
@@ -53,7 +50,7 @@ export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: E
     store: { read: () => null },
     requestEnv: () => (typeof hostEnv.name === "string" ? Promise.resolve(hostEnv.name) : hostEnv.name()),
   });
-  installTable(table);
+  NetCst.install(table);
   const store = await KeyValueStore.open(new MemoryFiles());
   const http = new ApiHttpClient({ environment: () => table, store: () => store });
   ApiHttpClient.install(http);
@@ -77,7 +74,7 @@ export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: E
       await cloud.close();
       setAccessTokenProvider(() => null);
       ApiHttpClient.install(null);
-      installTable(null);
+      NetCst.install(null);
       setAppClock(systemClock);
     },
   };
