@@ -21,6 +21,8 @@ import { RecordingTransport } from "./recording-transport.ts";
 import { StartFailure } from "./start-failure.tsx";
 import { TestBuildApp } from "./test-build-app.tsx";
 import { TestBuildView } from "./test-build-view.ts";
+import { setFrameScheduler } from "@/core/di/index.ts";
+import { displayFrameScheduler } from "@/platform/web/frame-scheduler.ts";
 
 // Until the services and the main page exist, test builds start on a page that shows what the host
 // told the module, with the shared pages one tap away.
@@ -56,6 +58,7 @@ async function askHost(view: TestBuildView): Promise<void> {
 async function start(root: Root): Promise<void> {
   const view = new TestBuildView();
   setDefaultMessenger(new RecordingTransport(installWebHostTransport(), (calls) => view.update({ calls })));
+  setFrameScheduler(displayFrameScheduler);
   HybridBinding.ensureInitialized();
   const files = await openStore();
   await Log.init(files);

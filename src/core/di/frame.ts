@@ -5,17 +5,15 @@ export type FrameScheduler = (callback: () => void) => void;
 
 const FRAME_MS = 16;
 
+// A web view installs the display's own frames at start-up (platform/web/frame-scheduler.ts).
 function defaultScheduler(callback: () => void): void {
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
-  if (typeof raf === "function") raf(() => callback());
-  else appClock().setTimeout(callback, FRAME_MS);
+  appClock().setTimeout(callback, FRAME_MS);
 }
 
 let scheduler: FrameScheduler = defaultScheduler;
 
 /**
- * Replaces how "after the next frame" is scheduled; null restores the default (the display's next frame
- * when there is one, else 16 ms on the app clock).
+ * Replaces how "after the next frame" is scheduled; null restores the default (16 ms on the app clock).
  */
 export function setFrameScheduler(next: FrameScheduler | null): void {
   scheduler = next ?? defaultScheduler;
