@@ -1,5 +1,5 @@
 import { int64Text, toInt64 } from "./int64.ts";
-import { valueText, type RuleValue } from "./values.ts";
+import { appendValue, type RuleValue } from "./values.ts";
 
 /** One argument of an action call or of an event: "#piid = v1, v2". */
 export class ArgumentOperation {
@@ -12,20 +12,34 @@ export class ArgumentOperation {
   }
 
   toString(): string {
-    let s = argumentHead(this.piid);
-    for (let i = 0; i < this.values.length; i++)
-      s = i === 0 ? s + valueText(this.values[i]) : s + ", " + valueText(this.values[i]);
+    return this.appendTo("");
+  }
+
+  /** `s` followed by "#piid = v1, v2". */
+  appendTo(s: string): string {
+    s += argumentHead(this.piid);
+    const values = this.values;
+    for (let i = 0; i < values.length; i++) s = appendValue(i === 0 ? s : s + ", ", values[i]);
     return s;
   }
 
   /** The argument part of an action written after " =>". */
   static toPrettyString(args: ReadonlyMap<bigint, ArgumentOperation>, multiline: boolean, indent: boolean): string {
+    return ArgumentOperation.appendPretty("", args, multiline, indent);
+  }
+
+  /** `s` followed by `toPrettyString(args, multiline, indent)`. */
+  static appendPretty(
+    s: string,
+    args: ReadonlyMap<bigint, ArgumentOperation>,
+    multiline: boolean,
+    indent: boolean,
+  ): string {
     const sep = multiline ? (indent ? ",\n        " : ",\n    ") : ", ";
-    let s = multiline ? (indent ? "\n        " : "\n    ") : " ";
+    s += multiline ? (indent ? "\n        " : "\n    ") : " ";
     let first = true;
     for (const a of args.values()) {
-      if (!first) s += sep;
-      s += a.toString();
+      s = a.appendTo(first ? s : s + sep);
       first = false;
     }
     return s;

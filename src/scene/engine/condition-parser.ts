@@ -14,7 +14,7 @@ import { InvalidValueError, NumberFormatError, RuleParseError } from "./errors.t
 import { ListStack } from "./list-stack.ts";
 import { ComparisonOperator, ComparisonOperatorExt, LogicalOperatorExt } from "./operators.ts";
 import { Token, TokenType, tokenTypeName } from "./token.ts";
-import { plainValueText } from "./values.ts";
+import { plainValueText, type RuleValue } from "./values.ts";
 import { EventID, PropertyID, type XID3, type XidClass } from "./xid3.ts";
 import { Clock, Day } from "./time/cron.ts";
 import { Between } from "./time/between.ts";
@@ -282,19 +282,19 @@ function timeValue<T>(read: (text: string) => T, text: string): T {
   }
 }
 
-function outsideCondition(name: Token, operator: Token, value: Token): ExternalCondition {
-  const n = name.getString();
-  switch (n) {
+/** The condition named after "@"; the four time names read their value as time text and are always "==". */
+export function outsideCondition(name: string, operator: ComparisonOperator, value: RuleValue): ExternalCondition {
+  switch (name) {
     case "clock":
-      return new ClockCondition(timeValue(readClock, plainValueText(value.getValue())));
+      return new ClockCondition(timeValue(readClock, plainValueText(value)));
     case "day":
-      return new DayCondition(timeValue(readDay, plainValueText(value.getValue())));
+      return new DayCondition(timeValue(readDay, plainValueText(value)));
     case "between":
-      return new BetweenCondition(timeValue(readBetween, plainValueText(value.getValue())));
+      return new BetweenCondition(timeValue(readBetween, plainValueText(value)));
     case "someday":
-      return new SomedayCondition(timeValue(readSomeday, plainValueText(value.getValue())));
+      return new SomedayCondition(timeValue(readSomeday, plainValueText(value)));
     default:
-      return new ExternalCondition(n, comparisonOf(operator), value.getValue());
+      return new ExternalCondition(name, operator, value);
   }
 }
 
@@ -401,7 +401,12 @@ export class Parser2 {
         return;
       case State2.EX_V:
         if (!token.isComparisonOperator) throw this.unexpected(token);
-        this.emit(out, Token2Type.EXTERNAL_CONDITION, outsideCondition(this.first!, token, this.value!), State2.EX_C);
+        this.emit(
+          out,
+          Token2Type.EXTERNAL_CONDITION,
+          outsideCondition(this.first!.getString(), comparisonOf(token), this.value!.getValue()),
+          State2.EX_C,
+        );
         return;
       case State2.EVENT_V:
         if (token.type !== TokenType.OP_EQUAL) throw this.unexpected(token);

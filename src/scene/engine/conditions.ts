@@ -1,13 +1,18 @@
 import type { ArgumentMap, ArgumentOperation } from "./argument-operation.ts";
 import { ComparisonOperator, ComparisonOperatorExt, LogicalOperator, LogicalOperatorExt } from "./operators.ts";
-import { valueText, type RuleValue } from "./values.ts";
+import { appendValue, type RuleValue } from "./values.ts";
 import type { EventID, PropertyID } from "./xid3.ts";
 import type { Clock, Day } from "./time/cron.ts";
 import type { Between } from "./time/between.ts";
 import type { Day as SomedayDay } from "./time/day.ts";
 
 export abstract class AbstractCondition {
-  abstract toString(): string;
+  toString(): string {
+    return this.appendTo("");
+  }
+
+  /** `s` followed by this condition's text: the writer appends every piece to one text. */
+  abstract appendTo(s: string): string;
 
   /** Same object, or exactly the same class writing the same text. */
   equals(other: unknown): boolean {
@@ -34,8 +39,8 @@ export class PropertyCondition extends AbstractCondition {
     super();
   }
 
-  toString(): string {
-    return this.id.toString() + spacedOperator(this.operator) + valueText(this.value);
+  appendTo(s: string): string {
+    return appendValue(this.id.appendTo(s) + spacedOperator(this.operator), this.value);
   }
 }
 
@@ -49,12 +54,11 @@ export class EventCondition extends AbstractCondition {
     this.arguments = args ?? new Map<bigint, ArgumentOperation>();
   }
 
-  toString(): string {
-    let s = this.id.toString() + " == {";
+  appendTo(s: string): string {
+    s = this.id.appendTo(s) + " == {";
     let first = true;
     for (const a of this.arguments.values()) {
-      if (!first) s += ", ";
-      s += a.toString();
+      s = a.appendTo(first ? s : s + ", ");
       first = false;
     }
     return s + "}";
@@ -75,15 +79,15 @@ export class ExternalCondition extends AbstractCondition {
     this.value = value;
   }
 
-  toString(): string {
-    return "@" + this.name + spacedOperator(this.operator) + valueText(this.value);
+  appendTo(s: string): string {
+    return appendValue(s + "@" + this.name + spacedOperator(this.operator), this.value);
   }
 }
 
 /** The four time conditions always write their value quoted, whatever it is. */
 abstract class TimeCondition extends ExternalCondition {
-  toString(): string {
-    return "@" + this.name + spacedOperator(this.operator) + '"' + String(this.value) + '"';
+  appendTo(s: string): string {
+    return s + "@" + this.name + spacedOperator(this.operator) + '"' + String(this.value) + '"';
   }
 }
 
@@ -117,8 +121,8 @@ export class SomedayCondition extends TimeCondition {
 
 /** The trigger of a scene run by hand. */
 export class ManualCondition extends AbstractCondition {
-  toString(): string {
-    return "";
+  appendTo(s: string): string {
+    return s;
   }
 }
 
@@ -134,11 +138,12 @@ export class ComplexCondition extends AbstractCondition {
 
   // Children are written last to first; the reader stores them right operand first, so a text read and
   // written again keeps its order.
-  toString(): string {
+  appendTo(s: string): string {
     const sep = LogicalOperatorExt.spacedSymbol(this.operator);
-    let s = "(";
-    for (let i = this.conditions.length - 1; i >= 0; i--) {
-      s += this.conditions[i]!.toString();
+    const children = this.conditions;
+    s += "(";
+    for (let i = children.length - 1; i >= 0; i--) {
+      s = children[i]!.appendTo(s);
       if (i > 0) s += sep;
     }
     return s + ")";

@@ -1,13 +1,18 @@
 import { ArgumentOperation, type ArgumentMap } from "./argument-operation.ts";
 import { int64Text, toInt64 } from "./int64.ts";
-import { valueText, type RuleValue } from "./values.ts";
+import { appendValue, type RuleValue } from "./values.ts";
 import { ActionID, PropertyID } from "./xid3.ts";
 
 /** Empty base of the things a rule does. */
 export abstract class AbstractStatus {}
 
 export abstract class AbstractOperation extends AbstractStatus {
-  abstract toPrettyString(multiline: boolean, indent: boolean): string;
+  toPrettyString(multiline: boolean, indent: boolean): string {
+    return this.appendPretty("", multiline, indent);
+  }
+
+  /** `s` followed by `toPrettyString(multiline, indent)`: the writer appends every piece to one text. */
+  abstract appendPretty(s: string, multiline: boolean, indent: boolean): string;
 
   toString(): string {
     return this.toPrettyString(true, false);
@@ -25,9 +30,7 @@ export abstract class AbstractOperation extends AbstractStatus {
   }
 }
 
-function pad(indent: boolean): string {
-  return indent ? "    " : "";
-}
+const INDENT = "    ";
 
 export class ActionOperation extends AbstractOperation {
   id: ActionID;
@@ -57,9 +60,10 @@ export class ActionOperation extends AbstractOperation {
     return this.id.did;
   }
 
-  toPrettyString(multiline: boolean, indent: boolean): string {
-    if (this.arguments.size === 0) return `${pad(indent)}${this.id.toString()};`;
-    return `${pad(indent)}${this.id.toString()} =>${ArgumentOperation.toPrettyString(this.arguments, multiline, indent)};`;
+  appendPretty(s: string, multiline: boolean, indent: boolean): string {
+    s = this.id.appendTo(indent ? s + INDENT : s);
+    if (this.arguments.size === 0) return s + ";";
+    return ArgumentOperation.appendPretty(s + " =>", this.arguments, multiline, indent) + ";";
   }
 }
 
@@ -95,8 +99,8 @@ export class PropertyOperation extends AbstractOperation {
     return this.id.toString();
   }
 
-  toPrettyString(_multiline: boolean, indent: boolean): string {
-    return `${pad(indent)}${this.id.toString()} => ${valueText(this.value)};`;
+  appendPretty(s: string, _multiline: boolean, indent: boolean): string {
+    return appendValue(this.id.appendTo(indent ? s + INDENT : s) + " => ", this.value) + ";";
   }
 }
 
@@ -113,8 +117,8 @@ export class SleepOperation extends AbstractOperation {
     return this;
   }
 
-  toPrettyString(_multiline: boolean, indent: boolean): string {
-    return `${pad(indent)}SLEEP => ${this.seconds === null ? "null" : int64Text(this.seconds)};`;
+  appendPretty(s: string, _multiline: boolean, indent: boolean): string {
+    return (indent ? s + INDENT : s) + "SLEEP => " + (this.seconds === null ? "null" : int64Text(this.seconds)) + ";";
   }
 }
 
@@ -131,8 +135,8 @@ export class RemindOperation extends AbstractOperation {
     return this;
   }
 
-  toPrettyString(_multiline: boolean, indent: boolean): string {
-    return `${pad(indent)}REMIND => "${this.text ?? "null"}";`;
+  appendPretty(s: string, _multiline: boolean, indent: boolean): string {
+    return (indent ? s + INDENT : s) + 'REMIND => "' + (this.text ?? "null") + '";';
   }
 }
 
@@ -145,18 +149,24 @@ export class RuleOperation extends AbstractOperation {
     this.sceneId = sceneId;
   }
 
-  toPrettyString(_multiline: boolean, indent: boolean): string {
-    return `${pad(indent)}@${this.sceneId ?? "null"};`;
+  appendPretty(s: string, _multiline: boolean, indent: boolean): string {
+    return (indent ? s + INDENT : s) + "@" + (this.sceneId ?? "null") + ";";
   }
 }
 
 /** An operation list, one per line or one line separated by blanks. */
 export function writeOperations(operations: readonly AbstractOperation[], multiline: boolean, indent: boolean): string {
+  return appendOperations("", operations, multiline, indent);
+}
+
+/** `s` followed by `writeOperations(operations, multiline, indent)`. */
+export function appendOperations(
+  s: string,
+  operations: readonly AbstractOperation[],
+  multiline: boolean,
+  indent: boolean,
+): string {
   const sep = multiline ? "\n" : " ";
-  let s = "";
-  for (let i = 0; i < operations.length; i++) {
-    const text = operations[i]!.toPrettyString(multiline, indent);
-    s = i === 0 ? text : s + sep + text;
-  }
+  for (let i = 0; i < operations.length; i++) s = operations[i]!.appendPretty(i === 0 ? s : s + sep, multiline, indent);
   return s;
 }

@@ -3,18 +3,24 @@ import { ManualCondition } from "./conditions.ts";
 import { RuleParseError } from "./errors.ts";
 import { OperationParser } from "./operation-parser.ts";
 import { RuleContent } from "./rule-content.ts";
+import { readRule } from "./rule-reader.ts";
 import { TokenType, tokenTypeName, type Token } from "./token.ts";
 import { Tokenizer } from "./tokenizer.ts";
 
 /** The only reader of rule text: an automation when it begins with "IF", else a scene run by hand. */
 export const RuleContentParser = {
   parse(text: string): RuleContent {
-    const tokens = Tokenizer.parse(text);
-    // Leading blanks before "IF" are skipped along with every other blank.
-    if (tokens[0]?.type === TokenType.KEY_IF) return parseAutomation(tokens);
-    return new RuleContent(new ManualCondition(), null, new OperationParser().parseTokens(tokens));
+    return readRule(text) ?? parseStaged(text);
   },
 };
+
+/** Token list, then condition and operation parsers: the reading that decides every odd or bad text. */
+export function parseStaged(text: string): RuleContent {
+  const tokens = Tokenizer.parse(text);
+  // Leading blanks before "IF" are skipped along with every other blank.
+  if (tokens[0]?.type === TokenType.KEY_IF) return parseAutomation(tokens);
+  return new RuleContent(new ManualCondition(), null, new OperationParser().parseTokens(tokens));
+}
 
 function parseAutomation(tokens: readonly Token[]): RuleContent {
   // tokens[0] is "IF"; the trigger runs to the first "AND" or "THEN", the period from that "AND" to "THEN".

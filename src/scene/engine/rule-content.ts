@@ -1,5 +1,5 @@
 import { ComplexCondition, ManualCondition, type AbstractCondition } from "./conditions.ts";
-import { writeOperations, type AbstractOperation } from "./operations.ts";
+import { appendOperations, type AbstractOperation } from "./operations.ts";
 
 /** A scene or automation: trigger, optional effective period and the operations, in order. */
 export class RuleContent {
@@ -21,13 +21,14 @@ export class RuleContent {
   toString(): string {
     const trigger = this.condition;
     if (trigger === null || trigger instanceof ManualCondition) {
-      return writeOperations(this.operations, false, false);
+      return appendOperations("", this.operations, false, false);
     }
-    const period = this.conditions === null ? "" : ` AND ${wrap(this.conditions)}`;
-    return `IF ${wrap(trigger)}${period} THEN\n${writeOperations(this.operations, true, true)}\nENDIF`;
+    let s = appendWrapped("IF ", trigger);
+    if (this.conditions !== null) s = appendWrapped(s + " AND ", this.conditions);
+    return appendOperations(s + " THEN\n", this.operations, true, true) + "\nENDIF";
   }
 }
 
-function wrap(c: AbstractCondition): string {
-  return c instanceof ComplexCondition ? c.toString() : `(${c.toString()})`;
+function appendWrapped(s: string, c: AbstractCondition): string {
+  return c instanceof ComplexCondition ? c.appendTo(s) : c.appendTo(s + "(") + ")";
 }

@@ -4,6 +4,7 @@ import { ManualCondition } from "./conditions.ts";
 import { RuleContentParser } from "./rule-content-parser.ts";
 import { ruleTextForSave } from "./rule-text-check.ts";
 import { Random, ruleContent } from "./rule-text-generator.ts";
+import { mutate, NOISE } from "./test-support.ts";
 import { Tokenizer } from "./tokenizer.ts";
 
 const SEED = 20240611;
@@ -27,74 +28,6 @@ describe("rule text round trip", () => {
     }
   });
 });
-
-const NOISE = [
-  '"',
-  "\\",
-  "{",
-  "}",
-  "(",
-  ")",
-  "#",
-  "=",
-  ">",
-  "<",
-  "!",
-  "&",
-  "|",
-  ";",
-  ",",
-  "@",
-  ".",
-  "-",
-  " ",
-  "\n",
-  "\r",
-  "\t",
-  "0",
-  "9",
-  "a",
-  "I",
-  "E",
-  "S",
-  "R",
-  "A",
-  "t",
-  "f",
-  "中",
-  "u",
-  "/",
-  "*",
-  "?",
-  ":",
-];
-
-function mutate(r: Random, text: string): string {
-  let s = text;
-  const edits = r.int(1, 4);
-  for (let e = 0; e < edits; e++) {
-    const at = r.int(0, s.length);
-    switch (r.int(0, 4)) {
-      case 0:
-        s = s.slice(0, at) + r.pick(NOISE) + s.slice(at);
-        break;
-      case 1:
-        s = s.slice(0, at) + s.slice(at + r.int(1, 6));
-        break;
-      case 2:
-        s = s.slice(0, at);
-        break;
-      case 3: {
-        const from = r.int(0, s.length);
-        s = s.slice(0, at) + s.slice(from, from + r.int(1, 12)) + s.slice(at);
-        break;
-      }
-      default:
-        s = s.slice(0, at) + r.pick(NOISE) + s.slice(at + 1);
-    }
-  }
-  return s;
-}
 
 describe("rule text fuzz", () => {
   it("ends every random or mutated text in a rule or a parse error", () => {

@@ -125,55 +125,72 @@ const STARTS = ((): Uint8Array => {
   return t;
 })();
 
-/** Cuts a rule text into tokens in one pass; any malformed input fails the whole pass. */
-export class Tokenizer {
-  private readonly tokens: Token[] = [];
+/** No token left: the text has been read to its end. */
+export const END = -1;
 
-  private constructor(private readonly text: string) {}
+/**
+ * Reads a rule text one token at a time: `next()` gives the kind of the next token and leaves its place in
+ * `start` and `length`. Malformed input fails with the message of the first bad character.
+ */
+export class Lexer {
+  start = 0;
+  length = 0;
+  /** Whether the last number token has a fraction part. */
+  fraction = false;
+  private at = 0;
+  private readonly n: number;
 
-  static parse(text: string): Token[] {
-    const t = new Tokenizer(text);
-    t.run();
-    return t.tokens;
+  constructor(readonly text: string) {
+    this.n = text.length;
   }
 
-  // Each scanner takes the index of its first character and gives the index after its token.
-  private run(): void {
+  /** The kind of the next token, or END. */
+  next(): TokenType | typeof END {
     const text = this.text;
-    const n = text.length;
-    let i = 0;
-    while (i < n) {
+    const n = this.n;
+    let i = this.at;
+    for (;;) {
+      if (i >= n) {
+        this.at = i;
+        return END;
+      }
       const c = text.charCodeAt(i);
       switch (c < 128 ? STARTS[c]! : IDENTIFIER) {
         case BLANK: // indentation comes in runs
           do i++;
           while (i < n && text.charCodeAt(i) === 32);
-          break;
+          continue;
         case PUNCTUATION:
-          i = this.push(PUNCTUATION_TYPES[c]!, i, 1);
-          break;
+          return this.token(PUNCTUATION_TYPES[c]!, i, 1);
         case EXTERNAL_ID:
-          i = this.externalId(i);
-          break;
+          return this.externalId(i);
         case KEYWORD:
-          i = this.keywords(i, c);
-          break;
+          return this.keywords(i, c);
         case STRING:
-          i = this.string(i);
-          break;
+          return this.string(i);
         case NUMBER:
-          i = this.number(i);
-          break;
+          return this.number(i);
         case OPERATOR:
-          i = this.operator(i, c);
-          break;
+          return this.operator(i, c);
         default:
-          i = this.identifier(i);
+          return this.identifier(i);
       }
     }
   }
 
-  private keywords(i: number, c: number): number {
+  /** The last token's characters. */
+  get tokenText(): string {
+    return this.text.slice(this.start, this.start + this.length);
+  }
+
+  private token(type: TokenType, start: number, length: number): TokenType {
+    this.start = start;
+    this.length = length;
+    this.at = start + length;
+    return type;
+  }
+
+  private keywords(i: number, c: number): TokenType {
     switch (c) {
       case 116: // t
         return this.keyword(i, "true", TokenType.TRUE);
@@ -189,18 +206,13 @@ export class Tokenizer {
         return this.keyword(i, "SLEEP", TokenType.KEY_SLEEP);
       case 82: // R
         return this.text.startsWith("REMIND", i)
-          ? this.push(TokenType.KEY_REMIND, i, 6)
+          ? this.token(TokenType.KEY_REMIND, i, 6)
           : this.keyword(i, "REVERSE", TokenType.KEY_REVERSE);
       default: // A
-        if (this.text.startsWith("AND", i)) return this.push(TokenType.KEY_AND, i, 3);
-        if (this.text.startsWith("ANY", i)) return this.push(TokenType.KEY_ANY, i, 3);
+        if (this.text.startsWith("AND", i)) return this.token(TokenType.KEY_AND, i, 3);
+        if (this.text.startsWith("ANY", i)) return this.token(TokenType.KEY_ANY, i, 3);
         return this.keyword(i, "AUTOSCALING", TokenType.KEY_AUTOSCALING);
     }
-  }
-
-  private push(type: TokenType, start: number, length: number): number {
-    this.tokens.push(new Token(type, start, length, this.text));
-    return start + length;
   }
 
   private endOfText(at: number): RuleParseError {
@@ -209,38 +221,40 @@ export class Tokenizer {
 
   // A keyword is matched as a prefix of what follows ('SLEEPY' is SLEEP then Y). Near the end of the text
   // the window is cut at the end, so a shorter keyword or an identifier that fits still reads.
-  private keyword(at: number, word: string, type: TokenType): number {
-    return this.text.startsWith(word, at) ? this.push(type, at, word.length) : this.identifier(at);
+  private keyword(at: number, word: string, type: TokenType): TokenType {
+    return this.text.startsWith(word, at) ? this.token(type, at, word.length) : this.identifier(at);
   }
 
-  private operator(at: number, first: number): number {
-    if (at + 1 >= this.text.length) throw this.endOfText(at + 1);
+  private operator(at: number, first: number): TokenType {
+    if (at + 1 >= this.n) throw this.endOfText(at + 1);
     const second = this.text.charCodeAt(at + 1);
     switch (first) {
       case 61: // =
-        if (second === 61) return this.push(TokenType.OP_EQUAL, at, 2);
-        if (second === 62) return this.push(TokenType.OPERATE, at, 2);
-        return this.push(TokenType.ASSIGNMENT, at, 1);
+        if (second === 61) return this.token(TokenType.OP_EQUAL, at, 2);
+        if (second === 62) return this.token(TokenType.OPERATE, at, 2);
+        return this.token(TokenType.ASSIGNMENT, at, 1);
       case 62:
-        return second === 61 ? this.push(TokenType.OP_GREATER_OR_EQUAL, at, 2) : this.push(TokenType.OP_GREATER, at, 1);
+        return second === 61
+          ? this.token(TokenType.OP_GREATER_OR_EQUAL, at, 2)
+          : this.token(TokenType.OP_GREATER, at, 1);
       case 60:
-        return second === 61 ? this.push(TokenType.OP_LESS_OR_EQUAL, at, 2) : this.push(TokenType.OP_LESS, at, 1);
+        return second === 61 ? this.token(TokenType.OP_LESS_OR_EQUAL, at, 2) : this.token(TokenType.OP_LESS, at, 1);
       case 33:
         if (second !== 61) throw new RuleParseError(`!= operator invalid: ${this.text.slice(at, at + 2)}`);
-        return this.push(TokenType.OP_NOT_EQUAL, at, 2);
+        return this.token(TokenType.OP_NOT_EQUAL, at, 2);
       case 38:
         if (second !== 38) throw new RuleParseError(`AND operator invalid: ${this.text.slice(at, at + 2)}`);
-        return this.push(TokenType.OP_AND, at, 2);
+        return this.token(TokenType.OP_AND, at, 2);
       default:
         if (second !== 124) throw new RuleParseError(`OR operator invalid: ${this.text.slice(at, at + 2)}`);
-        return this.push(TokenType.OP_OR, at, 2);
+        return this.token(TokenType.OP_OR, at, 2);
     }
   }
 
   /** The index of the stop character that ends the name read from `from`. */
   private name(from: number, stopAtLineFeed: boolean, what: string): number {
     const text = this.text;
-    const n = text.length;
+    const n = this.n;
     let i = from;
     for (;;) {
       if (i >= n) throw this.endOfText(i);
@@ -256,20 +270,21 @@ export class Tokenizer {
   }
 
   /** An identifier from `start` whose characters before `from` are already known to be allowed. */
-  private identifier(start: number, from = start): number {
+  private identifier(start: number, from = start): TokenType {
     const end = this.name(from, false, "ID invalid");
-    return this.push(TokenType.XID3, start, end - start);
+    return this.token(TokenType.XID3, start, end - start);
   }
 
-  private externalId(at: number): number {
+  private externalId(at: number): TokenType {
     const end = this.name(at + 1, true, "external ID invalid");
-    this.push(TokenType.EXID, at + 1, end - at - 1);
-    return end;
+    this.token(TokenType.EXID, at + 1, end - at - 1);
+    this.at = end;
+    return TokenType.EXID;
   }
 
-  private number(start: number): number {
+  private number(start: number): TokenType {
     const text = this.text;
-    const n = text.length;
+    const n = this.n;
     let i = start;
     if (text.charCodeAt(i) === 45) {
       i++;
@@ -281,18 +296,23 @@ export class Tokenizer {
       i++;
       while (i < n && has(text.charCodeAt(i), DIGIT)) i++;
     } else throw new RuleParseError(`Number invalid, _current: ${i} => ${text.charAt(i)}`);
+    let fraction = false;
     if (i < n && text.charCodeAt(i) === 46) {
+      fraction = true;
       i++;
       while (i < n && has(text.charCodeAt(i), DIGIT)) i++;
     }
-    if (i >= n || has(text.charCodeAt(i), NUMBER_DELIMITER)) return this.push(TokenType.NUMBER, start, i - start);
+    if (i >= n || has(text.charCodeAt(i), NUMBER_DELIMITER)) {
+      this.fraction = fraction;
+      return this.token(TokenType.NUMBER, start, i - start);
+    }
     // '12.2.1', '0123' and '5abc' are identifiers; the sign, digits and "." read so far all belong to one.
     return this.identifier(start, i);
   }
 
-  private string(at: number): number {
+  private string(at: number): TokenType {
     const text = this.text;
-    const n = text.length;
+    const n = this.n;
     const start = at + 1;
     let i = start;
     for (;;) {
@@ -321,7 +341,20 @@ export class Tokenizer {
       if (!isQuotedTextChar(c)) throw new RuleParseError(`String invalid, _current: ${i} => ${text.charAt(i)}`);
       i++;
     }
-    this.push(TokenType.STRING, start, i - start);
-    return i + 1;
+    this.token(TokenType.STRING, start, i - start);
+    this.at = i + 1;
+    return TokenType.STRING;
+  }
+}
+
+/** Cuts a rule text into tokens in one pass; any malformed input fails the whole pass. */
+export class Tokenizer {
+  static parse(text: string): Token[] {
+    const lexer = new Lexer(text);
+    const tokens: Token[] = [];
+    for (let type = lexer.next(); type !== END; type = lexer.next()) {
+      tokens.push(new Token(type, lexer.start, lexer.length, text));
+    }
+    return tokens;
   }
 }

@@ -54,6 +54,20 @@ export function valueText(value: RuleValue | undefined): string {
   return typeof value === "string" ? `"${value}"` : plainValueText(value);
 }
 
+/** `s` followed by `valueText(value)`, without the value's text as a piece of its own. */
+export function appendValue(s: string, value: RuleValue | undefined): string {
+  switch (typeof value) {
+    case "string":
+      return s + '"' + value + '"';
+    case "bigint":
+      return s + int64Text(value);
+    case "boolean":
+      return s + (value ? "true" : "false");
+    default:
+      return s + plainValueText(value);
+  }
+}
+
 /**
  * The shortest decimal that reads back to the same number, always with a fraction part and never with an
  * exponent, since the reader takes plain decimals only ('25.0', '1e21' as '1000000000000000000000.0').

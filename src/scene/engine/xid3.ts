@@ -39,7 +39,12 @@ export class XID3 {
   }
 
   toString(): string {
-    return this.valid ? this.did + dottedInt64Text(this.siid) + dottedInt64Text(this.iid) : "";
+    return this.appendTo("");
+  }
+
+  /** `s` followed by this id's text. */
+  appendTo(s: string): string {
+    return this.valid ? s + this.did + dottedInt64Text(this.siid) + dottedInt64Text(this.iid) : s;
   }
 }
 
