@@ -1,8 +1,12 @@
 import { ArgumentOperation, type ArgumentMap } from "./argument-operation.ts";
 import { outsideCondition } from "./condition-parser.ts";
 import {
+  BetweenCondition,
+  ClockCondition,
   ComplexCondition,
+  DayCondition,
   EventCondition,
+  SomedayCondition,
   ManualCondition,
   PropertyCondition,
   type AbstractCondition,
@@ -20,7 +24,10 @@ import {
 import { RuleContent } from "./rule-content.ts";
 import { TokenType } from "./token.ts";
 import { END, Lexer } from "./tokenizer.ts";
-import { AnyValue, AutoscalingValue, ReverseValue, type RuleValue } from "./values.ts";
+import { AnyValue, AutoscalingValue, ReverseValue, type RuleValue, type TimeValue } from "./values.ts";
+import { Between } from "./time/between.ts";
+import { Clock, Day } from "./time/cron.ts";
+import { DayFactory } from "./time/day.ts";
 import { ActionID, EventID, PropertyID, readXid, type XID3, type XidClass } from "./xid3.ts";
 
 // One pass over the tokens as the lexer gives them, straight into conditions and operations, for the rule
@@ -44,93 +51,181 @@ const COMPARISONS: readonly (ComparisonOperator | undefined)[] = (() => {
   return t;
 })();
 
+/**
+ * The values of one time condition name. The same few texts ("* * *", "* * ?") stand in almost every rule,
+ * so the last few texts are compared in place before anything is cut out and read.
+ */
+class TimeName {
+  private readonly texts: string[] = ["", "", "", ""];
+  private readonly values: (TimeValue | null)[] = [null, null, null, null];
+  private next = 0;
+
+  constructor(
+    readonly name: string,
+    private readonly readText: (text: string) => TimeValue,
+    readonly condition: (value: TimeValue) => AbstractCondition,
+  ) {}
+
+  read(text: string, start: number, length: number): TimeValue {
+    for (let k = 0; k < 4; k++) {
+      const seen = this.texts[k]!;
+      if (seen.length === length && text.startsWith(seen, start)) {
+        const value = this.values[k];
+        if (value) return value;
+      }
+    }
+    const piece = text.slice(start, start + length);
+    const value = this.readText(piece); // a bad value fails, and the staged parsers name it
+    this.texts[this.next] = piece;
+    this.values[this.next] = value;
+    this.next = (this.next + 1) & 3;
+    return value;
+  }
+}
+
+const CLOCK = new TimeName(
+  "clock",
+  (t) => Clock.of(t),
+  (v) => new ClockCondition(v as Clock),
+);
+const DAY = new TimeName(
+  "day",
+  (t) => Day.of(t),
+  (v) => new DayCondition(v as Day),
+);
+const BETWEEN = new TimeName(
+  "between",
+  (t) => Between.of(t),
+  (v) => new BetweenCondition(v as Between),
+);
+const SOMEDAY = new TimeName(
+  "someday",
+  (t) => DayFactory.create(t),
+  (v) => new SomedayCondition(v),
+);
+
+/** The time condition an "@" name stands for, compared in place. */
+function timeName(text: string, start: number, length: number): TimeName | null {
+  const time = length === 5 ? CLOCK : length === 3 ? DAY : text.charCodeAt(start) === 98 ? BETWEEN : SOMEDAY; // b
+  return text.startsWith(time.name, start) ? time : null;
+}
+
+/** No token read yet at the lexer's place. */
+const PENDING = -2;
+
+/**
+ * Reads one token ahead only when asked to (`peek`), so that where the writer always puts the same
+ * characters (" => ", " == ", ";") they can be matched as they stand (`skip`), without a token each.
+ */
 class Reader {
   private readonly lexer: Lexer;
   private readonly text: string;
-  private kind: Kind;
+  private kind: Kind | typeof PENDING = PENDING;
 
   constructor(text: string) {
     this.text = text;
     this.lexer = new Lexer(text);
-    this.kind = this.lexer.next();
   }
 
-  private advance(): void {
-    this.kind = this.lexer.next();
-  }
-
-  // Read through a method where a test above would narrow the kind: `advance()` changes it.
-  private current(): Kind {
+  private peek(): Kind {
+    if (this.kind === PENDING) this.kind = this.lexer.next();
     return this.kind;
   }
 
+  /** Done with the token `peek` gave; its place stays in the lexer until the next `peek`. */
+  private take(): void {
+    this.kind = PENDING;
+  }
+
   private expect(kind: TokenType): void {
-    if (this.kind !== kind) throw GIVE_UP;
-    this.kind = this.lexer.next();
+    if (this.peek() !== kind) throw GIVE_UP;
+    this.kind = PENDING;
+  }
+
+  /**
+   * Takes `literal` when the text goes on with exactly it. Only for literals that end where the lexer would
+   * end their last token: blanks, punctuation, operators and keywords (which it matches as prefixes).
+   */
+  private skip(literal: string): boolean {
+    return this.kind === PENDING && this.lexer.skip(literal);
   }
 
   rule(): RuleContent {
-    if (this.kind !== TokenType.KEY_IF) {
-      return new RuleContent(new ManualCondition(), null, this.operations(END));
+    if (!this.skip("IF ")) {
+      if (this.peek() !== TokenType.KEY_IF) return new RuleContent(new ManualCondition(), null, this.operations(END));
+      this.take();
     }
-    this.advance();
     const trigger = this.expression();
     let period: AbstractCondition | null = null;
-    if (this.current() === TokenType.KEY_AND) {
-      this.advance();
-      period = this.expression();
-    }
-    this.expect(TokenType.KEY_THEN);
+    if (this.skip(" AND ") || this.accept(TokenType.KEY_AND)) period = this.expression();
+    if (!this.skip(" THEN")) this.expect(TokenType.KEY_THEN);
     const operations = this.operations(TokenType.KEY_ENDIF);
-    this.advance();
-    if (this.current() !== END) throw GIVE_UP;
+    this.take();
+    if (this.peek() !== END) throw GIVE_UP;
     return new RuleContent(trigger, period, operations);
+  }
+
+  /** Takes the next token when it is of `kind`. */
+  private accept(kind: TokenType): boolean {
+    if (this.peek() !== kind) return false;
+    this.kind = PENDING;
+    return true;
   }
 
   // "&&" and "||" have the same priority and group from the left; children are kept right operand first.
   private expression(): AbstractCondition {
     let left = this.term();
     for (;;) {
-      const kind = this.kind;
-      if (kind !== TokenType.OP_AND && kind !== TokenType.OP_OR) return left;
-      this.advance();
+      let operator: LogicalOperator;
+      if (this.skip(" && ") || this.accept(TokenType.OP_AND)) operator = LogicalOperator.and;
+      else if (this.accept(TokenType.OP_OR)) operator = LogicalOperator.or;
+      else return left;
       const right = this.term();
-      const complex = new ComplexCondition(kind === TokenType.OP_AND ? LogicalOperator.and : LogicalOperator.or);
+      const complex = new ComplexCondition(operator);
       complex.conditions = [right, left];
       left = complex;
     }
   }
 
   private term(): AbstractCondition {
-    if (this.kind === TokenType.LEFT_PARENTHESES) {
-      this.advance();
+    if (this.skip("(") || this.accept(TokenType.LEFT_PARENTHESES)) {
       const inner = this.expression();
-      this.expect(TokenType.RIGHT_PARENTHESES);
+      if (!this.skip(")")) this.expect(TokenType.RIGHT_PARENTHESES);
       return inner;
     }
-    if (this.kind === TokenType.XID3) return this.deviceComparison();
-    if (this.kind === TokenType.EXID) {
-      const name = this.lexer.tokenText;
-      this.advance();
-      const operator = this.comparison();
-      const value = this.value();
-      return outsideCondition(name, operator, value);
-    }
+    const kind = this.peek();
+    if (kind === TokenType.XID3) return this.deviceComparison();
+    if (kind === TokenType.EXID) return this.outsideComparison();
     throw GIVE_UP;
+  }
+
+  private outsideComparison(): AbstractCondition {
+    const { start, length } = this.lexer;
+    const time = length === 3 || length === 5 || length === 7 ? timeName(this.text, start, length) : null;
+    const name = time === null ? this.lexer.tokenText : null;
+    this.take();
+    const operator = this.comparison();
+    if (name !== null) return outsideCondition(name, operator, this.value());
+    // A time condition is always "==" whatever it was written with; its value is a quoted time text.
+    if (this.peek() !== TokenType.STRING) throw GIVE_UP;
+    const value = time!.read(this.text, this.lexer.start, this.lexer.length);
+    this.take();
+    return time!.condition(value);
   }
 
   private deviceComparison(): AbstractCondition {
     const { start, length } = this.lexer;
-    this.advance();
+    this.take();
     const operator = this.comparison();
-    const kind = this.kind;
+    const kind = this.peek();
     if (kind === TokenType.XID3) {
       const second = this.id(PropertyID, this.lexer.start, this.lexer.length);
-      this.advance();
+      this.take();
       return new PropertyCondition(this.id(PropertyID, start, length), operator, second);
     }
     if (kind === TokenType.LEFT_BRACE) {
       if (operator !== ComparisonOperator.equal) throw GIVE_UP;
+      this.take();
       const args = this.eventArguments();
       return new EventCondition(this.id(EventID, start, length), args);
     }
@@ -138,9 +233,11 @@ class Reader {
   }
 
   private comparison(): ComparisonOperator {
-    const operator = this.kind === END ? undefined : COMPARISONS[this.kind];
+    if (this.skip(" == ")) return ComparisonOperator.equal;
+    const kind = this.peek();
+    const operator = kind === END ? undefined : COMPARISONS[kind];
     if (operator === undefined) throw GIVE_UP;
-    this.advance();
+    this.take();
     return operator;
   }
 
@@ -150,14 +247,10 @@ class Reader {
     return id;
   }
 
-  /** "{#1 = v, v, #2 = v}" or "{}". */
+  /** "#1 = v, v, #2 = v}" or "}" after "{". */
   private eventArguments(): ArgumentMap {
-    this.advance();
     const args: ArgumentMap = new Map();
-    if (this.kind === TokenType.RIGHT_BRACE) {
-      this.advance();
-      return args;
-    }
+    if (this.accept(TokenType.RIGHT_BRACE)) return args;
     this.arguments(args);
     this.expect(TokenType.RIGHT_BRACE);
     return args;
@@ -170,29 +263,28 @@ class Reader {
       const piid = this.integer();
       const argument = new ArgumentOperation(piid);
       args.set(piid, argument);
-      this.expect(TokenType.ASSIGNMENT);
+      if (!this.skip(" = ")) this.expect(TokenType.ASSIGNMENT);
       argument.values.push(this.value());
       for (;;) {
-        if (this.kind !== TokenType.COMMA) return;
-        this.advance();
-        if (this.current() === TokenType.HASH) break;
+        if (!this.accept(TokenType.COMMA)) return;
+        if (this.peek() === TokenType.HASH) break;
         argument.values.push(this.value());
       }
     }
   }
 
   private integer(): bigint {
-    if (this.kind !== TokenType.NUMBER || this.lexer.fraction) throw GIVE_UP;
+    if (this.peek() !== TokenType.NUMBER || this.lexer.fraction) throw GIVE_UP;
     const { start, length } = this.lexer;
     const v = parseInt64In(this.text, start, start + length);
     if (v === null) throw GIVE_UP;
-    this.advance();
+    this.take();
     return v;
   }
 
   private value(): RuleValue {
     let value: RuleValue;
-    switch (this.kind) {
+    switch (this.peek()) {
       case TokenType.NUMBER:
         if (this.lexer.fraction) value = Number(this.lexer.tokenText);
         else return this.integer();
@@ -218,7 +310,7 @@ class Reader {
       default:
         throw GIVE_UP;
     }
-    this.advance();
+    this.take();
     return value;
   }
 
@@ -226,32 +318,32 @@ class Reader {
   private operations(stop: Kind): AbstractOperation[] {
     const operations: AbstractOperation[] = [];
     for (;;) {
-      switch (this.kind) {
+      switch (this.peek()) {
         case stop:
           return operations;
         case TokenType.XID3:
           operations.push(this.deviceOperation());
           break;
         case TokenType.KEY_SLEEP: {
-          this.advance();
-          this.expect(TokenType.OPERATE);
+          this.take();
+          if (!this.skip(" => ")) this.expect(TokenType.OPERATE);
           operations.push(new SleepOperation(this.integer()));
-          this.expect(TokenType.SEMICOLON);
+          if (!this.skip(";")) this.expect(TokenType.SEMICOLON);
           break;
         }
         case TokenType.KEY_REMIND: {
-          this.advance();
-          this.expect(TokenType.OPERATE);
-          if (this.current() !== TokenType.STRING) throw GIVE_UP;
+          this.take();
+          if (!this.skip(" => ")) this.expect(TokenType.OPERATE);
+          if (this.peek() !== TokenType.STRING) throw GIVE_UP;
           operations.push(new RemindOperation(this.lexer.tokenText));
-          this.advance();
+          this.take();
           this.expect(TokenType.SEMICOLON);
           break;
         }
         case TokenType.EXID:
           operations.push(new RuleOperation(this.lexer.tokenText));
-          this.advance();
-          this.expect(TokenType.SEMICOLON);
+          this.take();
+          if (!this.skip(";")) this.expect(TokenType.SEMICOLON);
           break;
         default:
           throw GIVE_UP;
@@ -260,21 +352,20 @@ class Reader {
   }
 
   private deviceOperation(): AbstractOperation {
-    const id = this.id(PropertyID, this.lexer.start, this.lexer.length);
-    this.advance();
-    if (this.kind === TokenType.SEMICOLON) {
-      this.advance();
-      return new ActionOperation(new ActionID(id.did, id.siid, id.iid));
-    }
-    this.expect(TokenType.OPERATE);
-    if (this.kind === TokenType.HASH) {
-      const action = new ActionOperation(new ActionID(id.did, id.siid, id.iid));
+    // The id is read once its kind is known: an action's or a property's.
+    const { start, length } = this.lexer;
+    this.take();
+    if (this.skip(";") || this.accept(TokenType.SEMICOLON))
+      return new ActionOperation(this.id(ActionID, start, length));
+    if (!this.skip(" => ")) this.expect(TokenType.OPERATE);
+    if (this.peek() === TokenType.HASH) {
+      const action = new ActionOperation(this.id(ActionID, start, length));
       this.arguments(action.arguments);
       this.expect(TokenType.SEMICOLON);
       return action;
     }
-    const operation = new PropertyOperation(id, this.value());
-    this.expect(TokenType.SEMICOLON);
+    const operation = new PropertyOperation(this.id(PropertyID, start, length), this.value());
+    if (!this.skip(";")) this.expect(TokenType.SEMICOLON);
     return operation;
   }
 }
@@ -282,6 +373,7 @@ class Reader {
 /** The rule of a text in the writer's shape, or null when the staged parsers must read it. */
 export function readRule(text: string): RuleContent | null {
   try {
+    // Short-lived readers: a reader kept across texts would live in the old generation and cost more.
     return new Reader(text).rule();
   } catch {
     return null;

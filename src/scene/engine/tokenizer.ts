@@ -32,6 +32,10 @@ const CLASSES = ((): Uint8Array => {
   return t;
 })();
 
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
 function has(c: number, bit: number): boolean {
   return c < 128 && (CLASSES[c]! & bit) !== 0;
 }
@@ -178,6 +182,16 @@ export class Lexer {
     }
   }
 
+  /**
+   * Goes past `literal` when the text goes on with exactly it, as if its tokens had been read; the caller
+   * chooses literals whose last token ends where the lexer would end it.
+   */
+  skip(literal: string): boolean {
+    if (!this.text.startsWith(literal, this.at)) return false;
+    this.at += literal.length;
+    return true;
+  }
+
   /** The last token's characters. */
   get tokenText(): string {
     return this.text.slice(this.start, this.start + this.length);
@@ -205,14 +219,22 @@ export class Lexer {
       case 83: // S
         return this.keyword(i, "SLEEP", TokenType.KEY_SLEEP);
       case 82: // R
-        return this.text.startsWith("REMIND", i)
+        return this.startsWith("REMIND", i)
           ? this.token(TokenType.KEY_REMIND, i, 6)
           : this.keyword(i, "REVERSE", TokenType.KEY_REVERSE);
       default: // A
-        if (this.text.startsWith("AND", i)) return this.token(TokenType.KEY_AND, i, 3);
-        if (this.text.startsWith("ANY", i)) return this.token(TokenType.KEY_ANY, i, 3);
+        if (this.startsWith("AND", i)) return this.token(TokenType.KEY_AND, i, 3);
+        if (this.startsWith("ANY", i)) return this.token(TokenType.KEY_ANY, i, 3);
         return this.keyword(i, "AUTOSCALING", TokenType.KEY_AUTOSCALING);
     }
+  }
+
+  // Keywords are a few characters long: compared here rather than through a library call per token.
+  private startsWith(word: string, at: number): boolean {
+    const text = this.text;
+    if (at + word.length > this.n) return false;
+    for (let k = 1; k < word.length; k++) if (text.charCodeAt(at + k) !== word.charCodeAt(k)) return false;
+    return true;
   }
 
   private endOfText(at: number): RuleParseError {
@@ -222,7 +244,7 @@ export class Lexer {
   // A keyword is matched as a prefix of what follows ('SLEEPY' is SLEEP then Y). Near the end of the text
   // the window is cut at the end, so a shorter keyword or an identifier that fits still reads.
   private keyword(at: number, word: string, type: TokenType): TokenType {
-    return this.text.startsWith(word, at) ? this.token(type, at, word.length) : this.identifier(at);
+    return this.startsWith(word, at) ? this.token(type, at, word.length) : this.identifier(at);
   }
 
   private operator(at: number, first: number): TokenType {
@@ -294,13 +316,13 @@ export class Lexer {
     if (c === 48) i++;
     else if (c >= 49 && c <= 57) {
       i++;
-      while (i < n && has(text.charCodeAt(i), DIGIT)) i++;
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
     } else throw new RuleParseError(`Number invalid, _current: ${i} => ${text.charAt(i)}`);
     let fraction = false;
     if (i < n && text.charCodeAt(i) === 46) {
       fraction = true;
       i++;
-      while (i < n && has(text.charCodeAt(i), DIGIT)) i++;
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
     }
     if (i >= n || has(text.charCodeAt(i), NUMBER_DELIMITER)) {
       this.fraction = fraction;

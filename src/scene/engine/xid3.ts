@@ -53,11 +53,16 @@ export type XidClass<T extends XID3> = new (did?: string, siid?: bigint, iid?: b
 
 /** `fromValue` of the characters from `from` to `to` of a text, read in place. */
 export function readXid<T extends XID3>(kind: XidClass<T>, text: string, from: number, to: number): T {
-  const a = text.indexOf(".", from);
-  const b = a < 0 || a >= to ? -1 : text.indexOf(".", a + 1);
-  if (b < 0 || b >= to) return new kind("", 0n, 0n, false);
-  const c = text.indexOf(".", b + 1);
-  if (c >= 0 && c < to) return new kind("", 0n, 0n, false);
+  // One scan for the two dots; a third makes the id invalid.
+  let a = -1;
+  let b = -1;
+  for (let k = from; k < to; k++) {
+    if (text.charCodeAt(k) !== 46) continue;
+    if (a < 0) a = k;
+    else if (b < 0) b = k;
+    else return new kind("", 0n, 0n, false);
+  }
+  if (b < 0) return new kind("", 0n, 0n, false);
   const did = text.slice(from, a);
   const siid = parseInt64In(text, a + 1, b);
   const iid = parseInt64In(text, b + 1, to);
