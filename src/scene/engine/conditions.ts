@@ -1,6 +1,6 @@
 import type { ArgumentMap, ArgumentOperation } from "./argument-operation.ts";
 import { ComparisonOperator, ComparisonOperatorExt, LogicalOperator, LogicalOperatorExt } from "./operators.ts";
-import { appendValue, type RuleValue } from "./values.ts";
+import { appendValue, type RuleValue, type TimeValue } from "./values.ts";
 import type { EventID, PropertyID } from "./xid3.ts";
 import type { Clock, Day } from "./time/cron.ts";
 import type { Between } from "./time/between.ts";
@@ -87,7 +87,11 @@ export class ExternalCondition extends AbstractCondition {
 /** The four time conditions always write their value quoted, whatever it is. */
 abstract class TimeCondition extends ExternalCondition {
   appendTo(s: string): string {
-    return s + "@" + this.name + spacedOperator(this.operator) + '"' + String(this.value) + '"';
+    // toString() straight away: String(value) goes through the object-to-text conversion, many times slower.
+    const value = this.value as TimeValue | null;
+    return (
+      s + "@" + this.name + spacedOperator(this.operator) + '"' + (value === null ? "null" : value.toString()) + '"'
+    );
   }
 }
 
