@@ -27,7 +27,8 @@ import { Clock, Day } from "./time/cron.ts";
 
 const RULES = 10_000;
 const WARM_UP = 5;
-const ROUNDS = 15;
+const ROUNDS = 30;
+const CHUNKS = 20;
 
 function did(r: Random): string {
   return r.chance(0.7) ? String(r.int(100000000, 999999999)) : `lumi-${r.int(1000, 9999)}ab${r.int(10, 99)}`;
@@ -114,18 +115,36 @@ function jsonTexts(size: number, seed = 2): string[] {
   return out;
 }
 
-/** The fastest round of each task; rounds alternate so that a busy moment of the machine hits all alike. */
-function fastest(tasks: readonly (() => void)[]): number[] {
-  for (let i = 0; i < WARM_UP; i++) for (const task of tasks) task();
-  const best = tasks.map(() => Number.POSITIVE_INFINITY);
-  for (let i = 0; i < ROUNDS; i++) {
-    tasks.forEach((task, k) => {
-      const start = performance.now();
-      task();
-      best[k] = Math.min(best[k]!, performance.now() - start);
-    });
+/** `items` cut into `count` runs of about the same total length. */
+function chunks(items: readonly string[], count: number): string[][] {
+  const total = items.reduce((n, t) => n + t.length, 0);
+  const out: string[][] = Array.from({ length: count }, () => []);
+  let seen = 0;
+  for (const item of items) {
+    out[Math.min(count - 1, Math.floor((seen * count) / total))]!.push(item);
+    seen += item.length;
   }
-  return best;
+  return out;
+}
+
+/**
+ * Each task's time for the whole set: the sum over the chunks of its fastest time on each. The tasks take
+ * turns chunk by chunk, a few milliseconds each, so that a busy moment of the machine hits all alike and a
+ * quiet one is found for every chunk.
+ */
+function fastest(tasks: readonly ((chunk: number) => void)[]): number[] {
+  for (let i = 0; i < WARM_UP; i++) for (const task of tasks) for (let k = 0; k < CHUNKS; k++) task(k);
+  const best = tasks.map(() => new Array<number>(CHUNKS).fill(Number.POSITIVE_INFINITY));
+  for (let i = 0; i < ROUNDS; i++) {
+    for (let k = 0; k < CHUNKS; k++) {
+      tasks.forEach((task, t) => {
+        const start = performance.now();
+        task(k);
+        best[t]![k] = Math.min(best[t]![k]!, performance.now() - start);
+      });
+    }
+  }
+  return best.map((times) => times.reduce((a, b) => a + b, 0));
 }
 
 export async function runRuleTextBenchmark(print: (line: string) => void = console.log): Promise<number> {
@@ -133,16 +152,18 @@ export async function runRuleTextBenchmark(print: (line: string) => void = conso
   const size = texts.reduce((n, t) => n + t.length, 0);
   const json = jsonTexts(size);
   const jsonSize = json.reduce((n, t) => n + t.length, 0);
+  const ruleChunks = chunks(texts, CHUNKS);
+  const jsonChunks = chunks(json, CHUNKS);
   let sink = 0;
   const [ruleMs, parseMs, jsonMs] = fastest([
-    () => {
-      for (const t of texts) sink += RuleContentParser.parse(t).toString().length;
+    (k) => {
+      for (const t of ruleChunks[k]!) sink += RuleContentParser.parse(t).toString().length;
     },
-    () => {
-      for (const t of texts) sink += RuleContentParser.parse(t).operations.length;
+    (k) => {
+      for (const t of ruleChunks[k]!) sink += RuleContentParser.parse(t).operations.length;
     },
-    () => {
-      for (const t of json) sink += (JSON.parse(t) as { type: number }).type;
+    (k) => {
+      for (const t of jsonChunks[k]!) sink += (JSON.parse(t) as { type: number }).type;
     },
   ]) as [number, number, number];
   const mbps = (chars: number, ms: number) => chars / 1e6 / (ms / 1000);
