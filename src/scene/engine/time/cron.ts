@@ -1,5 +1,5 @@
 import { InvalidValueError, NumberFormatError } from "../errors.ts";
-import { int64Text, tryParseInt64 } from "../int64.ts";
+import { int64Text, parseInt64In, tryParseInt64 } from "../int64.ts";
 import { cachedReader } from "./value-cache.ts";
 
 // Cron-like clock and calendar values. Numbers carry no meaning or bounds here: hour 99 is kept as written.
@@ -718,7 +718,40 @@ export class Day {
   }
 }
 
+// The usual clock, three fields of "*" or plain digits each: read in place, without cutting the text up.
+function plainClock(text: string): Clock | null {
+  const a = plainField(text, 0);
+  if (a < 0 || text.charCodeAt(a) !== 32) return null;
+  const b = plainField(text, a + 1);
+  if (b < 0 || text.charCodeAt(b) !== 32) return null;
+  const c = plainField(text, b + 1);
+  if (c !== text.length) return null;
+  return new Clock(
+    text.charCodeAt(0) === 42 ? new SecondsEvery() : new SecondsValue(plainNumber(text, 0, a)),
+    text.charCodeAt(a + 1) === 42 ? new MinutesEvery() : new MinutesValue(plainNumber(text, a + 1, b)),
+    text.charCodeAt(b + 1) === 42 ? new HoursEvery() : new HoursValue(plainNumber(text, b + 1, c)),
+  );
+}
+
+/** The end of a field of "*" or 1 to 15 digits from `from`, or -1. */
+function plainField(text: string, from: number): number {
+  if (text.charCodeAt(from) === 42) return from + 1; // *
+  let i = from;
+  while (i < text.length && i - from < 16) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) break;
+    i++;
+  }
+  return i === from || i - from > 15 ? -1 : i;
+}
+
+function plainNumber(text: string, from: number, to: number): bigint {
+  return parseInt64In(text, from, to)!; // at most 15 digits: always in range
+}
+
 const readClock = cachedReader((text: string): Clock => {
+  const plain = plainClock(text);
+  if (plain !== null) return plain;
   const pieces = text.split(" ");
   if (pieces.length !== 3) throw new InvalidValueError(text);
   return Clock.fromString(pieces[0]!, pieces[1]!, pieces[2]!);

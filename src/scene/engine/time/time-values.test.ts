@@ -41,6 +41,21 @@ describe("time values", () => {
     expect(read(text).toString()).toBe(written);
   });
 
+  it.each([
+    "0 30 8",
+    "* * *",
+    "00 05 7",
+    "59 * 23",
+    "0 75 99",
+    "123456789012345 0 *",
+    "1234567890123456 0 0",
+    "0 1-5 *",
+  ])("reads the clock %j in place as the fields would read it", (text) => {
+    const [s, m, h] = text.split(" ") as [string, string, string];
+    const fields = (c: Clock) => [c.seconds, c.minutes, c.hours];
+    expect(fields(Clock.of(text))).toEqual(fields(Clock.fromString(s, m, h)));
+  });
+
   it("reads each field kind", () => {
     expect(HoursFactory.create("1-5")).toEqual(new HoursRange(1n, 5n));
     expect(HoursFactory.create("1,3,5")).toEqual(new HoursList([1n, 3n, 5n]));
