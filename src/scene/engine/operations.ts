@@ -12,7 +12,12 @@ export abstract class AbstractOperation extends AbstractStatus {
   }
 
   /** `s` followed by `toPrettyString(multiline, indent)`: the writer appends every piece to one text. */
-  abstract appendPretty(s: string, multiline: boolean, indent: boolean): string;
+  appendPretty(s: string, multiline: boolean, indent: boolean): string {
+    return this.appendBody(indent ? s + INDENT : s, multiline, indent);
+  }
+
+  /** `appendPretty` without the indent in front. */
+  abstract appendBody(s: string, multiline: boolean, indent: boolean): string;
 
   toString(): string {
     return this.toPrettyString(true, false);
@@ -60,8 +65,8 @@ export class ActionOperation extends AbstractOperation {
     return this.id.did;
   }
 
-  appendPretty(s: string, multiline: boolean, indent: boolean): string {
-    s = this.id.appendTo(indent ? s + INDENT : s);
+  appendBody(s: string, multiline: boolean, indent: boolean): string {
+    s = this.id.appendTo(s);
     if (this.arguments.size === 0) return s + ";";
     return ArgumentOperation.appendPretty(s + " =>", this.arguments, multiline, indent) + ";";
   }
@@ -99,8 +104,8 @@ export class PropertyOperation extends AbstractOperation {
     return this.id.toString();
   }
 
-  appendPretty(s: string, _multiline: boolean, indent: boolean): string {
-    return appendValue(this.id.appendTo(indent ? s + INDENT : s) + " => ", this.value) + ";";
+  appendBody(s: string): string {
+    return appendValue(this.id.appendTo(s) + " => ", this.value) + ";";
   }
 }
 
@@ -117,8 +122,8 @@ export class SleepOperation extends AbstractOperation {
     return this;
   }
 
-  appendPretty(s: string, _multiline: boolean, indent: boolean): string {
-    return (indent ? s + INDENT : s) + "SLEEP => " + (this.seconds === null ? "null" : int64Text(this.seconds)) + ";";
+  appendBody(s: string): string {
+    return s + "SLEEP => " + (this.seconds === null ? "null" : int64Text(this.seconds)) + ";";
   }
 }
 
@@ -135,8 +140,8 @@ export class RemindOperation extends AbstractOperation {
     return this;
   }
 
-  appendPretty(s: string, _multiline: boolean, indent: boolean): string {
-    return (indent ? s + INDENT : s) + 'REMIND => "' + (this.text ?? "null") + '";';
+  appendBody(s: string): string {
+    return s + 'REMIND => "' + (this.text ?? "null") + '";';
   }
 }
 
@@ -149,8 +154,8 @@ export class RuleOperation extends AbstractOperation {
     this.sceneId = sceneId;
   }
 
-  appendPretty(s: string, _multiline: boolean, indent: boolean): string {
-    return (indent ? s + INDENT : s) + "@" + (this.sceneId ?? "null") + ";";
+  appendBody(s: string): string {
+    return s + "@" + (this.sceneId ?? "null") + ";";
   }
 }
 
@@ -166,7 +171,17 @@ export function appendOperations(
   multiline: boolean,
   indent: boolean,
 ): string {
-  const sep = multiline ? "\n" : " ";
-  for (let i = 0; i < operations.length; i++) s = operations[i]!.appendPretty(i === 0 ? s : s + sep, multiline, indent);
+  // The separator carries the next operation's indent: one piece instead of two.
+  const sep = (multiline ? "\n" : " ") + (indent ? INDENT : "");
+  for (let i = 0; i < operations.length; i++) {
+    const op = operations[i]!;
+    s = i === 0 ? op.appendPretty(s, multiline, indent) : op.appendBody(s + sep, multiline, indent);
+  }
+  return s;
+}
+
+/** `s` followed by the operations one per line and indented, when `s` already ends with the first indent. */
+export function appendOperationLines(s: string, operations: readonly AbstractOperation[]): string {
+  for (let i = 0; i < operations.length; i++) s = operations[i]!.appendBody(i === 0 ? s : s + "\n    ", true, true);
   return s;
 }

@@ -1,5 +1,5 @@
 import { ComplexCondition, ManualCondition, type AbstractCondition } from "./conditions.ts";
-import { appendOperations, type AbstractOperation } from "./operations.ts";
+import { appendOperationLines, appendOperations, type AbstractOperation } from "./operations.ts";
 
 /** A scene or automation: trigger, optional effective period and the operations, in order. */
 export class RuleContent {
@@ -25,7 +25,9 @@ export class RuleContent {
     }
     let s = appendWrapped("IF ", trigger);
     if (this.conditions !== null) s = appendWrapped(s + " AND ", this.conditions);
-    return appendOperations(s + " THEN\n", this.operations, true, true) + "\nENDIF";
+    const operations = this.operations;
+    s = operations.length === 0 ? s + " THEN\n" : appendOperationLines(s + " THEN\n    ", operations);
+    return s + "\nENDIF";
   }
 }
 
