@@ -54,3 +54,17 @@ export function dottedInt64Text(v: bigint): string {
   const n = Number(v);
   return n >= 0 && n < 1024 ? DOTTED_TEXT[n]! : "." + v.toString();
 }
+
+const PAIR_LIMIT = 32;
+const DOTTED_PAIRS: readonly string[] = Array.from(
+  { length: PAIR_LIMIT * PAIR_LIMIT },
+  (_, i) => `.${Math.floor(i / PAIR_LIMIT)}.${i % PAIR_LIMIT}`,
+);
+
+/** `dottedInt64Text(a) + dottedInt64Text(b)`, the usual small service and instance ids in one piece. */
+export function dottedPairText(a: bigint, b: bigint): string {
+  const x = Number(a);
+  const y = Number(b);
+  if (x >= 0 && x < PAIR_LIMIT && y >= 0 && y < PAIR_LIMIT) return DOTTED_PAIRS[x * PAIR_LIMIT + y]!;
+  return dottedInt64Text(a) + dottedInt64Text(b);
+}

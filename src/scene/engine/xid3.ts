@@ -1,4 +1,4 @@
-import { dottedInt64Text, parseInt64In, toInt64 } from "./int64.ts";
+import { dottedPairText, parseInt64In, toInt64 } from "./int64.ts";
 
 /** A device element id: device id, service instance id and instance id joined by ".". */
 export class XID3 {
@@ -44,7 +44,7 @@ export class XID3 {
 
   /** `s` followed by this id's text. */
   appendTo(s: string): string {
-    return this.valid ? s + this.did + dottedInt64Text(this.siid) + dottedInt64Text(this.iid) : s;
+    return this.valid ? s + this.did + dottedPairText(this.siid, this.iid) : s;
   }
 }
 
