@@ -70,6 +70,22 @@ export function readXid<T extends XID3>(kind: XidClass<T>, text: string, from: n
   return new kind(did, siid, iid);
 }
 
-export class ActionID extends XID3 {}
-export class EventID extends XID3 {}
-export class PropertyID extends XID3 {}
+// Constructors spelled out: the implied ones pass their arguments on as a rest list, which is slow where one
+// call site makes all three kinds (the id reader).
+export class ActionID extends XID3 {
+  constructor(did?: string, siid?: bigint | number, iid?: bigint | number, valid?: boolean) {
+    super(did, siid, iid, valid);
+  }
+}
+
+export class EventID extends XID3 {
+  constructor(did?: string, siid?: bigint | number, iid?: bigint | number, valid?: boolean) {
+    super(did, siid, iid, valid);
+  }
+}
+
+export class PropertyID extends XID3 {
+  constructor(did?: string, siid?: bigint | number, iid?: bigint | number, valid?: boolean) {
+    super(did, siid, iid, valid);
+  }
+}
