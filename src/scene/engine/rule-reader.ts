@@ -110,6 +110,13 @@ function timeName(text: string, start: number, length: number): TimeName | null 
   return text.startsWith(time.name, start) ? time : null;
 }
 
+const AMPERSAND = 38;
+const EQUALS = 61;
+const GREATER = 62;
+const LEFT_PARENTHESIS = 40;
+const RIGHT_PARENTHESIS = 41;
+const SEMICOLON = 59;
+
 /** No token read yet at the lexer's place. */
 const PENDING = -2;
 
@@ -150,6 +157,14 @@ class Reader {
     return this.kind === PENDING && this.lexer.skip(literal);
   }
 
+  private skipChar(c: number): boolean {
+    return this.kind === PENDING && this.lexer.skipChar(c);
+  }
+
+  private skipSpaced(a: number, b: number): boolean {
+    return this.kind === PENDING && this.lexer.skipSpaced(a, b);
+  }
+
   rule(): RuleContent {
     if (!this.skip("IF ")) {
       if (this.peek() !== TokenType.KEY_IF) return new RuleContent(new ManualCondition(), null, this.operations(END));
@@ -177,7 +192,7 @@ class Reader {
     let left = this.term();
     for (;;) {
       let operator: LogicalOperator;
-      if (this.skip(" && ") || this.accept(TokenType.OP_AND)) operator = LogicalOperator.and;
+      if (this.skipSpaced(AMPERSAND, AMPERSAND) || this.accept(TokenType.OP_AND)) operator = LogicalOperator.and;
       else if (this.accept(TokenType.OP_OR)) operator = LogicalOperator.or;
       else return left;
       const right = this.term();
@@ -188,9 +203,9 @@ class Reader {
   }
 
   private term(): AbstractCondition {
-    if (this.skip("(") || this.accept(TokenType.LEFT_PARENTHESES)) {
+    if (this.skipChar(LEFT_PARENTHESIS) || this.accept(TokenType.LEFT_PARENTHESES)) {
       const inner = this.expression();
-      if (!this.skip(")")) this.expect(TokenType.RIGHT_PARENTHESES);
+      if (!this.skipChar(RIGHT_PARENTHESIS)) this.expect(TokenType.RIGHT_PARENTHESES);
       return inner;
     }
     const kind = this.peek();
@@ -233,7 +248,7 @@ class Reader {
   }
 
   private comparison(): ComparisonOperator {
-    if (this.skip(" == ")) return ComparisonOperator.equal;
+    if (this.skipSpaced(EQUALS, EQUALS)) return ComparisonOperator.equal;
     const kind = this.peek();
     const operator = kind === END ? undefined : COMPARISONS[kind];
     if (operator === undefined) throw GIVE_UP;
@@ -326,14 +341,14 @@ class Reader {
           break;
         case TokenType.KEY_SLEEP: {
           this.take();
-          if (!this.skip(" => ")) this.expect(TokenType.OPERATE);
+          if (!this.skipSpaced(EQUALS, GREATER)) this.expect(TokenType.OPERATE);
           operations.push(new SleepOperation(this.integer()));
-          if (!this.skip(";")) this.expect(TokenType.SEMICOLON);
+          if (!this.skipChar(SEMICOLON)) this.expect(TokenType.SEMICOLON);
           break;
         }
         case TokenType.KEY_REMIND: {
           this.take();
-          if (!this.skip(" => ")) this.expect(TokenType.OPERATE);
+          if (!this.skipSpaced(EQUALS, GREATER)) this.expect(TokenType.OPERATE);
           if (this.peek() !== TokenType.STRING) throw GIVE_UP;
           operations.push(new RemindOperation(this.lexer.tokenText));
           this.take();
@@ -343,7 +358,7 @@ class Reader {
         case TokenType.EXID:
           operations.push(new RuleOperation(this.lexer.tokenText));
           this.take();
-          if (!this.skip(";")) this.expect(TokenType.SEMICOLON);
+          if (!this.skipChar(SEMICOLON)) this.expect(TokenType.SEMICOLON);
           break;
         default:
           throw GIVE_UP;
@@ -355,9 +370,9 @@ class Reader {
     // The id is read once its kind is known: an action's or a property's.
     const { start, length } = this.lexer;
     this.take();
-    if (this.skip(";") || this.accept(TokenType.SEMICOLON))
+    if (this.skipChar(SEMICOLON) || this.accept(TokenType.SEMICOLON))
       return new ActionOperation(this.id(ActionID, start, length));
-    if (!this.skip(" => ")) this.expect(TokenType.OPERATE);
+    if (!this.skipSpaced(EQUALS, GREATER)) this.expect(TokenType.OPERATE);
     if (this.peek() === TokenType.HASH) {
       const action = new ActionOperation(this.id(ActionID, start, length));
       this.arguments(action.arguments);
@@ -365,7 +380,7 @@ class Reader {
       return action;
     }
     const operation = new PropertyOperation(this.id(PropertyID, start, length), this.value());
-    if (!this.skip(";")) this.expect(TokenType.SEMICOLON);
+    if (!this.skipChar(SEMICOLON)) this.expect(TokenType.SEMICOLON);
     return operation;
   }
 }

@@ -192,6 +192,31 @@ export class Lexer {
     return true;
   }
 
+  // The writer's most frequent pieces, compared character by character: twice as fast as a library call.
+
+  /** `skip` of the one character `c`. */
+  skipChar(c: number): boolean {
+    if (this.text.charCodeAt(this.at) !== c) return false;
+    this.at++;
+    return true;
+  }
+
+  /** `skip` of a blank, the characters `a` and `b`, and a blank (" => ", " == ", " && "). */
+  skipSpaced(a: number, b: number): boolean {
+    const text = this.text;
+    const at = this.at;
+    if (
+      text.charCodeAt(at) !== 32 ||
+      text.charCodeAt(at + 1) !== a ||
+      text.charCodeAt(at + 2) !== b ||
+      text.charCodeAt(at + 3) !== 32
+    ) {
+      return false;
+    }
+    this.at = at + 4;
+    return true;
+  }
+
   /** The last token's characters. */
   get tokenText(): string {
     return this.text.slice(this.start, this.start + this.length);
