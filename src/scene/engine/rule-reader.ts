@@ -28,7 +28,7 @@ import { AnyValue, AutoscalingValue, ReverseValue, type RuleValue, type TimeValu
 import { Between } from "./time/between.ts";
 import { Clock, Day } from "./time/cron.ts";
 import { DayFactory } from "./time/day.ts";
-import { ActionID, EventID, PropertyID, readXid, type XID3, type XidClass } from "./xid3.ts";
+import { ActionID, EventID, PropertyID, scanXid, XID_VALID, type XidParts } from "./xid3.ts";
 
 // One pass over the tokens as the lexer gives them, straight into conditions and operations, for the rule
 // texts the writer produces. Whatever is not plainly that shape (and every error) is left to the staged
@@ -128,6 +128,7 @@ class Reader {
   private readonly lexer: Lexer;
   private readonly text: string;
   private kind: Kind | typeof PENDING = PENDING;
+  private readonly parts: XidParts = { did: "", siid: 0n, iid: 0n };
 
   constructor(text: string) {
     this.text = text;
@@ -234,17 +235,18 @@ class Reader {
     const operator = this.comparison();
     const kind = this.peek();
     if (kind === TokenType.XID3) {
-      const second = this.id(PropertyID, this.lexer.start, this.lexer.length);
+      const second = this.propertyId(this.lexer.start, this.lexer.length);
       this.take();
-      return new PropertyCondition(this.id(PropertyID, start, length), operator, second);
+      return new PropertyCondition(this.propertyId(start, length), operator, second);
     }
     if (kind === TokenType.LEFT_BRACE) {
       if (operator !== ComparisonOperator.equal) throw GIVE_UP;
       this.take();
       const args = this.eventArguments();
-      return new EventCondition(this.id(EventID, start, length), args);
+      const p = this.id(start, length);
+      return new EventCondition(new EventID(p.did, p.siid, p.iid), args);
     }
-    return new PropertyCondition(this.id(PropertyID, start, length), operator, this.value());
+    return new PropertyCondition(this.propertyId(start, length), operator, this.value());
   }
 
   private comparison(): ComparisonOperator {
@@ -256,10 +258,21 @@ class Reader {
     return operator;
   }
 
-  private id<T extends XID3>(kind: XidClass<T>, start: number, length: number): T {
-    const id = readXid(kind, this.text, start, start + length);
-    if (!id.valid) throw GIVE_UP;
-    return id;
+  /** Reads a valid id's pieces into `parts`; the caller makes the id of the kind it needs. */
+  private id(start: number, length: number): XidParts {
+    const parts = this.parts;
+    if (scanXid(this.text, start, start + length, parts) !== XID_VALID) throw GIVE_UP;
+    return parts;
+  }
+
+  private action(start: number, length: number): ActionOperation {
+    const p = this.id(start, length);
+    return new ActionOperation(new ActionID(p.did, p.siid, p.iid));
+  }
+
+  private propertyId(start: number, length: number): PropertyID {
+    const p = this.id(start, length);
+    return new PropertyID(p.did, p.siid, p.iid);
   }
 
   /** "#1 = v, v, #2 = v}" or "}" after "{". */
@@ -370,16 +383,15 @@ class Reader {
     // The id is read once its kind is known: an action's or a property's.
     const { start, length } = this.lexer;
     this.take();
-    if (this.skipChar(SEMICOLON) || this.accept(TokenType.SEMICOLON))
-      return new ActionOperation(this.id(ActionID, start, length));
+    if (this.skipChar(SEMICOLON) || this.accept(TokenType.SEMICOLON)) return this.action(start, length);
     if (!this.skipSpaced(EQUALS, GREATER)) this.expect(TokenType.OPERATE);
     if (this.peek() === TokenType.HASH) {
-      const action = new ActionOperation(this.id(ActionID, start, length));
+      const action = this.action(start, length);
       this.arguments(action.arguments);
       this.expect(TokenType.SEMICOLON);
       return action;
     }
-    const operation = new PropertyOperation(this.id(PropertyID, start, length), this.value());
+    const operation = new PropertyOperation(this.propertyId(start, length), this.value());
     if (!this.skipChar(SEMICOLON)) this.expect(TokenType.SEMICOLON);
     return operation;
   }

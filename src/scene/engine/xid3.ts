@@ -51,8 +51,21 @@ export class XID3 {
 /** One of the four id classes. */
 export type XidClass<T extends XID3> = new (did?: string, siid?: bigint, iid?: bigint, valid?: boolean) => T;
 
-/** `fromValue` of the characters from `from` to `to` of a text, read in place. */
-export function readXid<T extends XID3>(kind: XidClass<T>, text: string, from: number, to: number): T {
+/** The pieces of an id text, as `scanXid` leaves them. */
+export interface XidParts {
+  did: string;
+  siid: bigint;
+  iid: bigint;
+}
+
+/** Not two dots (or more than two): no piece is kept. */
+export const XID_MALFORMED = 0;
+/** The device id is kept, but a number is not a 64-bit decimal integer. */
+export const XID_BAD_NUMBER = 1;
+export const XID_VALID = 2;
+
+/** Reads 'did.siid.iid' from `from` to `to` into `parts`; the outcome says which pieces were set. */
+export function scanXid(text: string, from: number, to: number, parts: XidParts): number {
   // One scan for the two dots; a third makes the id invalid.
   let a = -1;
   let b = -1;
@@ -60,14 +73,30 @@ export function readXid<T extends XID3>(kind: XidClass<T>, text: string, from: n
     if (text.charCodeAt(k) !== 46) continue;
     if (a < 0) a = k;
     else if (b < 0) b = k;
-    else return new kind("", 0n, 0n, false);
+    else return XID_MALFORMED;
   }
-  if (b < 0) return new kind("", 0n, 0n, false);
-  const did = text.slice(from, a);
+  if (b < 0) return XID_MALFORMED;
+  parts.did = text.slice(from, a);
   const siid = parseInt64In(text, a + 1, b);
   const iid = parseInt64In(text, b + 1, to);
-  if (siid === null || iid === null) return new kind(did, 0n, 0n, false);
-  return new kind(did, siid, iid);
+  if (siid === null || iid === null) return XID_BAD_NUMBER;
+  parts.siid = siid;
+  parts.iid = iid;
+  return XID_VALID;
+}
+
+const scratch: XidParts = { did: "", siid: 0n, iid: 0n };
+
+/** `fromValue` of the characters from `from` to `to` of a text, read in place. */
+export function readXid<T extends XID3>(kind: XidClass<T>, text: string, from: number, to: number): T {
+  switch (scanXid(text, from, to, scratch)) {
+    case XID_VALID:
+      return new kind(scratch.did, scratch.siid, scratch.iid);
+    case XID_BAD_NUMBER:
+      return new kind(scratch.did, 0n, 0n, false);
+    default:
+      return new kind("", 0n, 0n, false);
+  }
 }
 
 // Constructors spelled out: the implied ones pass their arguments on as a rest list, which is slow where one
