@@ -111,6 +111,7 @@ function timeName(text: string, start: number, length: number): TimeName | null 
 }
 
 const AMPERSAND = 38;
+const HASH = 35;
 const EQUALS = 61;
 const GREATER = 62;
 const LEFT_PARENTHESIS = 40;
@@ -160,6 +161,10 @@ class Reader {
 
   private skipChar(c: number): boolean {
     return this.kind === PENDING && this.lexer.skipChar(c);
+  }
+
+  private skipSpacedChar(c: number): boolean {
+    return this.kind === PENDING && this.lexer.skipSpacedChar(c);
   }
 
   private skipSpaced(a: number, b: number): boolean {
@@ -287,12 +292,12 @@ class Reader {
   /** "#piid = v, v, #piid = v" up to the token after the last value; a repeated piid takes the first place. */
   private arguments(args: ArgumentMap): void {
     for (;;) {
-      this.expect(TokenType.HASH);
+      if (!this.skipChar(HASH)) this.expect(TokenType.HASH);
       const piid = this.integer();
-      const argument = new ArgumentOperation(piid);
+      if (!this.skipSpacedChar(EQUALS)) this.expect(TokenType.ASSIGNMENT);
+      // Made with its first value: an array grown from empty would reserve room for many.
+      const argument = new ArgumentOperation(piid, [this.value()]);
       args.set(piid, argument);
-      if (!this.skip(" = ")) this.expect(TokenType.ASSIGNMENT);
-      argument.values.push(this.value());
       for (;;) {
         if (!this.accept(TokenType.COMMA)) return;
         if (this.peek() === TokenType.HASH) break;

@@ -201,6 +201,15 @@ export class Lexer {
     return true;
   }
 
+  /** `skip` of a blank, the character `c` and a blank (" = "). */
+  skipSpacedChar(c: number): boolean {
+    const text = this.text;
+    const at = this.at;
+    if (text.charCodeAt(at) !== 32 || text.charCodeAt(at + 1) !== c || text.charCodeAt(at + 2) !== 32) return false;
+    this.at = at + 3;
+    return true;
+  }
+
   /** `skip` of a blank, the characters `a` and `b`, and a blank (" => ", " == ", " && "). */
   skipSpaced(a: number, b: number): boolean {
     const text = this.text;
