@@ -5,8 +5,8 @@ const LF = 10;
 const QUOTE = 34;
 const BACKSLASH = 92;
 
-// Classes of the ASCII characters, one bit each; every scanner tests a character with one table read.
-const DIGIT = 1;
+// Classes of the ASCII characters, one bit each; every scanner tests a character with one table read
+// (digits alone are tested by their range).
 const HEX = 2;
 const ID_CHAR = 4; // letters, digits, "-", ".", "@"
 const ID_STOP = 8; // blank, CR, "=", "<", ">", "!", ")", ";"
@@ -21,7 +21,7 @@ const CLASSES = ((): Uint8Array => {
   };
   const digits = "0123456789";
   const letters = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
-  mark(digits, DIGIT | HEX | ID_CHAR | QUOTED);
+  mark(digits, HEX | ID_CHAR | QUOTED);
   mark("ABCDEFabcdef", HEX);
   mark(letters, ID_CHAR | QUOTED);
   mark("-.@", ID_CHAR);
