@@ -198,7 +198,10 @@ class Reader {
     let left = this.term();
     for (;;) {
       let operator: LogicalOperator;
-      if (this.skipSpaced(AMPERSAND, AMPERSAND) || this.accept(TokenType.OP_AND)) operator = LogicalOperator.and;
+      if (this.skipSpaced(AMPERSAND, AMPERSAND)) operator = LogicalOperator.and;
+      // Nothing else begins with "&" or "|": without one next, the token is left unread for the literals after.
+      else if (this.kind === PENDING && !this.lexer.nextIsLogical()) return left;
+      else if (this.accept(TokenType.OP_AND)) operator = LogicalOperator.and;
       else if (this.accept(TokenType.OP_OR)) operator = LogicalOperator.or;
       else return left;
       const right = this.term();

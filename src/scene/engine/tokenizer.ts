@@ -226,6 +226,15 @@ export class Lexer {
     return true;
   }
 
+  /** Whether the next character after blanks is "&" or "|", which only the logical operators begin with. */
+  nextIsLogical(): boolean {
+    const text = this.text;
+    let i = this.at;
+    while (i < this.n && STARTS[text.charCodeAt(i)] === BLANK) i++;
+    const c = text.charCodeAt(i);
+    return c === 38 || c === 124;
+  }
+
   /** The last token's characters. */
   get tokenText(): string {
     return this.text.slice(this.start, this.start + this.length);
