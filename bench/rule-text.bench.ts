@@ -1,1 +1,1 @@
-export { run, runRuleTextBenchmark } from "../src/scene/engine/rule-text-benchmark.ts";
+export { run } from "../src/scene/engine/rule-text-benchmark.ts";

@@ -11,7 +11,6 @@ import {
   PropertyCondition,
   type AbstractCondition,
 } from "./conditions.ts";
-import { parseInt64In } from "./int64.ts";
 import { ComparisonOperator, LogicalOperator } from "./operators.ts";
 import {
   ActionOperation,
@@ -22,9 +21,9 @@ import {
   type AbstractOperation,
 } from "./operations.ts";
 import { RuleContent } from "./rule-content.ts";
-import { TokenType } from "./token.ts";
+import { integerValue, TokenType, tokenValue } from "./token.ts";
 import { END, Lexer } from "./tokenizer.ts";
-import { AnyValue, AutoscalingValue, ReverseValue, type RuleValue, type TimeValue } from "./values.ts";
+import { type RuleValue, type TimeValue } from "./values.ts";
 import { Between } from "./time/between.ts";
 import { Clock, Day } from "./time/cron.ts";
 import { DayFactory } from "./time/day.ts";
@@ -311,41 +310,17 @@ class Reader {
 
   private integer(): bigint {
     if (this.peek() !== TokenType.NUMBER || this.lexer.fraction) throw GIVE_UP;
-    const { start, length } = this.lexer;
-    const v = parseInt64In(this.text, start, start + length);
-    if (v === null) throw GIVE_UP;
+    const v = integerValue(this.text, this.lexer.start, this.lexer.length); // out of range: the staged parsers say so
     this.take();
     return v;
   }
 
   private value(): RuleValue {
-    let value: RuleValue;
-    switch (this.peek()) {
-      case TokenType.NUMBER:
-        if (this.lexer.fraction) value = Number(this.lexer.tokenText);
-        else return this.integer();
-        break;
-      case TokenType.STRING:
-        value = this.lexer.tokenText;
-        break;
-      case TokenType.TRUE:
-        value = true;
-        break;
-      case TokenType.FALSE:
-        value = false;
-        break;
-      case TokenType.KEY_ANY:
-        value = new AnyValue();
-        break;
-      case TokenType.KEY_REVERSE:
-        value = new ReverseValue();
-        break;
-      case TokenType.KEY_AUTOSCALING:
-        value = new AutoscalingValue();
-        break;
-      default:
-        throw GIVE_UP;
-    }
+    const kind = this.peek();
+    if (kind === END) throw GIVE_UP;
+    const { start, length } = this.lexer;
+    const value = tokenValue(kind, this.text, start, length, this.lexer.fraction);
+    if (value === undefined) throw GIVE_UP;
     this.take();
     return value;
   }

@@ -69,6 +69,15 @@ describe("rule text writer", () => {
       'SLEEP => null; REMIND => "null"; @null;',
     ],
     ["invalid id", new RuleContent(null, null, [new ActionOperation(ActionID.fromValue("x.1"))]), ";"],
+    [
+      "ids beyond the small numbers",
+      new RuleContent(null, null, [
+        new ActionOperation(new ActionID("a", 31n, 32n)),
+        new ActionOperation(new ActionID("b", 1024n, -1n)),
+        new ActionOperation(new ActionID("c", 2n ** 63n - 1n, 0n)),
+      ]),
+      "a.31.32; b.1024.-1; c.9223372036854775807.0;",
+    ],
   ])("writes %s", (_name, content, text) => {
     expect(content.toString()).toBe(text);
   });

@@ -81,6 +81,44 @@ const KINDS = ((): Uint8Array => {
   return t;
 })();
 
+/** A number token's integer, read in place; outside the signed 64-bit range it is a parse error. */
+export function integerValue(source: string, start: number, length: number): bigint {
+  const v = parseInt64In(source, start, start + length);
+  if (v === null) throw new RuleParseError(`表达式错误，整数超出64位范围: ${source.slice(start, start + length)}`);
+  return v;
+}
+
+/**
+ * The value a token of `type` over `length` characters of `source` from `start` stands for, or undefined when
+ * the kind is no value; `fraction` tells whether a number has a fraction part.
+ */
+export function tokenValue(
+  type: TokenType,
+  source: string,
+  start: number,
+  length: number,
+  fraction: boolean,
+): RuleValue | undefined {
+  switch (type) {
+    case TokenType.NUMBER:
+      return fraction ? Number(source.slice(start, start + length)) : integerValue(source, start, length);
+    case TokenType.STRING:
+      return source.slice(start, start + length);
+    case TokenType.TRUE:
+      return true;
+    case TokenType.FALSE:
+      return false;
+    case TokenType.KEY_ANY:
+      return new AnyValue();
+    case TokenType.KEY_REVERSE:
+      return new ReverseValue();
+    case TokenType.KEY_AUTOSCALING:
+      return new AutoscalingValue();
+    default:
+      return undefined;
+  }
+}
+
 /** "TokenType.NUMBER", as messages name a kind. */
 export function tokenTypeName(type: TokenType): string {
   return `TokenType.${TokenType[type]}`;
@@ -130,24 +168,11 @@ export class Token {
   }
 
   getValue(): RuleValue {
-    switch (this.type) {
-      case TokenType.NUMBER:
-        return this.hasFraction() ? Number(this.bytes) : this.integer();
-      case TokenType.STRING:
-        return this.getString();
-      case TokenType.TRUE:
-        return true;
-      case TokenType.FALSE:
-        return false;
-      case TokenType.KEY_ANY:
-        return new AnyValue();
-      case TokenType.KEY_REVERSE:
-        return new ReverseValue();
-      case TokenType.KEY_AUTOSCALING:
-        return new AutoscalingValue();
-      default:
-        throw new RuleParseError(`表达式错误，token不是合法的属性值: ${this.toString()}`);
-    }
+    const source = this.source;
+    const value =
+      source === null ? undefined : tokenValue(this.type, source, this.start, this.length, this.hasFraction());
+    if (value === undefined) throw new RuleParseError(`表达式错误，token不是合法的属性值: ${this.toString()}`);
+    return value;
   }
 
   getInteger(): bigint {
@@ -158,15 +183,14 @@ export class Token {
 
   // Number tokens are read in place, without cutting their text out first.
   private hasFraction(): boolean {
-    const source = this.source!;
+    const source = this.source;
+    if (this.type !== TokenType.NUMBER || source === null) return false;
     for (let i = this.start, end = this.start + this.length; i < end; i++) if (source.charCodeAt(i) === 46) return true;
     return false;
   }
 
   private integer(): bigint {
-    const v = parseInt64In(this.source!, this.start, this.start + this.length);
-    if (v === null) throw new RuleParseError(`表达式错误，整数超出64位范围: ${this.bytes!}`);
-    return v;
+    return integerValue(this.source!, this.start, this.length);
   }
 
   get isValue(): boolean {

@@ -51,21 +51,12 @@ export function plainValueText(value: RuleValue | undefined): string {
 
 /** A text value in quotes (raw, nothing escaped), every other value in its plain form. */
 export function valueText(value: RuleValue | undefined): string {
-  return typeof value === "string" ? `"${value}"` : plainValueText(value);
+  return appendValue("", value);
 }
 
 /** `s` followed by `valueText(value)`, without the value's text as a piece of its own. */
 export function appendValue(s: string, value: RuleValue | undefined): string {
-  switch (typeof value) {
-    case "string":
-      return s + '"' + value + '"';
-    case "bigint":
-      return s + int64Text(value);
-    case "boolean":
-      return s + (value ? "true" : "false");
-    default:
-      return s + plainValueText(value);
-  }
+  return typeof value === "string" ? s + '"' + value + '"' : s + plainValueText(value);
 }
 
 /**
