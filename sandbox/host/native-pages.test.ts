@@ -13,7 +13,7 @@ function wire() {
   win.hostlink = host.connect(win);
   const navigator = new HybridNavigator();
   navigator.setRouteFactory(() => null);
-  navigator.useMessenger(installWebHostTransport(win));
+  navigator.attachMessenger(installWebHostTransport(win));
   return { host, pages, navigator };
 }
 

@@ -69,8 +69,7 @@ async function start(root: Root): Promise<void> {
   });
   overlayController.install();
   const navigator = HybridNavigator.instance;
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- installs the navigator; not a React hook
-  PluginHelper.useNavigator({ push: (route, args) => navigator.push(route, { arguments: args }) });
+  PluginHelper.setNavigator({ push: (route, args) => navigator.push(route, { arguments: args }) });
   setKitNavigator(navigator);
   Locator.install({ location: new WebLocation() });
   navigator.addGlobalObserver(new AppLifecycleObserver());

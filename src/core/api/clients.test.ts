@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TMapUtils } from "@/core/location/index.ts";
 import { DataParseError, JsonFields, JsonValue, parseJson, type Rsp } from "@/core/net/index.ts";
-import { startNetSandbox, type NetSandbox } from "@/core/net/sandbox-fixture.ts";
+import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import {
   ADClient,
   CommonClient,

@@ -3,7 +3,7 @@ import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TMapUtils } from "@/core/location/index.ts";
 import { JsonFields, JsonValue, type Rsp } from "@/core/net/index.ts";
-import { startNetSandbox, type NetSandbox } from "@/core/net/sandbox-fixture.ts";
+import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
 import {
   CommonClient,

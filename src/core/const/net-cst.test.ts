@@ -131,7 +131,7 @@ describe("NetCst", () => {
   it("the factory's table reads the app's store once, when first used", async () => {
     const store = await KeyValueStore.open(new MemoryFiles());
     await store.write("env", "product");
-    KeyValueStore.useInstance(store);
+    KeyValueStore.install(store);
     NetCst.install(null);
     try {
       const first = NetCst();
@@ -140,7 +140,7 @@ describe("NetCst", () => {
       expect(NetCst().hostUrl).toBe(rows.product.hostUrl);
     } finally {
       NetCst.install(null);
-      KeyValueStore.useInstance(null);
+      KeyValueStore.install(null);
     }
   });
 });

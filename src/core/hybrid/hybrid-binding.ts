@@ -14,7 +14,7 @@ export class HybridBinding {
   static ensureInitialized(messenger?: HostTransport): HybridBinding {
     if (HybridBinding.binding) return HybridBinding.binding;
     const navigator = HybridNavigator.instance;
-    navigator.useMessenger(messenger);
+    navigator.attachMessenger(messenger);
     navigator.bindHostHandlers(messenger);
     HybridBinding.binding = new HybridBinding(navigator);
     return HybridBinding.binding;

@@ -86,7 +86,7 @@ beforeEach(() => {
   [moduleSide, hostSide] = createTransportPair();
   host = new FakeHostPages(hostSide);
   nav = new HybridNavigator();
-  nav.useMessenger(moduleSide);
+  nav.attachMessenger(moduleSide);
   built = [];
   nav.setRouteFactory((settings) => {
     if (!MODULE_ROUTES.has(settings.name)) return null;

@@ -94,7 +94,7 @@ export class HybridNavigator implements RouteHost {
   }
 
   /** Replaces the single instance (tests); null makes the next use create a fresh one. */
-  static useInstance(navigator: HybridNavigator | null): void {
+  static install(navigator: HybridNavigator | null): void {
     HybridNavigator.current = navigator;
   }
 
@@ -115,7 +115,7 @@ export class HybridNavigator implements RouteHost {
   }
 
   /** The transport for host pages; the default messenger when none is set. */
-  useMessenger(messenger: HostTransport | undefined): void {
+  attachMessenger(messenger: HostTransport | undefined): void {
     this.messenger = messenger;
   }
 

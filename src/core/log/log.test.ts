@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
+import { KeyValueStore } from "@/core/storage/index.ts";
+import { FaultyFiles } from "@/testing/faulty-files.ts";
 import { setAppClock, systemClock } from "@/core/time/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { DateTimeExtension } from "@/core/ext/index.ts";
@@ -9,7 +10,7 @@ const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
   new Date(y, m - 1, d, h, min, s, ms).getTime();
 
 let clock: FakeClock;
-let files: MemoryFiles;
+let files: FaultyFiles;
 let store: KeyValueStore;
 let sentKeys: string[];
 let consoleText: string[];
@@ -31,7 +32,7 @@ async function logFile(): Promise<string> {
 beforeEach(async () => {
   clock = new FakeClock(at(2024, 3, 5, 14, 20));
   setAppClock(clock);
-  files = new MemoryFiles();
+  files = new FaultyFiles();
   store = await KeyValueStore.open(files);
   sentKeys = [];
   consoleText = [];

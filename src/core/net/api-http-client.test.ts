@@ -6,7 +6,7 @@ import { Log } from "@/core/log/index.ts";
 import { defineEndpoint } from "../../../sandbox/cloud/endpoint.ts";
 import { ApiHttpClient, PROXY_KEY, Rsp, type HttpAnswer, type HttpCall, type InspectedExchange } from "./index.ts";
 import { settle } from "@/testing/fake-clock.ts";
-import { startNetSandbox, type NetSandbox } from "./sandbox-fixture.ts";
+import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 
 const echo = (service: "main" | "platform" | "location", path: string, auth: "none" | "signed" = "none") =>
   defineEndpoint({

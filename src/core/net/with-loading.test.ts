@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setOverlayHost } from "@/core/utils/overlay-host.ts";
 import { withLoading } from "./index.ts";
-import { startNetSandbox, type NetSandbox } from "./sandbox-fixture.ts";
+import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 
 let sb: NetSandbox;
 let events: string[];

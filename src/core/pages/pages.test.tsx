@@ -2,11 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ReactNode } from "react";
 import { HybridNavigator, HybridPageHost, HybridRoute } from "@/core/hybrid/index.ts";
-import { appClock, setAppClock } from "@/core/time/index.ts";
-import { installHelperPorts, resetHelperPorts } from "@/core/utils/index.ts";
+import { setAppClock } from "@/core/time/index.ts";
+import { installHelperPorts } from "@/core/utils/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { FakeSettingsOpener } from "@/testing/fake-platform.ts";
 import { LocationDialog, WebPage, webAddressOf, WEB_REFUSED_TEXT } from "./index.ts";
+import { resetInstalled } from "@/testing/reset-installed.ts";
 
 afterEach(() => cleanup());
 
@@ -68,7 +69,6 @@ describe("location dialog", () => {
   let clock: FakeClock;
   let opener: FakeSettingsOpener;
   let nav: HybridNavigator;
-  const originalClock = appClock();
 
   beforeEach(() => {
     clock = new FakeClock();
@@ -77,13 +77,11 @@ describe("location dialog", () => {
     installHelperPorts({ settingsOpener: opener });
     nav = new HybridNavigator();
     nav.setRouteFactory(() => null);
-    HybridNavigator.useInstance(nav);
+    HybridNavigator.install(nav);
     void nav.pushRoute(new Holder());
   });
   afterEach(() => {
-    resetHelperPorts();
-    HybridNavigator.useInstance(null);
-    setAppClock(originalClock);
+    resetInstalled();
   });
 
   it.each([

@@ -20,6 +20,7 @@ import { appClock, setAppClock } from "@/core/time/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { CommonPages } from "./common-pages.tsx";
 import { PlaceholderPages } from "./placeholder-pages.tsx";
+import { resetInstalled } from "@/testing/reset-installed.ts";
 
 class PageLogic extends Controller {}
 
@@ -57,7 +58,6 @@ class TestApp extends HybridApp {
 
 let clock: FakeClock;
 let nav: HybridNavigator;
-const originalClock = appClock();
 
 beforeEach(async () => {
   clock = new FakeClock();
@@ -65,17 +65,14 @@ beforeEach(async () => {
   setFrameScheduler((cb) => appClock().setTimeout(cb, 16));
   Get.reset();
   nav = new HybridNavigator();
-  HybridNavigator.useInstance(nav);
+  HybridNavigator.install(nav);
   nav.addGlobalObserver(new AppLifecycleObserver());
   render(new TestApp().build(nav));
   await step(() => void nav.push("main"), 400);
 });
 afterEach(() => {
   cleanup();
-  setSessionLogout(null);
-  setFrameScheduler(null);
-  HybridNavigator.useInstance(null);
-  setAppClock(originalClock);
+  resetInstalled();
 });
 
 async function step(action: () => void, ms = 0): Promise<void> {

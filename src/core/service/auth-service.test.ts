@@ -10,7 +10,7 @@ import {
   REFRESH_TOKEN_KEY,
 } from "./auth-service.ts";
 import { CUR_HOUSE_KEY, HOUSES_KEY } from "./house-service.ts";
-import { startServiceSandbox, type ServiceSandbox } from "./service-fixture.ts";
+import { startServiceSandbox, type ServiceSandbox } from "@/testing/service-fixture.ts";
 
 const REFRESH = "/passport/vantorel/oauth2/refresh";
 const A = SEED_ACCOUNT.customerId;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { House, NewRoom, Room, RoomConfig } from "@/core/model/index.ts";
 import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
 import { CUR_HOUSE_KEY, HOUSES_KEY } from "./house-service.ts";
-import { startServiceSandbox, type ServiceSandbox } from "./service-fixture.ts";
+import { startServiceSandbox, type ServiceSandbox } from "@/testing/service-fixture.ts";
 
 const A = SEED_ACCOUNT.customerId;
 const B = SEED_PEERS.admin.customerId;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ReactElement } from "react";
 import { CommonClient } from "@/core/api/index.ts";
 import { HybridNavigator, routeFactoryOf } from "@/core/hybrid/index.ts";
-import { startNetSandbox, type NetSandbox } from "@/core/net/sandbox-fixture.ts";
+import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import { CommonPages } from "@/core/routes/index.ts";
 import { appClock, setAppClock } from "@/core/time/index.ts";
 import type { CurrentPositionRequest, GeoPosition, LocationProvider } from "@/platform/ports/location.ts";
@@ -10,6 +10,7 @@ import type { PermissionStatus } from "@/platform/ports/permissions.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { FakePermissions } from "@/testing/fake-platform.ts";
 import { Locator, realText } from "./locator.ts";
+import { resetInstalled } from "@/testing/reset-installed.ts";
 
 class FakeLocation implements LocationProvider {
   serviceOn = true;
@@ -55,13 +56,12 @@ function openDialogKinds(): unknown[] {
 beforeEach(() => {
   nav = new HybridNavigator();
   nav.setRouteFactory(routeFactoryOf(() => CommonPages.commonRoutes));
-  HybridNavigator.useInstance(nav);
+  HybridNavigator.install(nav);
   permissions = new FakePermissions();
   loc = new FakeLocation();
 });
 afterEach(() => {
-  HybridNavigator.useInstance(null);
-  Locator.install(null);
+  resetInstalled();
 });
 
 describe("Locator.isEnabled", () => {

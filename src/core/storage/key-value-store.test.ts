@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppClock, systemClock } from "@/core/time/index.ts";
 import { FakeClock, settle } from "@/testing/fake-clock.ts";
 import { KeyValueStore } from "./index.ts";
-import { MemoryFiles } from "./memory-files.ts";
+import { FaultyFiles } from "@/testing/faulty-files.ts";
 
 const PATH = "/data/kv-store.json";
 const NOW = Date.UTC(2026, 2, 5, 14, 20);
@@ -10,10 +10,10 @@ const NOW = Date.UTC(2026, 2, 5, 14, 20);
 beforeEach(() => setAppClock(new FakeClock(NOW)));
 afterEach(() => {
   setAppClock(systemClock);
-  KeyValueStore.useInstance(null);
+  KeyValueStore.install(null);
 });
 
-async function reopen(files: MemoryFiles, warn = vi.fn()): Promise<KeyValueStore> {
+async function reopen(files: FaultyFiles, warn = vi.fn()): Promise<KeyValueStore> {
   return KeyValueStore.open(files, PATH, warn);
 }
 
@@ -41,7 +41,7 @@ describe("KeyValueStore values", () => {
     ],
     ["date through toJSON", new Date(NOW), new Date(NOW).toISOString()],
   ])("%s: the same right after write and after reopen", async (_name, written, expected) => {
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     const store = await reopen(files);
     await store.write("k", written);
     expect(store.read("k")).toStrictEqual(expected);
@@ -51,7 +51,7 @@ describe("KeyValueStore values", () => {
   });
 
   it("reads integers from the file by size: safe ones as number, larger as bigint, reals as number", async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     await files.writeText(PATH, '{"a":25,"b":25.0,"c":18446744073709551615,"d":-9007199254740993,"e":1.5e3}');
     const store = await reopen(files);
     expect(["a", "b", "c", "d", "e"].map((k) => store.read(k))).toStrictEqual([
@@ -74,7 +74,7 @@ describe("KeyValueStore values", () => {
     ["a function", () => 1, /function/],
     ["bytes", new Uint8Array(2), /Uint8Array/],
   ])("refuses %s and changes nothing", async (_name, value, message) => {
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     const store = await reopen(files);
     await store.write("k", "old");
     await expect(store.write("k", value)).rejects.toThrow(message);
@@ -83,14 +83,14 @@ describe("KeyValueStore values", () => {
   });
 
   it("refuses a cyclic value", async () => {
-    const store = await reopen(new MemoryFiles());
+    const store = await reopen(new FaultyFiles());
     const a: Record<string, unknown> = {};
     a.self = a;
     await expect(store.write("k", a)).rejects.toThrow(/Cyclic/);
   });
 
   it("hands out copies, and remove and erase reach the file", async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     const store = await reopen(files);
     await store.write("list", [1, 2]);
     store.read<number[]>("list")!.push(3);
@@ -107,7 +107,7 @@ describe("KeyValueStore values", () => {
 
 describe("KeyValueStore file safety", () => {
   it("keeps the old file whole when the process dies between the temporary write and the rename", async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     const store = await reopen(files);
     await store.write("a", 1);
     files.failNext("rename", new Error("killed"));
@@ -122,7 +122,7 @@ describe("KeyValueStore file safety", () => {
   });
 
   it("ignores a torn temporary file left by a crash", async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     await files.writeText(PATH, '{"a":1}');
     await files.writeText(PATH + ".tmp", '{"a":2,"b":');
     const store = await reopen(files);
@@ -131,7 +131,7 @@ describe("KeyValueStore file safety", () => {
   });
 
   it("a failed write rejects, is warned, and later writes still go through carrying it", async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     const warn = vi.fn();
     const store = await reopen(files, warn);
     files.failNext("writeText", new Error("disk full"));
@@ -145,7 +145,7 @@ describe("KeyValueStore file safety", () => {
   });
 
   it("does not raise an unhandled rejection for a write nobody waits for", async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     const warn = vi.fn();
     const store = await reopen(files, warn);
     files.failNext("rename");
@@ -161,7 +161,7 @@ describe("KeyValueStore file safety", () => {
     ["empty", ""],
     ["a real out of range", '{"a":1e999}'],
   ])("a %s file at open: kept aside, start empty, warned", async (_name, text) => {
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     await files.writeText(PATH, text);
     const warn = vi.fn();
     const store = await reopen(files, warn);
@@ -178,7 +178,7 @@ describe("KeyValueStore file safety", () => {
   });
 
   it("persists a burst of changes in order and ends with the last state", async () => {
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     const onDisk: unknown[] = [];
     const rename = files.rename.bind(files);
     files.rename = async (from, to) => {
@@ -208,7 +208,7 @@ describe("KeyValueStore file safety", () => {
 describe("KeyValueStore default instance", () => {
   it("fails clearly before init, then serves the store that init opened", async () => {
     expect(() => KeyValueStore.instance).toThrow(/init/);
-    const files = new MemoryFiles();
+    const files = new FaultyFiles();
     await files.writeText(KeyValueStore.defaultPath, '{"env":"test"}');
     const store = await KeyValueStore.init(files);
     expect(KeyValueStore.instance).toBe(store);

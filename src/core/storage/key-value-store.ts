@@ -49,7 +49,7 @@ export class KeyValueStore {
   }
 
   /** Replaces the default instance (tests). */
-  static useInstance(store: KeyValueStore | null): void {
+  static install(store: KeyValueStore | null): void {
     KeyValueStore.current = store;
   }
 

@@ -8,10 +8,9 @@ type Entry = { kind: "dir"; modified: number } | { kind: "file"; bytes: Uint8Arr
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** Files kept in memory, for tests. `failNext` makes an operation throw once (a full disk, a crash mid-step). */
+/** Files kept in memory: the fallback where the platform has no file system of its own. */
 export class MemoryFiles implements Files {
   private readonly entries = new Map<string, Entry>([["/", { kind: "dir", modified: 0 }]]);
-  private readonly failures = new Map<FileOperation, Error[]>();
 
   cacheDir(): string {
     return "/cache";
@@ -19,13 +18,6 @@ export class MemoryFiles implements Files {
 
   tempDir(): string {
     return "/tmp";
-  }
-
-  /** The next call of `operation` throws `error` (calls queue up: two calls of failNext fail two calls). */
-  failNext(operation: FileOperation, error: Error = new Error(`Injected ${operation} failure`)): void {
-    const queue = this.failures.get(operation) ?? [];
-    queue.push(error);
-    this.failures.set(operation, queue);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -118,10 +110,8 @@ export class MemoryFiles implements Files {
     this.entries.set("/", this.entries.get("/") ?? { kind: "dir", modified: appClock().now() });
   }
 
-  private check(operation: FileOperation): void {
-    const error = this.failures.get(operation)?.shift();
-    if (error) throw error;
-  }
+  /** Called before every operation; a subclass may throw here. */
+  protected check(_operation: FileOperation): void {}
 
   private readFile(path: string): Uint8Array | null {
     const entry = this.entries.get(normalize(path));

@@ -13,11 +13,11 @@ import {
   OpenSettingHelper,
   PermissionUtils,
   PluginHelper,
-  resetHelperPorts,
   setOverlayHost,
   TextUtils,
   ZRSizeFit,
 } from "./index.ts";
+import { resetInstalled } from "@/testing/reset-installed.ts";
 
 let toasts: ToastRequest[];
 
@@ -33,11 +33,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setOverlayHost(null);
-  resetHelperPorts();
-  ZRSizeFit.resetForTest();
-  PluginHelper.useNavigator(null);
-  setDefaultMessenger(null);
+  resetInstalled();
 });
 
 describe("HexCodec", () => {
@@ -160,7 +156,7 @@ describe("size scaling", () => {
 describe("PluginHelper", () => {
   it("pushes native/RN with the device or module arguments and passes the answer back", async () => {
     const pushed: [string, Record<string, unknown>][] = [];
-    PluginHelper.useNavigator({ push: async (route, args) => (pushed.push([route, args]), "closed") });
+    PluginHelper.setNavigator({ push: async (route, args) => (pushed.push([route, args]), "closed") });
     await expect(PluginHelper.openByDid("d1")).resolves.toBe("closed");
     await PluginHelper.openByDid("d2", 7);
     await PluginHelper.openByModuleName({ url: "https://msg" });

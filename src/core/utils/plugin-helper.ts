@@ -12,7 +12,7 @@ let navigator: NativePageNavigator | null = null;
 /** Opens a device's control panel or a host module page. */
 export const PluginHelper = {
   /** Start-up installs the hybrid navigator. */
-  useNavigator(next: NativePageNavigator | null): void {
+  setNavigator(next: NativePageNavigator | null): void {
     navigator = next;
   },
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { JsonFields, type Rsp } from "@/core/net/index.ts";
-import { startNetSandbox, type NetSandbox } from "@/core/net/sandbox-fixture.ts";
+import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import { SEED_HOUSES, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
 import { ClockCondition, ComplexCondition, DayCondition, ManualCondition, PropertyCondition } from "./conditions.ts";
 import { ComparisonOperator, LogicalOperator } from "./operators.ts";

@@ -15,7 +15,7 @@ import { ComparisonOperator, LogicalOperator } from "./operators.ts";
 import { ActionOperation, PropertyOperation, RemindOperation, RuleOperation, SleepOperation } from "./operations.ts";
 import { OperationParser } from "./operation-parser.ts";
 import { RuleContentParser } from "./rule-content-parser.ts";
-import { expectParseError } from "./test-support.ts";
+import { expectParseError } from "@/testing/rule-text-support.ts";
 import { Tokenizer } from "./tokenizer.ts";
 import { AnyValue, ReverseValue } from "./values.ts";
 import { PropertyID } from "./xid3.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { parseStaged } from "./rule-content-parser.ts";
 import { readRule } from "./rule-reader.ts";
-import { Random, ruleContent } from "./rule-text-generator.ts";
-import { mutate, NOISE } from "./test-support.ts";
+import { Random, ruleContent } from "@/testing/rule-text-generator.ts";
+import { mutate, NOISE } from "@/testing/rule-text-support.ts";
 
 // Everything a parse result holds, classes and number kinds included, so two readings compare exactly.
 function shape(x: unknown): unknown {

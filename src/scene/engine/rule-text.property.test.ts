@@ -3,8 +3,8 @@ import { RuleParseError, RuleWriteError } from "./errors.ts";
 import { ManualCondition } from "./conditions.ts";
 import { RuleContentParser } from "./rule-content-parser.ts";
 import { ruleTextForSave } from "./rule-text-check.ts";
-import { Random, ruleContent } from "./rule-text-generator.ts";
-import { mutate, NOISE } from "./test-support.ts";
+import { Random, ruleContent } from "@/testing/rule-text-generator.ts";
+import { mutate, NOISE } from "@/testing/rule-text-support.ts";
 import { Tokenizer } from "./tokenizer.ts";
 
 const SEED = 20240611;

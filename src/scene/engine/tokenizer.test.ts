@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { expectParseError } from "./test-support.ts";
+import { expectParseError } from "@/testing/rule-text-support.ts";
 import { Token, TokenType as T } from "./token.ts";
 import { Tokenizer } from "./tokenizer.ts";
 

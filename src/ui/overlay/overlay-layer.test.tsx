@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StringExt } from "@/core/ext/index.ts";
-import { Loading, setOverlayHost } from "@/core/utils/index.ts";
-import { setAppClock, systemClock } from "@/core/time/index.ts";
+import { Loading } from "@/core/utils/index.ts";
+import { setAppClock } from "@/core/time/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { INFO_BURST_MS, OverlayController, OverlayLayer, TOAST_DURATION_MS } from "./index.ts";
+import { resetInstalled } from "@/testing/reset-installed.ts";
 
 let clock: FakeClock;
 let controller: OverlayController;
@@ -22,8 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  setOverlayHost(null);
-  setAppClock(systemClock);
+  resetInstalled();
 });
 
 describe("toasts", () => {

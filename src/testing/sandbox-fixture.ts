@@ -2,15 +2,16 @@
 import { buildSettings, withBaseUrls, type BuildSettings, type EnvName } from "@/core/config/build-settings.ts";
 import { NetCst } from "@/core/const/index.ts";
 import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
-import { setAppClock, systemClock } from "@/core/time/index.ts";
+import { setAppClock } from "@/core/time/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
-import { cloudListeners, LOOPBACK } from "../../../sandbox/ports.ts";
-import { SEED_ACCOUNT, startCloud, type SandboxCloud } from "../../../sandbox/cloud/index.ts";
-import type { Endpoint } from "../../../sandbox/cloud/endpoint.ts";
-import { setAccessTokenProvider } from "./access-token.ts";
-import { ApiHttpClient } from "./api-http-client.ts";
+import { resetInstalled } from "@/testing/reset-installed.ts";
+import { cloudListeners, LOOPBACK } from "../../sandbox/ports.ts";
+import { SEED_ACCOUNT, startCloud, type SandboxCloud } from "../../sandbox/cloud/index.ts";
+import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
+import { setAccessTokenProvider } from "@/core/net/access-token.ts";
+import { ApiHttpClient } from "@/core/net/api-http-client.ts";
 import { nodeConnections } from "@/platform/node/http-connections.ts";
-import { setConnectionFactory } from "./proxy/connection.ts";
+import { setConnectionFactory } from "@/core/net/proxy/connection.ts";
 
 export interface NetSandbox {
   cloud: SandboxCloud;
@@ -72,10 +73,7 @@ export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: E
     },
     async close() {
       await cloud.close();
-      setAccessTokenProvider(() => null);
-      ApiHttpClient.install(null);
-      NetCst.install(null);
-      setAppClock(systemClock);
+      resetInstalled();
     },
   };
 }

@@ -3,14 +3,15 @@
 import { Get } from "@/core/di/index.ts";
 import { HybridNavigator, type PushOptions } from "@/core/hybrid/index.ts";
 import { PersonalInfo, TokenModel, type House } from "@/core/model/index.ts";
-import { startNetSandbox, type NetSandbox } from "@/core/net/sandbox-fixture.ts";
+import { resetInstalled } from "@/testing/reset-installed.ts";
+import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { setOverlayHost, type ToastRequest } from "@/core/utils/index.ts";
 import type { ProtectedStorage } from "@/platform/ports/protected-storage.ts";
-import { AuthService, type AuthServiceOptions } from "./auth-service.ts";
-import { CommunityService } from "./community-service.ts";
-import { HouseService } from "./house-service.ts";
-import { BrokerLink, DeviceLists, ProductCatalogue } from "./links.ts";
+import { AuthService, type AuthServiceOptions } from "@/core/service/auth-service.ts";
+import { CommunityService } from "@/core/service/community-service.ts";
+import { HouseService } from "@/core/service/house-service.ts";
+import { BrokerLink, DeviceLists, ProductCatalogue } from "@/core/service/links.ts";
 
 export class MemoryProtectedStorage implements ProtectedStorage {
   readonly values = new Map<string, string>();
@@ -88,8 +89,7 @@ export interface ServiceSandbox {
 export async function startServiceSandbox(): Promise<ServiceSandbox> {
   const sb = await startNetSandbox();
   Get.reset();
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- installs the store; not a React hook
-  KeyValueStore.useInstance(sb.store);
+  KeyValueStore.install(sb.store);
   const calls: Calls = [];
   const toasts: ToastRequest[] = [];
   const pushed: string[] = [];
@@ -102,8 +102,7 @@ export async function startServiceSandbox(): Promise<ServiceSandbox> {
     closeAllAttached: () => undefined,
   });
   // The page stack: every push is recorded by route name.
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- installs the navigator; not a React hook
-  HybridNavigator.useInstance(
+  HybridNavigator.install(
     new (class extends HybridNavigator {
       override push<T>(name: string, _options?: PushOptions): Promise<T | null> {
         pushed.push(name);
@@ -169,13 +168,8 @@ export async function startServiceSandbox(): Promise<ServiceSandbox> {
       return Get.put(makeAuth(options));
     },
     async close() {
-      setOverlayHost(null);
-      // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
-      HybridNavigator.useInstance(null);
-      // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook
-      KeyValueStore.useInstance(null);
-      Get.reset();
       await sb.close();
+      resetInstalled();
     },
   };
 }

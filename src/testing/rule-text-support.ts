@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { RuleParseError } from "./errors.ts";
+import { RuleParseError } from "@/scene/engine/errors.ts";
 import type { Random } from "./rule-text-generator.ts";
 
 /** Asserts that `run` fails with a parse error carrying exactly `message`. */

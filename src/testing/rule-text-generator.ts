@@ -1,4 +1,4 @@
-import { ArgumentOperation } from "./argument-operation.ts";
+import { ArgumentOperation } from "@/scene/engine/argument-operation.ts";
 import {
   BetweenCondition,
   ClockCondition,
@@ -10,8 +10,8 @@ import {
   PropertyCondition,
   SomedayCondition,
   type AbstractCondition,
-} from "./conditions.ts";
-import { ComparisonOperator, LogicalOperator } from "./operators.ts";
+} from "@/scene/engine/conditions.ts";
+import { ComparisonOperator, LogicalOperator } from "@/scene/engine/operators.ts";
 import {
   ActionOperation,
   PropertyOperation,
@@ -19,13 +19,13 @@ import {
   RuleOperation,
   SleepOperation,
   type AbstractOperation,
-} from "./operations.ts";
-import { RuleContent } from "./rule-content.ts";
-import { AnyValue, AutoscalingValue, ReverseValue, type RuleValue } from "./values.ts";
-import { EventID, PropertyID } from "./xid3.ts";
-import { Clock, Day } from "./time/cron.ts";
-import { Between } from "./time/between.ts";
-import { DayFactory } from "./time/day.ts";
+} from "@/scene/engine/operations.ts";
+import { RuleContent } from "@/scene/engine/rule-content.ts";
+import { AnyValue, AutoscalingValue, ReverseValue, type RuleValue } from "@/scene/engine/values.ts";
+import { EventID, PropertyID } from "@/scene/engine/xid3.ts";
+import { Clock, Day } from "@/scene/engine/time/cron.ts";
+import { Between } from "@/scene/engine/time/between.ts";
+import { DayFactory } from "@/scene/engine/time/day.ts";
 
 // A small seeded generator of rule contents from the readable subset, for property tests and the benchmark.
 
