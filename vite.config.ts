@@ -15,7 +15,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "node", environment: "node", include: ["src/**/*.test.ts", "sandbox/**/*.test.ts"] },
+        test: { name: "node", environment: "node", include: ["src/**/*.test.ts", "sandbox/**/*.test.ts", "tools/**/*.test.ts"] },
       },
       {
         extends: true,
