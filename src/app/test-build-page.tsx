@@ -60,7 +60,7 @@ export function TestBuildPage({ env, storedEnv, error, calls, gallery }: TestBui
     },
     {
       label: "open native page",
-      run: () => void PluginHelper.openByDid("test-did", 0).then(show("native"), fail("native")),
+      run: () => void PluginHelper.openByDid("test-did", 0n).then(show("native"), fail("native")),
     },
     {
       label: "open dialog",

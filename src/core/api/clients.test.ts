@@ -73,7 +73,9 @@ type Case<C> = [
   expected?: unknown,
 ];
 
+// Ids past 2^53 (the largest a number holds exactly) up to the largest 64-bit id.
 const ID = 9007199254740993n;
+const MAX_ID = 2n ** 63n - 1n;
 const id = (key: string) => (v: unknown) => JsonFields.of(v).id(key);
 const names = (v: unknown) => JsonFields.of(v).str("name");
 
@@ -141,8 +143,8 @@ describe("HouseClient", () => {
     ],
     [
       "updateMemberRole",
-      (c) => c.updateMemberRole({ houseId: ID, targetUid: 5n, role: 64 }),
-      { path: `${H}/house/share/member/update`, body: `{"houseId":${ID},"targetUid":5,"role":64}` },
+      (c) => c.updateMemberRole({ houseId: ID, targetUid: MAX_ID, role: 64 }),
+      { path: `${H}/house/share/member/update`, body: `{"houseId":${ID},"targetUid":${MAX_ID},"role":64}` },
     ],
     ["removeMember", (c) => c.removeMember({ houseId: ID, targetUid: 5n }), { path: `${H}/house/share/member/delete` }],
     [
@@ -163,8 +165,8 @@ describe("HouseClient", () => {
     ["deleteRoom", (c) => c.deleteRoom({ houseId: ID, roomId: 2n }), { path: `${H}/room/delete` }],
     [
       "sortRoom",
-      (c) => c.sortRoom({ houseId: ID, rooms: [{ roomId: 2n, seq: 1 }] }),
-      { path: `${H}/room/sort`, body: `{"houseId":${ID},"rooms":[{"roomId":2,"seq":1}]}` },
+      (c) => c.sortRoom({ houseId: ID, rooms: [{ roomId: MAX_ID, seq: 1 }] }),
+      { path: `${H}/room/sort`, body: `{"houseId":${ID},"rooms":[{"roomId":${MAX_ID},"seq":1}]}` },
     ],
     [
       "roomDeviceSort",
@@ -173,8 +175,11 @@ describe("HouseClient", () => {
     ],
     [
       "updateRoomDevicesSort",
-      (c) => c.updateRoomDevicesSort({ houseId: ID, roomId: 2n, type: 0, deviceSequence: [3n] }),
-      { path: `${H}/room/device/sort`, body: `{"houseId":${ID},"roomId":2,"type":0,"deviceSequence":[3]}` },
+      (c) => c.updateRoomDevicesSort({ houseId: ID, roomId: MAX_ID, type: 0, deviceSequence: [3n, ID] }),
+      {
+        path: `${H}/room/device/sort`,
+        body: `{"houseId":${ID},"roomId":${MAX_ID},"type":0,"deviceSequence":[3,${ID}]}`,
+      },
     ],
   ];
   it.each(cases)("%s", async (...c) => check(new HouseClient(sb.http, base), c));
@@ -203,8 +208,8 @@ describe("DeviceV3Client", () => {
     ["requestShareDevices", (c) => c.requestShareDevices({}, devices), { path: `${H}/room/device/shared`, body: "{}" }],
     [
       "updateSharedDevicesSort",
-      (c) => c.updateSharedDevicesSort({ deviceSequence: [1n] }),
-      { path: `${H}/room/device/shared/sort` },
+      (c) => c.updateSharedDevicesSort({ deviceSequence: [1n, MAX_ID] }),
+      { path: `${H}/room/device/shared/sort`, body: `{"deviceSequence":[1,${MAX_ID}]}` },
     ],
     [
       "securityHouseList",
@@ -218,8 +223,12 @@ describe("DeviceV3Client", () => {
     ],
     [
       "action",
-      (c) => c.action({ userDeviceId: 4n, actions: [{ aid: "d.2.1", in: [] }] }, (v) => v),
-      { path: `${H}/device/action`, body: '{"userDeviceId":4,"actions":[{"aid":"d.2.1","in":[]}]}' },
+      (c) =>
+        c.action({ userDeviceId: MAX_ID, actions: [{ aid: "d.2.1", in: [{ piid: 1, values: [true] }] }] }, (v) => v),
+      {
+        path: `${H}/device/action`,
+        body: `{"userDeviceId":${MAX_ID},"actions":[{"aid":"d.2.1","in":[{"piid":1,"values":[true]}]}]}`,
+      },
     ],
     ["delivery", (c) => c.delivery(ID, 3), { path: `${H}/house/delivery`, body: `{"houseId":${ID},"version":3}` }],
     ["delivery without version", (c) => c.delivery(ID), { path: `${H}/house/delivery`, body: `{"houseId":${ID}}` }],
@@ -230,15 +239,15 @@ describe("DeviceV3Client", () => {
     ],
     [
       "shareDevice",
-      (c) => c.shareDevice(5n, 4n),
-      { path: `${H}/device/share`, body: '{"shareUid":5,"userDeviceId":4}' },
+      (c) => c.shareDevice(ID, MAX_ID),
+      { path: `${H}/device/share`, body: `{"shareUid":${ID},"userDeviceId":${MAX_ID}}` },
     ],
     ["getShareOutDeviceList", (c) => c.getShareOutDeviceList({}, (v) => v), { path: `${H}/device/share/list` }],
     ["getShareInDeviceList", (c) => c.getShareInDeviceList({}, (v) => v), { path: `${H}/device/shared/list` }],
     [
       "agreedOrRefuseByShared",
-      (c) => c.agreedOrRefuseByShared(9n),
-      { path: `${H}/device/share/confirm`, body: '{"shareId":9,"status":2}' },
+      (c) => c.agreedOrRefuseByShared(MAX_ID),
+      { path: `${H}/device/share/confirm`, body: `{"shareId":${MAX_ID},"status":2}` },
     ],
     [
       "cancelShareByOwner",
@@ -252,6 +261,45 @@ describe("DeviceV3Client", () => {
     ],
   ];
   it.each(cases)("%s", async (...c) => check(new DeviceV3Client(sb.http, base), c));
+});
+
+describe("ids in request bodies", () => {
+  // Never called: the type checker proves that a number, which cannot hold every 64-bit id, is
+  // refused wherever a request takes an id.
+  function numberIds(h: HouseClient, d: DeviceV3Client, p: PersonClient): void {
+    // @ts-expect-error house id
+    void h.deleteHouse({ houseId: 7 });
+    // @ts-expect-error house id among the address keys
+    void h.updateHouseAddress({ houseId: 7, address: "a" });
+    // @ts-expect-error room id
+    void h.updateRoom({ houseId: 7n, roomId: 2, name: "x" });
+    // @ts-expect-error room id in a list
+    void h.sortRoom({ houseId: 7n, rooms: [{ roomId: 2, seq: 0 }] });
+    // @ts-expect-error member's user id
+    void h.removeMember({ houseId: 7n, targetUid: 5 });
+    // @ts-expect-error user-device ids of a device order
+    void h.updateRoomDevicesSort({ houseId: 7n, roomId: 2n, type: 0, deviceSequence: [3] });
+    // @ts-expect-error house id of a device list
+    void d.requestHouseDevices({ houseId: 7, paging: { page: 0, size: 1000 } }, (v) => v);
+    // @ts-expect-error house id of a binding
+    void d.bindDevice({ deviceId: "d", houseId: 7, deviceType: 1 });
+    // @ts-expect-error user-device id of an action
+    void d.action({ userDeviceId: 4, actions: [] }, (v) => v);
+    // @ts-expect-error house id of a delivery
+    void d.delivery(7);
+    // @ts-expect-error receiver's customer id
+    void d.shareDevice(5, 4n);
+    // @ts-expect-error share id
+    void d.agreedOrRefuseByShared(9);
+    // @ts-expect-error share id
+    void d.cancelShareByShared(9);
+    // @ts-expect-error user id
+    void p.getPersonInfoByMajorKey(77, (v) => v);
+  }
+
+  it("are bigint only, which the type checker enforces", () => {
+    expect(numberIds).toBeTypeOf("function");
+  });
 });
 
 describe("DeviceClient, ProductV3Client and ADClient", () => {
@@ -399,8 +447,8 @@ describe("PersonClient and PersonV3Client", () => {
     ],
     [
       "getPersonInfoByMajorKey",
-      (c) => c.p.getPersonInfoByMajorKey(77n, bid),
-      { method: "GET", path: "/cfc/login/detail/", query: [["id", "77"]] },
+      (c) => c.p.getPersonInfoByMajorKey(MAX_ID, bid),
+      { method: "GET", path: "/cfc/login/detail/", query: [["id", "9223372036854775807"]] },
     ],
     [
       "PersonV3Client.getPersonInfoByPhone",

@@ -1,6 +1,39 @@
-export { RestClient, copyMap, withoutEmpty, listData, rawData, pathSegment, type JsonMap } from "./rest-client.ts";
-export { HouseClient } from "./house-client.ts";
-export { DeviceV3Client, type JsonId } from "./device-v3-client.ts";
+export {
+  RestClient,
+  copyMap,
+  withoutEmpty,
+  listData,
+  rawData,
+  pathSegment,
+  type EmptyBody,
+  type JsonMap,
+} from "./rest-client.ts";
+export {
+  HouseClient,
+  type HouseAddressBody,
+  type HouseBody,
+  type HouseNameBody,
+  type HouseShareBody,
+  type InvitationBody,
+  type MemberBody,
+  type MemberRoleBody,
+  type NewHouseBody,
+  type NewRoomsBody,
+  type RoomBody,
+  type RoomDeviceSequenceBody,
+  type RoomDeviceSortBody,
+  type RoomSortBody,
+  type RoomUpdateBody,
+} from "./house-client.ts";
+export {
+  DeviceV3Client,
+  type BindDeviceBody,
+  type DeviceActionBody,
+  type DeviceActionsBody,
+  type HouseDevicesBody,
+  type SharedDevicesSortBody,
+  type VirtualRoomDevicesBody,
+} from "./device-v3-client.ts";
 export { DeviceClient } from "./device-client.ts";
 export { ProductV3Client } from "./product-v3-client.ts";
 export { ProductClient } from "./product-client.ts";

@@ -40,7 +40,7 @@ export class PersonClient extends RestClient {
     return this.get("/passport/vantorel/user/api/v1/customer/query/mobile", withoutEmpty({ mobile }), readInfo);
   }
   /** `id`: a user id, not the customer id. */
-  getPersonInfoByMajorKey<T>(id: bigint | number | null | undefined, readInfo: JsonReader<T>): Promise<Rsp<T>> {
+  getPersonInfoByMajorKey<T>(id: bigint | null | undefined, readInfo: JsonReader<T>): Promise<Rsp<T>> {
     return this.get("/cfc/login/detail/", withoutEmpty({ id }), readInfo);
   }
 }

@@ -10,8 +10,11 @@ import {
 /** A JSON object that a caller hands to a method to be sent as the body. */
 export type JsonMap = Readonly<Record<string, unknown>>;
 
-/** A copy of the caller's map; an entry without value is sent as JSON null. */
-export function copyMap(map: JsonMap | null | undefined): Record<string, unknown> {
+/** A body without keys. */
+export type EmptyBody = Readonly<Record<string, never>>;
+
+/** A copy of the caller's map or typed body; an entry without value is sent as JSON null. */
+export function copyMap(map: object | null | undefined): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(map ?? {})) out[key] = value === undefined ? null : value;
   return out;

@@ -8,6 +8,7 @@ export {
   WriteBuffer,
 } from "./standard-message-codec.ts";
 export { PlatformException } from "./platform-exception.ts";
+export { expectId } from "./results.ts";
 export {
   CHANNEL_ERROR_MESSAGE,
   defaultMessenger,

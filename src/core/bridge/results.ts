@@ -8,3 +8,19 @@ export function expectBoolean(value: unknown, method: string): boolean {
   if (typeof value !== "boolean") throw new TypeError(`Host returned a non-boolean result for ${method}`);
   return value;
 }
+
+const ID_TEXT = /^-?\d{1,19}$/;
+
+/**
+ * A 64-bit id that came over a host channel. The codec gives an integer as a number while it is
+ * safe and as a bigint beyond, and hosts may send an id as decimal text; each becomes a bigint.
+ * A number that is not a safe integer has lost digits on the way and is refused.
+ */
+export function expectId(value: unknown, what: string): bigint {
+  let id: bigint | null = null;
+  if (typeof value === "bigint") id = value;
+  else if (typeof value === "number" && Number.isSafeInteger(value)) id = BigInt(value);
+  else if (typeof value === "string" && ID_TEXT.test(value)) id = BigInt(value);
+  if (id === null || id < -(2n ** 63n) || id >= 2n ** 63n) throw new TypeError(`Host gave no 64-bit id for ${what}`);
+  return id;
+}

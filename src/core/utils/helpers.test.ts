@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DeviceHostApiCodec, setDefaultMessenger } from "@/core/bridge/index.ts";
+import { DeviceHostApiCodec, expectId, setDefaultMessenger, StandardMessageCodec } from "@/core/bridge/index.ts";
 import { ListExt, NullableListExt, StringExt } from "@/core/ext/index.ts";
 import { createTransportPair } from "@/platform/node/host-transport-pair.ts";
 import type { ToastRequest } from "./overlay-host.ts";
@@ -158,15 +158,56 @@ describe("PluginHelper", () => {
     const pushed: [string, Record<string, unknown>][] = [];
     PluginHelper.setNavigator({ push: async (route, args) => (pushed.push([route, args]), "closed") });
     await expect(PluginHelper.openByDid("d1")).resolves.toBe("closed");
-    await PluginHelper.openByDid("d2", 7);
+    await PluginHelper.openByDid("d2", 7n);
     await PluginHelper.openByModuleName({ url: "https://msg" });
     await PluginHelper.openByModuleName({ moduleName: "Other", url: "u" });
     expect(pushed).toEqual([
       ["native/RN", { did: "d1" }],
-      ["native/RN", { did: "d2", shareId: 7 }],
+      ["native/RN", { did: "d2", shareId: 7n }],
       ["native/RN", { moduleName: "AppCommonModule", url: "https://msg" }],
       ["native/RN", { moduleName: "Other", url: "u" }],
     ]);
+    // @ts-expect-error a share id is a bigint; a number would lose digits beyond 2^53
+    void PluginHelper.openByDid("d3", 7);
+  });
+
+  it.each<[unknown, bigint]>([
+    [5, 5n],
+    [0, 0n],
+    [9007199254740993n, 9007199254740993n],
+    ["9007199254740993", 9007199254740993n],
+    ["-12", -12n],
+    ["9223372036854775807", 2n ** 63n - 1n],
+  ])("sends a share id that came over a host channel as %o as the bigint %s", async (bridged, shareId) => {
+    const pushed: Record<string, unknown>[] = [];
+    PluginHelper.setNavigator({ push: async (_route, args) => void pushed.push(args) });
+    await PluginHelper.openByDid("d", expectId(bridged, "shareId"));
+    expect(pushed).toEqual([{ did: "d", shareId }]);
+    expect(typeof pushed[0]!.shareId).toBe("bigint");
+  });
+
+  it("reads the ids the host codec gives, a number while safe and a bigint beyond", () => {
+    const codec = StandardMessageCodec.instance;
+    const [small, big] = codec.decodeMessage(codec.encodeMessage([7n, 9007199254740993n])) as unknown[];
+    expect([typeof small, typeof big]).toEqual(["number", "bigint"]);
+    expect([expectId(small, "shareId"), expectId(big, "shareId")]).toEqual([7n, 9007199254740993n]);
+  });
+
+  it.each([
+    // past 2^53 a number has lost digits already
+    2 ** 53,
+    1.5,
+    "1.5",
+    "1e3",
+    " 7",
+    "0x10",
+    "",
+    "9223372036854775808",
+    -(2n ** 63n) - 1n,
+    null,
+    true,
+  ])("refuses %o as a bridged id", (bridged) => {
+    expect(() => expectId(bridged, "shareId")).toThrow(TypeError);
   });
 });
 

@@ -16,8 +16,11 @@ export const PluginHelper = {
     navigator = next;
   },
 
-  /** The device's control panel; "shareId" is sent only when given. */
-  openByDid(did: string, shareId?: number | bigint | null): Promise<unknown> {
+  /**
+   * The device's control panel; "shareId" is sent only when given. A share id that came over a
+   * host channel is read with `expectId` first.
+   */
+  openByDid(did: string, shareId?: bigint | null): Promise<unknown> {
     const args: Record<string, unknown> = { did };
     if (shareId !== null && shareId !== undefined) args.shareId = shareId;
     return push(args);
