@@ -1,4 +1,4 @@
-import type { ChannelHandler, ChannelReply, HostTransport } from "@/platform/ports/host-transport.ts";
+import type { ChannelHandler, ChannelReply, HostTransport, SendOptions } from "@/platform/ports/host-transport.ts";
 
 export interface HostCallEntry {
   channel: string;
@@ -14,12 +14,12 @@ export class RecordingTransport implements HostTransport {
     private readonly onChange: (entries: readonly HostCallEntry[]) => void,
   ) {}
 
-  async send(channel: string, message: Uint8Array | null): Promise<ChannelReply> {
+  async send(channel: string, message: Uint8Array | null, options?: SendOptions): Promise<ChannelReply> {
     const entry: HostCallEntry = { channel, state: "pending" };
     this.entries.push(entry);
     this.publish();
     try {
-      const reply = await this.inner.send(channel, message);
+      const reply = await this.inner.send(channel, message, options);
       entry.state = reply === null ? "no reply" : "replied";
       return reply;
     } catch (error) {

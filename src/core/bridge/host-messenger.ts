@@ -1,5 +1,5 @@
 import { appClock } from "@/core/time/index.ts";
-import type { HostTransport } from "@/platform/ports/host-transport.ts";
+import type { ChannelReply, HostTransport } from "@/platform/ports/host-transport.ts";
 import { PlatformException } from "./platform-exception.ts";
 import { StandardMessageCodec } from "./standard-message-codec.ts";
 
@@ -49,10 +49,11 @@ export async function invokeHost(
   const messenger = options.messenger ?? defaultMessenger();
   // A method without arguments sends the null message, never an empty list.
   const message = args === null || args.length === 0 ? null : codec.encodeMessage(args);
-  const replyBytes = await withTimeout(
-    messenger.send(channel, message),
-    options.timeoutMs === undefined ? HOST_CALL_TIMEOUT_MS : options.timeoutMs,
+  const replyBytes = await sendWithTimeout(
+    messenger,
     channel,
+    message,
+    options.timeoutMs === undefined ? HOST_CALL_TIMEOUT_MS : options.timeoutMs,
   );
   if (replyBytes === null || replyBytes.length === 0) {
     throw new PlatformException("channel-error", CHANNEL_ERROR_MESSAGE);
@@ -91,23 +92,34 @@ function failure(channel: string, code: unknown, message: unknown, details: unkn
   return new PlatformException(code, message ?? null, details ?? null);
 }
 
-function withTimeout<T>(pending: Promise<T>, ms: number | null, channel: string): Promise<T> {
-  if (ms === null) return pending;
+function sendWithTimeout(
+  messenger: HostTransport,
+  channel: string,
+  message: Uint8Array | null,
+  ms: number | null,
+): Promise<ChannelReply> {
+  if (ms === null) return messenger.send(channel, message);
   const clock = appClock();
-  return new Promise<T>((resolve, reject) => {
+  const giveUp = new AbortController();
+  return new Promise<ChannelReply>((resolve, reject) => {
     const timer = clock.setTimeout(() => {
-      reject(new PlatformException("timeout", `No reply on channel ${channel} within ${ms} ms.`));
+      const error = new PlatformException("timeout", `No reply on channel ${channel} within ${ms} ms.`);
+      // the transport forgets the call, so that it does not wait for a reply for good
+      giveUp.abort(error);
+      reject(error);
     }, ms);
-    pending.then(
-      (value) => {
+    const failed = (error: unknown) => {
+      clock.clearTimeout(timer);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    try {
+      messenger.send(channel, message, { signal: giveUp.signal }).then((value) => {
         clock.clearTimeout(timer);
         resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+      }, failed);
+    } catch (error) {
+      failed(error);
+    }
   });
 }
 

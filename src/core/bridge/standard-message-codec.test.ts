@@ -60,6 +60,13 @@ describe("StandardMessageCodec", () => {
     expect(codec.decodeMessage(encoded)).toEqual(decoded);
   });
 
+  it("keeps a leading U+FEFF in a text and a map key", () => {
+    const value = ["\uFEFFa", new Map([["\uFEFFk", "\uFEFF"]])];
+    const encoded = codec.encodeMessage(value);
+    expect(hex(encoded)).toBe("0c 02 07 04 ef bb bf 61 0d 01 07 04 ef bb bf 6b 07 03 ef bb bf");
+    expect(codec.decodeMessage(encoded)).toEqual(value);
+  });
+
   it("keeps null as the null message and reads a top-level null value", () => {
     expect(codec.encodeMessage(null)).toBeNull();
     expect(codec.encodeMessage(undefined)).toBeNull();

@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "@/testing/fake-clock.ts";
+import { Log, MASK } from "@/core/log/index.ts";
+import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
 import { appClock, setAppClock } from "@/core/time/index.ts";
 import { Controller, Get, setFrameScheduler } from "./index.ts";
 
@@ -31,7 +33,11 @@ beforeEach(() => {
   setFrameScheduler(null);
   Get.reset();
 });
-afterEach(() => setAppClock(original));
+afterEach(() => {
+  setAppClock(original);
+  Log.resetForTest();
+  vi.restoreAllMocks();
+});
 
 describe("service locator", () => {
   it("puts, finds, tells what is registered and deletes, by class and tag", () => {
@@ -129,8 +135,8 @@ describe("controller lifecycle", () => {
     await clock.advance(16);
 
     Get.routeDisposed("sheet-1");
-    expect(Get.route).toBeNull();
-    // Built after the sheet went: belongs to no route.
+    expect(Get.route).toBe("page-1");
+    // Built after the sheet went: belongs to the page beneath it.
     const lazy = Get.find(PageLogic, "lazy");
     expect(sheet.isClosed).toBe(false);
     expect(Get.isRegistered(SheetLogic)).toBe(true);
@@ -143,13 +149,49 @@ describe("controller lifecycle", () => {
     expect(Get.find(PageLogic, "lazy")).toBe(lazy);
 
     Get.routeDisposed("page-1");
+    expect(Get.route).toBeNull();
     await clock.advance(16);
     expect(page.steps).toEqual(["init", "ready", "close"]);
+    expect(lazy.isClosed).toBe(true);
     expect(Get.isRegistered(PageLogic)).toBe(false);
+    expect(Get.isRegistered(PageLogic, "lazy")).toBe(false);
     expect(Get.find(PageLogic, "kept")).toBe(permanent);
     expect(Get.find(AppLogic)).toBe(service);
     expect(Get.find(HouseService)).toBe(pinned);
     expect([permanent, service].some((c) => c.isClosed)).toBe(false);
+  });
+
+  it("after a pop, a controller belongs to the page beneath and the next put after its pop is a new one", async () => {
+    Get.setCurrentRoute("list");
+    Get.setCurrentRoute("detail");
+    Get.routeDisposed("detail");
+    const first = Get.put(new PageLogic());
+    Get.routeDisposed("list");
+    await clock.advance(16);
+    expect(first.isClosed).toBe(true);
+    const second = Get.put(new PageLogic());
+    expect(second).not.toBe(first);
+    expect(second.steps).toEqual(["init"]);
+  });
+
+  // Each step is "show", "leave" or "dispose" and a route, as the navigation glue reports them.
+  it.each<[string, string[], string | null]>([
+    ["a push", ["show a", "show b"], "b"],
+    ["a pop", ["show a", "show b", "dispose b"], "a"],
+    ["a dialog that starts to close", ["show page", "show dialog", "leave dialog"], "page"],
+    ["a dialog closed", ["show page", "show dialog", "leave dialog", "dispose dialog"], "page"],
+    ["a replace (the old page goes after the new one is shown)", ["show a", "show b", "dispose a"], "b"],
+    ["a removal under the top, then a pop", ["show a", "show b", "show c", "dispose b", "dispose c"], "a"],
+    ["a route shown again", ["show a", "show b", "show a", "dispose a"], "b"],
+    ["the last page popped", ["show a", "dispose a"], null],
+  ])("the current route is the top one after %s", (_name, steps, expected) => {
+    for (const step of steps) {
+      const [operation, route] = step.split(" ") as [string, string];
+      if (operation === "show") Get.setCurrentRoute(route);
+      else if (operation === "leave") Get.routeLeaving(route);
+      else Get.routeDisposed(route);
+    }
+    expect(Get.route).toBe(expected);
   });
 
   it("binds a lazily built controller to the route current when it is first found", async () => {
@@ -164,6 +206,39 @@ describe("controller lifecycle", () => {
     await clock.advance(16);
     expect(logic.isClosed).toBe(true);
     expect(Get.isRegistered(PageLogic)).toBe(false);
+  });
+
+  it("reports a failing onReady or onClose through the log, masked, and still closes the route's others", async () => {
+    const files = new MemoryFiles();
+    const lines: string[] = [];
+    await Log.init(files, {
+      store: await KeyValueStore.open(files),
+      host: { updateStreamKey: async () => undefined },
+      console: (text) => void lines.push(text),
+    });
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    class Failing extends Controller {
+      override onReady() {
+        throw new Error('ready: {"accessToken":"tok-ready"}');
+      }
+      override onClose() {
+        throw new Error("close: refreshToken=tok-close");
+      }
+    }
+    Get.setCurrentRoute("page");
+    Get.put(new Failing());
+    const other = Get.put(new PageLogic());
+    await clock.advance(16);
+    Get.routeDisposed("page");
+    await clock.advance(16);
+
+    expect(other.isClosed).toBe(true);
+    const text = lines.join("\n");
+    expect(text).toContain("Controller onReady failed");
+    expect(text).toContain("Controller onClose failed");
+    expect(text).toContain(MASK);
+    expect(text).not.toMatch(/tok-ready|tok-close/);
+    expect(consoleError).not.toHaveBeenCalled();
   });
 
   it("uses an injected frame scheduler", () => {

@@ -1,3 +1,4 @@
+import { Log } from "@/core/log/index.ts";
 import { Controller, closeController, readyController, startController } from "./controller.ts";
 import { afterNextFrame } from "./frame.ts";
 
@@ -27,18 +28,23 @@ function label(cls: ClassKey<unknown>, tag: string | undefined): string {
 }
 
 function report(step: string, error: unknown): void {
-  // A failing controller must not keep the others of its route from being closed.
-  console.error(`Controller ${step} failed`, error);
+  // A failing controller must not keep the others of its route from being closed. Through the log, so
+  // that what the error carries is masked like every other line.
+  Log.e(`Controller ${step} failed: ${String(error)}`, error);
 }
 
 /**
  * The service locator: one instance per class (and optional tag). Controllers registered while a route
  * is current belong to it and are closed and removed one frame after the route is disposed.
+ *
+ * The current route is the top of the routes made current that are still on screen: when the top one
+ * goes (a page popped, a dialog or sheet closed), the route beneath it is current again.
  */
 export class ServiceLocator {
   private readonly entries = new Map<ClassKey<unknown>, Map<string | undefined, Entry>>();
   private readonly byRoute = new Map<RouteKey, Set<Entry>>();
-  private currentRoute: RouteKey | null = null;
+  // Bottom first; the last one is the current route.
+  private readonly shown: RouteKey[] = [];
   // Bumped by reset(), so frames scheduled before it do nothing.
   private generation = 0;
 
@@ -94,19 +100,35 @@ export class ServiceLocator {
     return true;
   }
 
-  /** Makes `route` the current route: controllers registered from now on belong to it. */
+  /**
+   * Makes `route` the current route: controllers registered from now on belong to it. Null makes no
+   * route current, and none of the earlier ones comes back.
+   */
   setCurrentRoute(route: RouteKey | null): void {
-    this.currentRoute = route;
+    if (route === null) {
+      this.shown.length = 0;
+      return;
+    }
+    this.unshow(route);
+    this.shown.push(route);
   }
 
   get route(): RouteKey | null {
-    return this.currentRoute;
+    return this.shown.at(-1) ?? null;
+  }
+
+  /**
+   * The route has begun to leave the screen (a popup's exit animation): the route beneath it is current
+   * again, while its own controllers stay until it is disposed.
+   */
+  routeLeaving(route: RouteKey): void {
+    this.unshow(route);
   }
 
   /** The route is gone: its controllers are closed and removed after the next frame. */
   routeDisposed(route: RouteKey): void {
-    // Nothing registered later may join a route that no longer exists.
-    if (this.currentRoute === route) this.currentRoute = null;
+    // Nothing registered later may join a route that no longer exists: the one beneath takes them.
+    this.unshow(route);
     const generation = this.generation;
     afterNextFrame(() => {
       if (generation !== this.generation) return;
@@ -125,8 +147,13 @@ export class ServiceLocator {
   reset(): void {
     this.entries.clear();
     this.byRoute.clear();
-    this.currentRoute = null;
+    this.shown.length = 0;
     this.generation++;
+  }
+
+  private unshow(route: RouteKey): void {
+    const i = this.shown.lastIndexOf(route);
+    if (i >= 0) this.shown.splice(i, 1);
   }
 
   private entry(cls: ClassKey<unknown>, tag: string | undefined): Entry | undefined {
@@ -145,8 +172,9 @@ export class ServiceLocator {
   private start(cls: ClassKey<unknown>, tag: string | undefined, entry: Entry): void {
     const controller = entry.instance;
     if (!(controller instanceof Controller)) return;
-    if (!entry.permanent && this.currentRoute !== null) {
-      entry.route = this.currentRoute;
+    const current = this.route;
+    if (!entry.permanent && current !== null) {
+      entry.route = current;
       let bound = this.byRoute.get(entry.route);
       if (!bound) {
         bound = new Set();

@@ -137,6 +137,11 @@ export class HybridDialogRoute<T = unknown> extends HybridRoute<T> {
     Get.setCurrentRoute(this);
   }
 
+  // Closing: the page beneath is current again while this one animates out.
+  protected override didLeave(): void {
+    Get.routeLeaving(this);
+  }
+
   protected override didDispose(): void {
     Get.routeDisposed(this);
   }

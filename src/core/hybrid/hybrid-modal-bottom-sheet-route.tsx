@@ -143,6 +143,11 @@ export class HybridModalBottomSheetRoute<T = unknown> extends HybridRoute<T> {
     Get.setCurrentRoute(this);
   }
 
+  // Closing: the page beneath is current again while this one animates out.
+  protected override didLeave(): void {
+    Get.routeLeaving(this);
+  }
+
   protected override didDispose(): void {
     Get.routeDisposed(this);
   }

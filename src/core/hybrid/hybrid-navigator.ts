@@ -368,6 +368,7 @@ export class HybridNavigator implements RouteHost {
     const route = entry.route;
     this.mutate(() => {
       entry.phase = "exiting";
+      route.leave();
       route.complete(result ?? null);
       if (!route.isPopup) this.dispatch("onPagePop", route);
     });

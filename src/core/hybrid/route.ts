@@ -36,6 +36,7 @@ export abstract class HybridRoute<T = unknown> {
   private settle: ((value: unknown) => void) | null = null;
   private readonly done: Promise<T | null>;
   private disposed = false;
+  private left = false;
   private readonly popGuards = new Set<() => boolean>();
 
   protected constructor(readonly settings: RouteSettings) {
@@ -105,6 +106,13 @@ export abstract class HybridRoute<T = unknown> {
     settle?.(result);
   }
 
+  /** @internal Called by the navigator when the route starts to leave the stack (popped or removed). */
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.didLeave();
+  }
+
   /** @internal Called once the route has left the stack (after its exit animation). */
   dispose(): void {
     if (this.disposed) return;
@@ -114,5 +122,6 @@ export abstract class HybridRoute<T = unknown> {
   }
 
   protected didInstall(): void {}
+  protected didLeave(): void {}
   protected didDispose(): void {}
 }

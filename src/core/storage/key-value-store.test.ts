@@ -177,6 +177,32 @@ describe("KeyValueStore file safety", () => {
     expect((await reopen(files)).read("a")).toBe(1);
   });
 
+  const aside = `${PATH}.corrupt-${NOW}`;
+  it.each<[string, (files: FaultyFiles) => Promise<void>, string, [string, string]]>([
+    ["a folder", (files) => files.writeText(`${PATH}/inner.txt`, "x"), "Is a folder", [`${aside}/inner.txt`, "x"]],
+    [
+      "a file that cannot be read",
+      async (files) => {
+        await files.writeText(PATH, '{"a":0}');
+        files.failNext("readText", new Error("EIO: i/o error"));
+      },
+      "EIO",
+      [aside, '{"a":0}'],
+    ],
+  ])("%s at the store's path: set aside, start empty, warned, writes go through", async (_name, arrange, why, kept) => {
+    const files = new FaultyFiles();
+    await arrange(files);
+    const warn = vi.fn();
+    const store = await reopen(files, warn);
+
+    expect(store.keys()).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`\\(${why}.*kept as ${aside}`)));
+    expect(await files.readText(kept[0])).toBe(kept[1]);
+    await store.write("a", 1);
+    expect((await reopen(files)).read("a")).toBe(1);
+  });
+
   it("persists a burst of changes in order and ends with the last state", async () => {
     const files = new FaultyFiles();
     const onDisk: unknown[] = [];

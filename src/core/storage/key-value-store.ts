@@ -54,14 +54,21 @@ export class KeyValueStore {
   }
 
   /**
-   * Reads the store file. A damaged file does not stop start-up: it is kept aside as
-   * "<path>.corrupt-<ms>", the store starts empty and `warn` is told.
+   * Reads the store file. A damaged file, or anything at the path that cannot be read as one (a folder),
+   * does not stop start-up: it is kept aside as "<path>.corrupt-<ms>", the store starts empty and `warn`
+   * is told.
    */
   static async open(files: Files, path = KeyValueStore.defaultPath, warn: Warn = defaultWarn): Promise<KeyValueStore> {
     const store = new KeyValueStore(files, path, warn);
     // a temporary file left by a crash before its rename: the store file itself is still whole
     await files.delete(store.tempPath).catch(() => undefined);
-    const text = await files.readText(path);
+    let text: string | null;
+    try {
+      text = await files.readText(path);
+    } catch (e) {
+      await store.setAside(e);
+      return store;
+    }
     if (text !== null) {
       try {
         store.load(text);

@@ -72,7 +72,18 @@ export class MemoryFiles implements Files {
     const src = normalize(from);
     const dst = normalize(to);
     const entry = this.entries.get(src);
-    if (entry?.kind !== "file") throw new Error(`No such file: ${from}`);
+    if (!entry || src === "/") throw new Error(`No such file: ${from}`);
+    if (entry.kind === "dir") {
+      if (this.entries.has(dst)) throw new Error(`Already exists: ${to}`);
+      if (dst.startsWith(src + "/")) throw new Error(`Cannot move a folder into itself: ${to}`);
+      this.makeDirs(parentOf(dst));
+      for (const [p, e] of [...this.entries]) {
+        if (p !== src && !p.startsWith(src + "/")) continue;
+        this.entries.delete(p);
+        this.entries.set(dst + p.slice(src.length), e);
+      }
+      return;
+    }
     if (this.entries.get(dst)?.kind === "dir") throw new Error(`Is a folder: ${to}`);
     if (src === dst) return;
     this.makeDirs(parentOf(dst));

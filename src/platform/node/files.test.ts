@@ -57,6 +57,20 @@ describe.each([
     await expect(files.rename("/data/missing", "/data/x")).rejects.toThrow();
   });
 
+  it("moves a folder with its content only to a path where nothing is", async () => {
+    const files = make();
+    await files.writeText("/data/store/a.txt", "a");
+    await files.writeText("/data/store/deep/b.txt", "b");
+    await files.mkdirs("/data/taken");
+    await expect(files.rename("/data/store", "/data/taken")).rejects.toThrow();
+    await expect(files.rename("/data/store", "/data/store/deep/inside")).rejects.toThrow();
+    await files.rename("/data/store", "/data/aside/store");
+    expect(await files.exists("/data/store")).toBe(false);
+    expect(await files.readText("/data/aside/store/deep/b.txt")).toBe("b");
+    expect(await files.list("/data/aside/store")).toEqual(["a.txt", "deep"]);
+    expect(await files.list("/data/taken")).toEqual([]);
+  });
+
   it("deletes a file, a folder with its content, and a missing path without error", async () => {
     const files = make();
     await files.writeText(files.tempDir() + "/a/b/c.txt", "x");
@@ -98,6 +112,20 @@ describe("NodeFiles on disk", () => {
 
     expect(await fs.readFile(nodePath.join(root, "cache", "logs", "03_05_14.txt"), "utf8")).toBe("line\n");
     expect(await fs.readFile(nodePath.join(sandbox, "outside.txt"), "utf8")).toBe("mine");
+  });
+
+  it("sets a folder at the key-value store's path aside and starts empty", async () => {
+    await fs.mkdir(nodePath.join(root, "data", "kv-store.json", "inner"), { recursive: true });
+    const warnings: string[] = [];
+    const store = await KeyValueStore.open(new NodeFiles(root), undefined, (m) => void warnings.push(m));
+    expect(store.keys()).toEqual([]);
+    expect(warnings).toEqual([
+      expect.stringMatching(/EISDIR.*kept as \/data\/kv-store\.json\.corrupt-\d+, starting empty/),
+    ]);
+    await store.write("env", "test");
+    expect((await KeyValueStore.open(new NodeFiles(root))).read("env")).toBe("test");
+    const entries = await fs.readdir(nodePath.join(root, "data"));
+    expect(entries.sort()).toEqual(["kv-store.json", expect.stringMatching(/^kv-store\.json\.corrupt-\d+$/)]);
   });
 
   it("carries the key-value store across a reopen", async () => {

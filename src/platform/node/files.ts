@@ -69,7 +69,8 @@ export class NodeFiles implements Files {
 
   async rename(from: string, to: string): Promise<void> {
     const src = this.real(from);
-    if ((await fs.stat(src)).isDirectory()) throw new Error(`Is a folder: ${from}`);
+    // a folder would replace an empty folder at the target: it only goes where nothing is
+    if ((await fs.stat(src)).isDirectory() && (await this.exists(to))) throw new Error(`Already exists: ${to}`);
     await fs.rename(src, await this.withParent(to));
   }
 

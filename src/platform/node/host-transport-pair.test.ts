@@ -31,4 +31,16 @@ describe("createTransportPair", () => {
     await sent;
     expect(seen).toEqual([1]);
   });
+
+  it("stops waiting for a call that is given up", async () => {
+    const [moduleSide, hostSide] = createTransportPair();
+    let answer: (reply: Uint8Array | null) => void = () => {};
+    hostSide.setHandler("slow", () => new Promise((resolve) => (answer = resolve)));
+    const abort = new AbortController();
+    const call = moduleSide.send("slow", null, { signal: abort.signal });
+    abort.abort(new Error("timed out"));
+    await expect(call).rejects.toThrow("timed out");
+    answer(Uint8Array.of(1));
+    await expect(moduleSide.send("slow", null, { signal: abort.signal })).rejects.toThrow("timed out");
+  });
 });

@@ -1,11 +1,30 @@
-import type { ChannelHandler, ChannelReply, HostTransport } from "@/platform/ports/host-transport.ts";
+import {
+  abortError,
+  type ChannelHandler,
+  type ChannelReply,
+  type HostTransport,
+  type SendOptions,
+} from "@/platform/ports/host-transport.ts";
 
 /** One end of an in-process pair: sends to the peer's handlers, delivers asynchronously. */
 class PairedTransport implements HostTransport {
   readonly handlers = new Map<string, ChannelHandler>();
   peer!: PairedTransport;
 
-  async send(channel: string, message: Uint8Array | null): Promise<ChannelReply> {
+  send(channel: string, message: Uint8Array | null, options: SendOptions = {}): Promise<ChannelReply> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(abortError(signal));
+    const reply = this.deliver(channel, message);
+    if (!signal) return reply;
+    // the peer's handler runs on, but a call given up no longer waits for it
+    return new Promise<ChannelReply>((resolve, reject) => {
+      const onAbort = () => reject(abortError(signal));
+      signal.addEventListener("abort", onAbort, { once: true });
+      void reply.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+    });
+  }
+
+  private async deliver(channel: string, message: Uint8Array | null): Promise<ChannelReply> {
     // The bytes leave at once, as over a real bridge; the peer sees them after the caller's synchronous code.
     const copy = message === null ? null : message.slice();
     await Promise.resolve();

@@ -61,6 +61,25 @@ describe("NodeProtectedStorage", () => {
     expect(await fs.readdir(dir)).toEqual(["protected-storage.json", "protected-storage.key"]);
   });
 
+  it("brings a folder and files made too open back to 0700 and 0600 when it opens", async () => {
+    await new NodeProtectedStorage(dir).write("refreshToken", SECRET);
+    await fs.chmod(dir, 0o755);
+    await fs.chmod(keyFile(), 0o644);
+    await fs.chmod(valuesFile(), 0o666);
+
+    const storage = new NodeProtectedStorage(dir);
+    expect(await storage.read("refreshToken")).toBe(SECRET);
+    expect((await fs.stat(dir)).mode & 0o777).toBe(0o700);
+    for (const file of [valuesFile(), keyFile()]) expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  it("takes over a folder that another tool made with the default mode", async () => {
+    await fs.mkdir(dir, { mode: 0o777 });
+    await fs.chmod(dir, 0o777);
+    await new NodeProtectedStorage(dir).write("a", SECRET);
+    expect((await fs.stat(dir)).mode & 0o777).toBe(0o700);
+  });
+
   it("seals each value with a fresh IV", async () => {
     const storage = new NodeProtectedStorage(dir);
     await storage.write("a", SECRET);

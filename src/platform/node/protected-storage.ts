@@ -75,7 +75,12 @@ export class NodeProtectedStorage implements ProtectedStorage {
     if (!this.state) {
       const state = (async () => {
         await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
+        // the modes above only hold for what this run creates: a folder or file made before (or
+        // loosened since) is brought back to owner-only before a secret is read from it
+        await restrict(this.dir, 0o700);
         const key = await this.loadKey();
+        await restrict(this.keyFile, 0o600);
+        await restrict(this.valuesFile, 0o600);
         return { key, values: await this.loadValues() };
       })();
       // a failed load (say, an unreadable folder) is tried again by the next call
@@ -148,6 +153,18 @@ export class NodeProtectedStorage implements ProtectedStorage {
     await fs.writeFile(temp, text, { mode: 0o600, flag: "wx", flush: true });
     await fs.rename(temp, this.valuesFile);
   }
+}
+
+/** Takes away every group and other permission of an existing entry; a missing one is left alone. */
+async function restrict(path: string, mode: number): Promise<void> {
+  let current: number;
+  try {
+    current = (await fs.stat(path)).mode & 0o777;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return;
+    throw e;
+  }
+  if ((current & 0o077) !== 0) await fs.chmod(path, mode);
 }
 
 /** base64 of IV ‖ ciphertext ‖ tag; the key name is authenticated with it. */

@@ -21,7 +21,10 @@ export interface Files {
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
-  /** Moves a file over another one in one step (used for atomic replacement). */
+  /**
+   * Moves a file over another one in one step (used for atomic replacement). A folder moves only to a
+   * path where nothing is yet (setting a damaged entry aside); the web's private file system moves files only.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Names (not paths) of a folder's entries; empty when the folder does not exist. */
   list(dir: string): Promise<string[]>;

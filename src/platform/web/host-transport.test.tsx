@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { CommonHostApi, StandardMessageCodec } from "@/core/bridge/index.ts";
-import { settle } from "@/testing/fake-clock.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CommonHostApi, HOST_CALL_TIMEOUT_MS, StandardMessageCodec } from "@/core/bridge/index.ts";
+import { Log } from "@/core/log/index.ts";
+import { setAppClock, systemClock } from "@/core/time/index.ts";
+import { FakeClock, settle } from "@/testing/fake-clock.ts";
 import { fromBase64, installWebHostTransport, toBase64, type HostWindow } from "./host-transport.ts";
 
 const codec = StandardMessageCodec.instance;
@@ -17,6 +19,11 @@ function fakeHost() {
   };
   return { win, sent, replies };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setAppClock(systemClock);
+});
 
 describe("WebHostTransport", () => {
   it("fails clearly when the host injected no bridge", () => {
@@ -91,6 +98,66 @@ describe("WebHostTransport", () => {
     expect(sent[0]).toEqual({ channel: "app.hostlink.CommonHostApi.requestEnv", callId: 1, message: null });
     win.hostlinkModule!.onReply(1, toBase64(codec.encodeMessage(["test"])!));
     await expect(env).resolves.toBe("test");
+  });
+
+  it("forgets a call that timed out and drops its late reply with a warning", async () => {
+    const clock = new FakeClock();
+    setAppClock(clock);
+    const warnings: string[] = [];
+    vi.spyOn(Log, "w").mockImplementation((m: unknown) => void warnings.push(String(m)));
+    const { win, sent } = fakeHost();
+    const transport = installWebHostTransport(win);
+    const api = new CommonHostApi(transport);
+
+    const env = api.requestEnv();
+    const outcome = env.then(
+      () => "resolved",
+      (e: unknown) => e,
+    );
+    const answered = api.getDeviceId();
+    expect(transport.pendingCalls).toBe(2);
+    win.hostlinkModule!.onReply(2, toBase64(codec.encodeMessage(["dev-1"])!));
+    await expect(answered).resolves.toBe("dev-1");
+
+    await clock.advance(HOST_CALL_TIMEOUT_MS);
+    await expect(outcome).resolves.toMatchObject({ code: "timeout" });
+    expect(transport.pendingCalls).toBe(0);
+    expect(warnings).toEqual([]);
+
+    win.hostlinkModule!.onReply(sent[0]!.callId, toBase64(codec.encodeMessage(["test"])!));
+    expect(warnings).toEqual([expect.stringContaining("call 1 dropped")]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it("does not send a call that was given up before it left", async () => {
+    const { win, sent } = fakeHost();
+    const transport = installWebHostTransport(win);
+    const abort = new AbortController();
+    abort.abort(new Error("gone"));
+    await expect(transport.send("a", null, { signal: abort.signal })).rejects.toThrow("gone");
+    expect([sent, transport.pendingCalls]).toEqual([[], 0]);
+  });
+
+  it("logs a host bridge that throws on a reply instead of leaving an unhandled rejection", async () => {
+    const errors: string[] = [];
+    vi.spyOn(Log, "e").mockImplementation((m: unknown) => void errors.push(String(m)));
+    const win: HostWindow = {
+      hostlink: {
+        send: () => undefined,
+        reply: () => {
+          throw new Error("bridge gone");
+        },
+      },
+    };
+    const transport = installWebHostTransport(win);
+    transport.setHandler("echo", async (message) => message);
+    win.hostlinkModule!.onMessage("echo", 1, null);
+    expect(() => win.hostlinkModule!.onMessage("none", 2, null)).not.toThrow();
+    await settle();
+    expect(errors).toEqual([
+      expect.stringMatching(/reply to call 2: Error: bridge gone/),
+      expect.stringMatching(/reply to call 1: Error: bridge gone/),
+    ]);
   });
 
   it("round-trips every byte value and large messages through base64", () => {

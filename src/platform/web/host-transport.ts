@@ -1,4 +1,11 @@
-import type { ChannelHandler, ChannelReply, HostTransport } from "@/platform/ports/host-transport.ts";
+import { Log } from "@/core/log/index.ts";
+import {
+  abortError,
+  type ChannelHandler,
+  type ChannelReply,
+  type HostTransport,
+  type SendOptions,
+} from "@/platform/ports/host-transport.ts";
 
 /** What the host injects as `window.hostlink` before the module starts. Messages are base64 text. */
 export interface HostlinkBridge {
@@ -42,17 +49,40 @@ export class WebHostTransport implements HostTransport {
     };
   }
 
-  send(channel: string, message: Uint8Array | null): Promise<ChannelReply> {
+  send(channel: string, message: Uint8Array | null, options: SendOptions = {}): Promise<ChannelReply> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(abortError(signal));
     const callId = this.nextCallId++;
     return new Promise<ChannelReply>((resolve, reject) => {
-      this.pending.set(callId, { resolve, reject });
+      // a call given up (timed out) leaves the map at once; its reply, should it come, is dropped
+      const onAbort = () => {
+        if (this.pending.delete(callId)) reject(abortError(signal!));
+      };
+      const done = () => signal?.removeEventListener("abort", onAbort);
+      this.pending.set(callId, {
+        resolve: (reply) => {
+          done();
+          resolve(reply);
+        },
+        reject: (error) => {
+          done();
+          reject(error);
+        },
+      });
+      signal?.addEventListener("abort", onAbort, { once: true });
       try {
         this.bridge.send(channel, callId, message === null ? null : toBase64(message));
       } catch (error) {
         this.pending.delete(callId);
+        done();
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
+  }
+
+  /** Calls still waiting for the host's reply. */
+  get pendingCalls(): number {
+    return this.pending.size;
   }
 
   setHandler(channel: string, handler: ChannelHandler | null): void {
@@ -62,7 +92,10 @@ export class WebHostTransport implements HostTransport {
 
   private onReply(callId: number, message: string | null): void {
     const call = this.pending.get(callId);
-    if (!call) return; // unknown or already answered
+    if (!call) {
+      Log.w(`Host reply to call ${callId} dropped: no call is waiting for it (timed out or answered already)`);
+      return;
+    }
     this.pending.delete(callId);
     try {
       call.resolve(message === null ? null : fromBase64(message));
@@ -74,7 +107,7 @@ export class WebHostTransport implements HostTransport {
   private onMessage(channel: string, callId: number, message: string | null): void {
     const handler = this.handlers.get(channel);
     if (!handler) {
-      this.bridge.reply(callId, null);
+      this.answer(callId, null);
       return;
     }
     void (async () => {
@@ -84,8 +117,17 @@ export class WebHostTransport implements HostTransport {
       } catch {
         reply = null; // a failed handler sends no reply, as on the native side
       }
-      this.bridge.reply(callId, reply === null ? null : toBase64(reply));
+      this.answer(callId, reply);
     })();
+  }
+
+  private answer(callId: number, reply: ChannelReply): void {
+    try {
+      this.bridge.reply(callId, reply === null ? null : toBase64(reply));
+    } catch (error) {
+      // the host's own bridge failed: nobody up the stack can act on it, and it must not go unhandled
+      Log.e(`Host bridge failed to take the reply to call ${callId}: ${String(error)}`, error);
+    }
   }
 }
 
