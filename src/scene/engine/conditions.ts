@@ -143,8 +143,11 @@ export class ComplexCondition extends AbstractCondition {
   // Children are written last to first; the reader stores them right operand first, so a text read and
   // written again keeps its order.
   appendTo(s: string): string {
-    const sep = LogicalOperatorExt.spacedSymbol(this.operator);
     const children = this.conditions;
+    for (let i = 0; i < children.length; i++) {
+      if (children[i] instanceof ComplexCondition) return appendNested(s, this);
+    }
+    const sep = LogicalOperatorExt.spacedSymbol(this.operator);
     s += "(";
     for (let i = children.length - 1; i >= 0; i--) {
       s = children[i]!.appendTo(s);
@@ -152,4 +155,34 @@ export class ComplexCondition extends AbstractCondition {
     }
     return s + ")";
   }
+}
+
+/**
+ * A group holding groups, written with a stack of its own: a chain of "&&" read from text nests one group
+ * per term, and thousands of terms would overflow the call stack.
+ */
+function appendNested(s: string, root: ComplexCondition): string {
+  const groups: ComplexCondition[] = [root];
+  const next: number[] = [root.conditions.length - 1];
+  s += "(";
+  while (groups.length > 0) {
+    const top = groups.length - 1;
+    const group = groups[top]!;
+    const i = next[top]!;
+    if (i < 0) {
+      s += ")";
+      groups.pop();
+      next.pop();
+      continue;
+    }
+    next[top] = i - 1;
+    if (i < group.conditions.length - 1) s += LogicalOperatorExt.spacedSymbol(group.operator);
+    const child = group.conditions[i]!;
+    if (child instanceof ComplexCondition) {
+      s += "(";
+      groups.push(child);
+      next.push(child.conditions.length - 1);
+    } else s = child.appendTo(s);
+  }
+  return s;
 }

@@ -20,9 +20,6 @@ describe("time condition texts", () => {
   it.each<[string, AbstractCondition, string, number]>([
     ["all day", clock("* * *"), "全天", 0],
     ["a time", clock("0 30 8"), " 08:30", 0],
-    ["no minute", clock("0 * 8"), "", 0],
-    ["no hour", clock("0 30 *"), "", 0],
-    ["a range read from another client", clock("0 10-20 8"), "0 10-20 8", 0],
     ["working days", new SomedayCondition(DayFactory.create("workingday")), "法定工作日", 1],
     ["holidays", new SomedayCondition(DayFactory.create("holiday")), "法定节假日", 2],
     ["every day", day("* * ?"), "每天", 0],
@@ -42,12 +39,31 @@ describe("time condition texts", () => {
     expect(X.getIndex(condition)).toBe(index);
   });
 
-  it("formats a clock's time", () => {
-    expect([X.getTime("5", "8"), X.getTime("*", "8"), X.getTime("5", "*"), X.getTime("30", "12")]).toEqual([
+  // Every field other than "*" minutes is shown as written, padded to two characters.
+  it.each<[string, string]>([
+    ["* * *", "全天"],
+    ["0 5 8", " 08:05"],
+    ["0 30 12", " 12:30"],
+    ["0 * 8", ""],
+    ["* * 8", ""],
+    ["* 5 8", " 08:05"],
+    ["0 5,10 8", " 08:5,10"],
+    ["0 10-20 8", " 08:10-20"],
+    ["0 5 8,20", " 8,20:05"],
+    ["0 0/15 8", " 08:0/15"],
+    ["0 30 *", " 0*:30"],
+  ])("shows the clock %j as %j", (text, shown) => {
+    const c = clock(text);
+    expect(X.externalConditionToDes(c)).toBe(shown);
+    expect(X.getIndex(c)).toBe(0);
+  });
+
+  it("formats a clock's time from its fields", () => {
+    expect([X.getTime("5", "8"), X.getTime("*", "8"), X.getTime("5", "?"), X.getTime("5", "*")]).toEqual([
       " 08:05",
       "",
       "",
-      " 12:30",
+      " 0*:05",
     ]);
   });
 

@@ -50,8 +50,6 @@ function labels(field: string, list: readonly string[]): string[] | null {
   return out;
 }
 
-const PLAIN_NUMBER = /^\d+$/;
-
 function dayDescription(condition: DayCondition): string {
   const [dom, month, dow] = fieldsOf(condition);
   if (dom === undefined || month === undefined || dow === undefined) return "";
@@ -81,9 +79,7 @@ export const ExternalConditionExt = {
     if (condition instanceof ClockCondition) {
       const [seconds, minutes = "", hours = ""] = fieldsOf(condition);
       if (seconds === "*" && minutes === "*" && hours === "*") return "全天";
-      const time = ExternalConditionExt.getTime(minutes, hours);
-      if (time === "" || (PLAIN_NUMBER.test(minutes) && PLAIN_NUMBER.test(hours))) return time;
-      return String(condition.value);
+      return ExternalConditionExt.getTime(minutes, hours);
     }
     if (condition instanceof SomedayCondition) {
       return String(condition.value).includes("workingday") ? "法定工作日" : "法定节假日";
@@ -93,10 +89,9 @@ export const ExternalConditionExt = {
     return "";
   },
 
-  /** ' HH:MM' with a leading space; empty when the clock names no single time. */
+  /** ' HH:MM' with a leading space, each field as written and padded to two characters ('0 5,10 8': ' 08:5,10'). */
   getTime(minutes: string, hours: string): string {
-    // A clock's hour field is never "?"; the hour "*" is what means no time.
-    if (minutes === "*" || hours === "*") return "";
+    if (minutes === "*" || hours === "?") return "";
     return ` ${hours.padStart(2, "0")}:${minutes.padStart(2, "0")}`;
   },
 

@@ -169,7 +169,7 @@ describe("RuleClientV3 against the sandbox cloud", () => {
       a.iid,
       a.rooms.map((r) => [r.name, r.selectCount.value, r.devices.map((d) => [d.userDeviceId, d.deviceId])]),
     ]);
-    expect(rooms).toEqual([[1, 1, [["客厅", 0, [[LIGHT, "light.1002"]]]]]]);
+    expect(rooms).toEqual([[1n, 1n, [["客厅", 0, [[LIGHT, "light.1002"]]]]]]);
     const light = fill.actions[0]!.rooms[0]!.devices[0]!;
     light.selected.value = true;
 
@@ -182,7 +182,7 @@ describe("RuleClientV3 against the sandbox cloud", () => {
       client.createRule({
         houseId: HOME,
         config: "",
-        ext: { template: new TemplateReq(1n, [new ActionsReq(1, 1, 1, [light])]).toJson() },
+        ext: { template: new TemplateReq(1n, [new ActionsReq(1n, 1n, 1, [light])]).toJson() },
         data: "light-1002.2.1 => true;",
         name: "回家模式",
         userDeviceIds: [LIGHT],
@@ -253,7 +253,7 @@ describe("RuleClientV3 against the sandbox cloud", () => {
           return await client.createRule({
             houseId: HOME,
             config: "",
-            ext: { template: new TemplateReq(1n, [new ActionsReq(1, 1, 1, [light])]).toJson() },
+            ext: { template: new TemplateReq(1n, [new ActionsReq(1n, 1n, 1, [light])]).toJson() },
             data: "light-1002.2.1 => true;",
             name: "回家模式",
             userDeviceIds: [LIGHT],

@@ -34,6 +34,12 @@ function parseAutomation(tokens: readonly Token[]): RuleContent {
   }
   let endif = then + 1;
   while (endif < n && tokens[endif]!.type !== TokenType.KEY_ENDIF) endif++;
+  // The parts are read in text order, so that of two bad parts the earlier one is reported.
+  const condition = new ConditionParser().parseRange(tokens, 1, and < 0 ? then : and);
+  // Without a trigger the rule would be written back as a scene run by hand.
+  if (condition === null) throw new RuleParseError("表达式错误，IF之后没有触发条件");
+  const conditions = and < 0 ? null : new ConditionParser().parseRange(tokens, and, then);
+  const ops = new OperationParser().parseRange(tokens, then + 1, Math.min(endif, n));
   // Anything after "ENDIF" would be skipped and lost on the next save.
   const rest = tokens[endif + 1];
   if (rest !== undefined) {
@@ -41,10 +47,5 @@ function parseAutomation(tokens: readonly Token[]): RuleContent {
       `state is ENDIF, token expected is end of text, but token is ${tokenTypeName(rest.type)}: ${rest.toString()}`,
     );
   }
-  const condition = new ConditionParser().parseRange(tokens, 1, and < 0 ? then : and);
-  const conditions = and < 0 ? null : new ConditionParser().parseRange(tokens, and, then);
-  const ops = new OperationParser().parseRange(tokens, then + 1, Math.min(endif, n));
-  // Without a trigger the rule would be written back as a scene run by hand.
-  if (condition === null) throw new RuleParseError("表达式错误，IF之后没有触发条件");
   return new RuleContent(condition, conditions, ops);
 }

@@ -17,7 +17,7 @@ import { OperationParser } from "./operation-parser.ts";
 import { RuleContentParser } from "./rule-content-parser.ts";
 import { expectParseError } from "@/testing/rule-text-support.ts";
 import { Tokenizer } from "./tokenizer.ts";
-import { AnyValue, ReverseValue } from "./values.ts";
+import { AnyValue, realText, ReverseValue } from "./values.ts";
 import { PropertyID } from "./xid3.ts";
 
 // An identifier must be followed by a stop character, as it is inside a rule.
@@ -180,6 +180,11 @@ describe("rule parser", () => {
       "state is ENDIF, token expected is end of text, but token is TokenType.EXID: 2",
     ],
     ["IF THEN @1; ENDIF", "表达式错误，IF之后没有触发条件"],
+    // of two bad parts, the earlier one is reported
+    ["IF THEN a.2 => 1; ENDIF", "表达式错误，IF之后没有触发条件"],
+    ["IF (a.2 == 1) THEN @1; ENDIF @2;", "表达式错误，PID不合法: a.2"],
+    ["IF (a.1.1 == 1) THEN a.2 => 1; ENDIF @2;", "表达式错误，XID不合法: a.2"],
+    ["IF (a.1.1 == 1) AND (b.2 == 1) THEN a.2 => 1; ENDIF", "表达式错误，PID不合法: b.2"],
     [
       "IF (a.1.1 == ) THEN @1; ENDIF",
       "state is P1, token expected is ID or Value, but token is TokenType.OP_EQUAL: ==",
@@ -189,5 +194,25 @@ describe("rule parser", () => {
     ["a.2.1", "unexpected end of text, _current: 5"],
   ])("refuses %j with %j", (text, message) => {
     expectParseError(() => RuleContentParser.parse(text), message);
+  });
+
+  // A decimal beyond the double range would read as Infinity and be written back as text that no longer reads.
+  const huge = `1${"0".repeat(309)}.5`;
+  it.each([
+    [`a.2.1 => ${huge};`],
+    [`a.2.1 => -${huge};`],
+    [`a.5.1 => #1 = 2, ${huge};`],
+    [`IF (a.2.1 > ${huge}) THEN @1; ENDIF`],
+    [`IF (a.5.1 == {#1 = ${huge}}) THEN @1; ENDIF`],
+  ])("refuses a decimal too large for a double in %#", (text) => {
+    expectParseError(() => RuleContentParser.parse(text), /^表达式错误，小数超出双精度范围: -?10{309}\.5$/);
+  });
+
+  it("reads the largest decimals a double holds", () => {
+    const max = RuleContentParser.parse(`a.2.1 => ${realText(Number.MAX_VALUE)};`).operations[0] as PropertyOperation;
+    expect(max.value).toBe(Number.MAX_VALUE);
+    // rounds down to the largest double rather than up to Infinity
+    const near = RuleContentParser.parse(`a.2.1 => 17976931348623158${"0".repeat(292)}.0;`);
+    expect((near.operations[0] as PropertyOperation).value).toBe(Number.MAX_VALUE);
   });
 });

@@ -65,7 +65,25 @@ describe("one-pass rule reader", () => {
     ["IF (a.1.1 == 1)) THEN b.1.1; ENDIF"],
     ["a.1.1 => 1"],
     ["a.1.1 => 99999999999999999999;"],
+    [`a.1.1 => 1${"0".repeat(309)}.5;`],
   ])("leaves %j to the staged parsers", (text) => {
     expect(readRule(text)).toBeNull();
+  });
+});
+
+describe("one-pass rule reader on nested groups", () => {
+  // 'a.1.0 == 0 && a.1.1 == 1 && ...' written back: one group per term
+  const chain = (terms: number) => {
+    let text = "a.1.0 == 0";
+    for (let i = 1; i < terms; i++) text = `(${text} && a.1.${i} == ${i})`;
+    return `IF ${text} THEN\n    @1;\nENDIF`;
+  };
+
+  it("reads a few dozen levels itself and leaves deeper texts to the staged parsers", () => {
+    const shallow = chain(40);
+    expect(shape(readRule(shallow))).toEqual(staged(shallow));
+    const deep = chain(5000);
+    expect(readRule(deep)).toBeNull();
+    expect(parseStaged(deep).toString()).toBe(deep);
   });
 });

@@ -120,6 +120,9 @@ const SEMICOLON = 59;
 /** No token read yet at the lexer's place. */
 const PENDING = -2;
 
+/** Groups nested deeper than this are read by the staged parsers. */
+const MAX_DEPTH = 64;
+
 /**
  * Reads one token ahead only when asked to (`peek`), so that where the writer always puts the same
  * characters (" => ", " == ", ";") they can be matched as they stand (`skip`), without a token each.
@@ -129,6 +132,8 @@ class Reader {
   private readonly text: string;
   private kind: Kind | typeof PENDING = PENDING;
   private readonly parts: XidParts = { did: "", siid: 0n, iid: 0n };
+  /** Groups open at the reader's place. */
+  private depth = 0;
 
   constructor(text: string) {
     this.text = text;
@@ -212,8 +217,12 @@ class Reader {
 
   private term(): AbstractCondition {
     if (this.skipChar(LEFT_PARENTHESIS) || this.accept(TokenType.LEFT_PARENTHESES)) {
+      // One call per group: deeper texts (a long chain written back nests a group per term) are left to the
+      // staged parsers, which keep their own stack.
+      if (++this.depth > MAX_DEPTH) throw GIVE_UP;
       const inner = this.expression();
       if (!this.skipChar(RIGHT_PARENTHESIS)) this.expect(TokenType.RIGHT_PARENTHESES);
+      this.depth--;
       return inner;
     }
     const kind = this.peek();

@@ -165,17 +165,24 @@ function checkLeaf(c: AbstractCondition): void {
   fail("不认识的条件");
 }
 
-function checkCondition(c: AbstractCondition): void {
-  if (!(c instanceof ComplexCondition)) return checkLeaf(c);
-  if (c.operator === LogicalOperator.undefined) fail("组合条件缺少逻辑运算符");
-  if (c.conditions.length === 0) fail("组合条件没有子条件");
-  for (const child of c.conditions) {
+// Walked with a stack of its own, in the order of the text's reading (a group, then each child in turn):
+// a chain of "&&" read from text nests one group per term, too deep for the call stack.
+function checkCondition(root: AbstractCondition): void {
+  if (!(root instanceof ComplexCondition)) return checkLeaf(root);
+  const pending: AbstractCondition[] = [root];
+  while (pending.length > 0) {
+    const c = pending.pop()!;
+    if (c instanceof ComplexCondition) {
+      if (c.operator === LogicalOperator.undefined) fail("组合条件缺少逻辑运算符");
+      if (c.conditions.length === 0) fail("组合条件没有子条件");
+      for (let i = c.conditions.length - 1; i >= 0; i--) pending.push(c.conditions[i]!);
+      continue;
+    }
     try {
-      checkCondition(child);
+      checkLeaf(c);
     } catch (e) {
-      if (e instanceof Problem && !(child instanceof ComplexCondition)) {
-        throw new Problem(`「${child.toString()}」${e.message}`);
-      }
+      // a leaf inside a group is named by its text
+      if (e instanceof Problem) throw new Problem(`「${c.toString()}」${e.message}`);
       throw e;
     }
   }
@@ -208,15 +215,37 @@ function checkOperation(op: AbstractOperation): void {
 
 /**
  * The form the reader gives back: one child stands alone, and three or more children, written flat, come
- * back as pairs grouped from the left.
+ * back as pairs grouped from the left. Built with a stack of its own, children before their group.
  */
-function canonical(c: AbstractCondition): AbstractCondition {
-  if (!(c instanceof ComplexCondition)) return c;
-  const children = c.conditions.map(canonical);
+function canonical(root: AbstractCondition): AbstractCondition {
+  if (!(root instanceof ComplexCondition)) return root;
+  const groups: ComplexCondition[] = [root];
+  const done: AbstractCondition[][] = [[]];
+  for (;;) {
+    const top = groups.length - 1;
+    const group = groups[top]!;
+    const children = done[top]!;
+    if (children.length < group.conditions.length) {
+      const child = group.conditions[children.length]!;
+      if (child instanceof ComplexCondition) {
+        groups.push(child);
+        done.push([]);
+      } else children.push(child);
+      continue;
+    }
+    groups.pop();
+    done.pop();
+    const folded = fold(group.operator, children);
+    if (top === 0) return folded;
+    done[top - 1]!.push(folded);
+  }
+}
+
+function fold(operator: LogicalOperator, children: readonly AbstractCondition[]): AbstractCondition {
   if (children.length === 1) return children[0]!;
-  if (children.length === 2) return new ComplexCondition(c.operator, children);
+  if (children.length <= 2) return new ComplexCondition(operator, children);
   let folded = children[children.length - 1]!;
-  for (let i = children.length - 2; i >= 0; i--) folded = new ComplexCondition(c.operator, [children[i]!, folded]);
+  for (let i = children.length - 2; i >= 0; i--) folded = new ComplexCondition(operator, [children[i]!, folded]);
   return folded;
 }
 

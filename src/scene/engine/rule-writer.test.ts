@@ -8,11 +8,14 @@ import {
   ExternalCondition,
   ManualCondition,
   PropertyCondition,
+  type AbstractCondition,
 } from "./conditions.ts";
 import { ComparisonOperator, ComparisonOperatorExt, LogicalOperator, LogicalOperatorExt } from "./operators.ts";
 import { ActionOperation, PropertyOperation, RemindOperation, RuleOperation, SleepOperation } from "./operations.ts";
 import { OperationParser } from "./operation-parser.ts";
 import { RuleContent } from "./rule-content.ts";
+import { RuleContentParser } from "./rule-content-parser.ts";
+import { ruleTextForSave } from "./rule-text-check.ts";
 import { AnyValue, AutoscalingValue, ReverseValue, realText } from "./values.ts";
 import { ActionID, EventID, PropertyID, XID3 } from "./xid3.ts";
 import { Clock, Day } from "./time/cron.ts";
@@ -193,5 +196,49 @@ describe("rule text writer", () => {
     expect(prop!.device(devices)).toBe(devices[1]);
     expect(sleep!.did).toBe("");
     expect(sleep!.device(devices)).toBeUndefined();
+  });
+});
+
+describe("long condition chains", () => {
+  const TERMS = 10_000;
+  const leaf = (i: number) => new PropertyCondition(new PropertyID("d", 2n, BigInt(i)), ComparisonOperator.equal, 1n);
+  const operator = (i: number) => (i % 3 === 0 ? LogicalOperator.or : LogicalOperator.and);
+  // 'A && B || C ...' as the reader builds it: pairs grouped from the left, each holding its right operand first
+  const fromLeft = (n: number) => {
+    let c: AbstractCondition = leaf(0);
+    for (let i = 1; i < n; i++) c = new ComplexCondition(operator(i), [leaf(i), c]);
+    return c;
+  };
+  const fromRight = (n: number) => {
+    let c: AbstractCondition = leaf(n - 1);
+    for (let i = n - 2; i >= 0; i--) c = new ComplexCondition(operator(i), [c, leaf(i)]);
+    return c;
+  };
+
+  it.each([
+    ["grouped from the left", fromLeft],
+    ["grouped from the right", fromRight],
+  ])("writes a chain of 10,000 terms %s and reads it back as the same rule", (_name, chain) => {
+    const trigger = chain(TERMS);
+    const rule = new RuleContent(trigger, chain(3), [new SleepOperation(1n)]);
+    const text = rule.toString();
+    expect(text).toContain("d.2.9999 == 1");
+    expect(ruleTextForSave(rule)).toBe(text);
+    const back = RuleContentParser.parse(text);
+    expect(back.condition!.equals(trigger)).toBe(true);
+    expect(back.toString()).toBe(text);
+  });
+
+  it("saves a flat group of 10,000 children, which reads back as pairs grouped from the left", () => {
+    const flat = new ComplexCondition(
+      LogicalOperator.and,
+      Array.from({ length: TERMS }, (_, i) => leaf(i)),
+    );
+    const rule = new RuleContent(flat, null, [new SleepOperation(1n)]);
+    const text = ruleTextForSave(rule);
+    expect(text).toBe(rule.toString());
+    const back = RuleContentParser.parse(text).condition as ComplexCondition;
+    expect(back.conditions).toHaveLength(2);
+    expect(back.conditions[0]!.toString()).toBe("d.2.0 == 1");
   });
 });

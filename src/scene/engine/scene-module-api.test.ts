@@ -30,6 +30,20 @@ describe("scene refresh channel", () => {
     finish();
   });
 
+  it.each<[string, Uint8Array | null]>([
+    ["a text", StandardMessageCodec.instance.encodeMessage("x")],
+    ["a number", StandardMessageCodec.instance.encodeMessage(5)],
+    ["a map", StandardMessageCodec.instance.encodeMessage(new Map([["a", 1]]))],
+    ["bytes that are no message", new Uint8Array([255, 1])],
+    ["nothing", null],
+  ])("reloads and answers with an empty success whatever arrives: %s", async (_name, message) => {
+    const requestRules = vi.fn();
+    SceneModuleApi.setup(new SceneBridgeImpl(() => ({ requestRules })));
+    const reply = await hostSide.send(SCENE_UPDATE_CHANNEL, message);
+    expect(StandardMessageCodec.instance.decodeMessage(reply)).toEqual([null]);
+    expect(requestRules).toHaveBeenCalledTimes(1);
+  });
+
   it("answers a refresh before the scenes tab exists and does nothing else", async () => {
     SceneModuleApi.setup(
       new SceneBridgeImpl(() => {

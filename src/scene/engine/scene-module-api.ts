@@ -1,4 +1,4 @@
-import { setModuleHandler, StandardMessageCodec } from "@/core/bridge/index.ts";
+import { defaultMessenger, StandardMessageCodec } from "@/core/bridge/index.ts";
 import { Log } from "@/core/log/index.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
 
@@ -11,14 +11,22 @@ export interface SceneModuleApi {
 
 export const SceneModuleApi = {
   /** Registers the receiver (null unregisters it); the call is answered at once, without waiting. */
-  setup(receiver: SceneModuleApi | null, messenger?: HostTransport): void {
-    const handler = receiver
-      ? () => {
-          receiver.updateScenes();
-          return null;
-        }
-      : null;
-    setModuleHandler(SCENE_UPDATE_CHANNEL, StandardMessageCodec.instance, handler, messenger);
+  setup(receiver: SceneModuleApi | null, messenger: HostTransport = defaultMessenger()): void {
+    if (receiver === null) {
+      messenger.setHandler(SCENE_UPDATE_CHANNEL, null);
+      return;
+    }
+    // The message carries nothing the refresh needs, so it is not decoded at all: whatever a host sends
+    // (null, a list, any other value) reloads the list and gets the empty success reply.
+    const codec = StandardMessageCodec.instance;
+    messenger.setHandler(SCENE_UPDATE_CHANNEL, async () => {
+      try {
+        receiver.updateScenes();
+        return codec.encodeMessage([null]);
+      } catch (e) {
+        return codec.encodeMessage(["error", e instanceof Error ? e.message : String(e), null]);
+      }
+    });
   },
 };
 

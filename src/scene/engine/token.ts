@@ -88,6 +88,14 @@ export function integerValue(source: string, start: number, length: number): big
   return v;
 }
 
+/** A number token with a fraction part; one too large for a double would write back as "Infinity". */
+export function realValue(source: string, start: number, length: number): number {
+  const text = source.slice(start, start + length);
+  const v = Number(text);
+  if (!Number.isFinite(v)) throw new RuleParseError(`表达式错误，小数超出双精度范围: ${text}`);
+  return v;
+}
+
 /**
  * The value a token of `type` over `length` characters of `source` from `start` stands for, or undefined when
  * the kind is no value; `fraction` tells whether a number has a fraction part.
@@ -101,7 +109,7 @@ export function tokenValue(
 ): RuleValue | undefined {
   switch (type) {
     case TokenType.NUMBER:
-      return fraction ? Number(source.slice(start, start + length)) : integerValue(source, start, length);
+      return fraction ? realValue(source, start, length) : integerValue(source, start, length);
     case TokenType.STRING:
       return source.slice(start, start + length);
     case TokenType.TRUE:

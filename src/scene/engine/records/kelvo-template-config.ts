@@ -10,9 +10,9 @@ const raw = (f: JsonFields, key: string): unknown => f.value(key) ?? null;
 /** Per template action, which devices qualify and what the action sets on them. */
 export class KelvoTemplateConfig {
   constructor(
-    public iid: number | null = null,
+    public iid: bigint | null = null,
     public version: number | null = null,
-    public groupId: number | null = null,
+    public groupId: bigint | null = null,
     public qualifier: Qualifier | null = null,
     public scene: Scene | null = null,
   ) {}
@@ -20,9 +20,9 @@ export class KelvoTemplateConfig {
   static fromJson(json: unknown): KelvoTemplateConfig {
     const f = JsonFields.of(json, "KelvoTemplateConfig");
     return new KelvoTemplateConfig(
-      f.optInt("iid"),
+      f.optId("iid"),
       f.optInt("version"),
-      f.optInt("groupId"),
+      f.optId("groupId"),
       f.optRecord("qualifier", (v) => Qualifier.fromJson(v)),
       f.optRecord("scene", (v) => Scene.fromJson(v)),
     );

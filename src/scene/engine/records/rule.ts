@@ -331,8 +331,9 @@ export const RuleExt = {
     return TEMPLATE_BG[templateIndex(rule)]!;
   },
 
-  getEditActionIcon(iconId: number): AssetImage | null {
-    const key = ACTION_ICONS[iconId];
+  /** The group's icon; the template records read "iconId" as a 64-bit id. */
+  getEditActionIcon(iconId: bigint | number): AssetImage | null {
+    const key = ACTION_ICONS[Number(iconId)];
     return key === undefined ? null : { src: `assets/images/template_edit_${key}.png`, width: 40, height: 40 };
   },
 };

@@ -17,14 +17,14 @@ export class SceneDevice {
 
 export class SceneActions {
   constructor(
-    public iid: number | null = null,
-    public groupId: number | null = null,
+    public iid: bigint | null = null,
+    public groupId: bigint | null = null,
     public rooms: Rooms[] = [],
   ) {}
 
   static fromJson(json: unknown): SceneActions {
     const f = JsonFields.of(json, "SceneActions");
-    return new SceneActions(f.optInt("iid"), f.optInt("groupId"), f.optList("rooms", (v) => Rooms.fromJson(v)) ?? []);
+    return new SceneActions(f.optId("iid"), f.optId("groupId"), f.optList("rooms", (v) => Rooms.fromJson(v)) ?? []);
   }
 
   toJson(): Record<string, unknown> {
@@ -137,8 +137,8 @@ export class TemplateReq {
 
 export class ActionsReq {
   constructor(
-    public iid: number | null = null,
-    public groupId: number | null = null,
+    public iid: bigint | null = null,
+    public groupId: bigint | null = null,
     public version: number | null = null,
     public devices: Devices[] = [],
   ) {}
@@ -166,7 +166,7 @@ export class PropertyInfo {
 
 export const SceneDeviceExt = {
   /** The reply's own room list of that action (not a copy); a new empty list when there is none. */
-  getDevicesByIid(reply: SceneDevice, groupId: number, iid: number): Rooms[] {
+  getDevicesByIid(reply: SceneDevice, groupId: bigint, iid: bigint): Rooms[] {
     const action = reply.actions.find((a) => a.groupId === groupId && a.iid === iid);
     return action ? action.rooms : [];
   },
@@ -175,16 +175,16 @@ export const SceneDeviceExt = {
     return reply.actions.some((a) => a.rooms.some((r) => r.devices.length > 0));
   },
 
-  isEnableClick(reply: SceneDevice, groupId: number, iid: number): boolean {
+  isEnableClick(reply: SceneDevice, groupId: bigint, iid: bigint): boolean {
     return SceneDeviceExt.getDevicesByIid(reply, groupId, iid).some((r) => r.devices.length > 0);
   },
 
-  isHaveSelectedDevices(reply: SceneDevice, groupId: number, iid: number): boolean {
+  isHaveSelectedDevices(reply: SceneDevice, groupId: bigint, iid: bigint): boolean {
     return SceneDeviceExt.getDevicesByIid(reply, groupId, iid).some((r) => r.selectCount.value !== 0);
   },
 
   /** Writes edited copies back by room id; a room with no copy of the same id stays as it is. */
-  syncDevicesData(reply: SceneDevice, groupId: number, iid: number, rooms: readonly Rooms[]): void {
+  syncDevicesData(reply: SceneDevice, groupId: bigint, iid: bigint, rooms: readonly Rooms[]): void {
     if (rooms.length === 0) return;
     const own = SceneDeviceExt.getDevicesByIid(reply, groupId, iid);
     for (let i = 0; i < own.length; i++) {

@@ -59,8 +59,8 @@ export class Content {
 
 export class Group {
   constructor(
-    public iconId: number,
-    public groupId: number,
+    public iconId: bigint,
+    public groupId: bigint,
     public name: string | null = null,
     public actions: Actions[] | null = null,
   ) {}
@@ -68,8 +68,8 @@ export class Group {
   static fromJson(json: unknown): Group {
     const f = JsonFields.of(json, "Group");
     return new Group(
-      f.int("iconId"),
-      f.int("groupId"),
+      f.id("iconId"),
+      f.id("groupId"),
       f.optStr("name"),
       f.optList("actions", (v) => Actions.fromJson(v)),
     );
@@ -87,7 +87,7 @@ export class Group {
 
 export class Actions {
   constructor(
-    public iid: number | null = null,
+    public iid: bigint | null = null,
     public display: Display | null = null,
     public desc: string | null = null,
     public version: number | null = null,
@@ -96,7 +96,7 @@ export class Actions {
   static fromJson(json: unknown): Actions {
     const f = JsonFields.of(json, "Actions");
     return new Actions(
-      f.optInt("iid"),
+      f.optId("iid"),
       f.optRecord("display", (v) => Display.fromJson(v)),
       f.optStr("desc"),
       f.optInt("version"),

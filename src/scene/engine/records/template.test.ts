@@ -31,6 +31,31 @@ describe("template records", () => {
     expect(templateRuleValue(parseJson("25"))).toBe(25n);
   });
 
+  it("reads group ids, action ids and icon ids over the whole signed 64-bit range", () => {
+    const text =
+      '{"name":"x","description":null,"templateId":1,"content":{"actions":[{"iid":9223372036854775807,' +
+      '"version":1,"groupId":-9223372036854775808,"qualifier":null,"scene":null}],"group":[{"iconId":' +
+      '9007199254740993,"groupId":9007199254740995,"name":null,"actions":[{"iid":9007199254740997,' +
+      '"display":null,"desc":null,"version":1}]}]}}';
+    const t = TemplateConfig.fromJson(parseJson(text));
+    const group = t.content!.group![0]!;
+    expect([group.iconId, group.groupId, group.actions![0]!.iid]).toEqual([
+      9007199254740993n,
+      9007199254740995n,
+      9007199254740997n,
+    ]);
+    expect([t.content!.actions![0]!.iid, t.content!.actions![0]!.groupId]).toEqual([2n ** 63n - 1n, -(2n ** 63n)]);
+    expect(stringifyJson(t.toJson())).toBe(text);
+
+    const fill = SceneDevice.fromJson(
+      parseJson('{"actions": [{"iid": 9007199254740993, "groupId": 9007199254740995, "rooms": []}]}'),
+    );
+    expect(SceneDeviceExt.getDevicesByIid(fill, 9007199254740995n, 9007199254740993n)).toBe(fill.actions[0]!.rooms);
+    expect(() =>
+      TemplateConfig.fromJson(parseJson('{"content": {"actions": [{"groupId": 9223372036854775808}]}}')),
+    ).toThrow(DataParseError);
+  });
+
   it.each<[string, boolean]>([
     ['{"spaces": ["客厅"]}', true],
     ['{"spaces": []}', false],
@@ -93,35 +118,35 @@ describe("candidate devices", () => {
   it("answers the editor's questions", () => {
     const r = reply();
     expect(SceneDeviceExt.isHaveDevices(r)).toBe(true);
-    expect(SceneDeviceExt.isEnableClick(r, 3, 1)).toBe(true);
-    expect(SceneDeviceExt.isHaveSelectedDevices(r, 3, 1)).toBe(true);
-    expect(SceneDeviceExt.isEnableClick(r, 3, 2)).toBe(false);
-    const missing = SceneDeviceExt.getDevicesByIid(r, 9, 9);
+    expect(SceneDeviceExt.isEnableClick(r, 3n, 1n)).toBe(true);
+    expect(SceneDeviceExt.isHaveSelectedDevices(r, 3n, 1n)).toBe(true);
+    expect(SceneDeviceExt.isEnableClick(r, 3n, 2n)).toBe(false);
+    const missing = SceneDeviceExt.getDevicesByIid(r, 9n, 9n);
     missing.push(Rooms.clone(r.actions[0]!.rooms[0]!));
-    expect(SceneDeviceExt.getDevicesByIid(r, 9, 9)).toEqual([]);
-    expect(SceneDeviceExt.getDevicesByIid(r, 3, 1)).toBe(r.actions[0]!.rooms);
+    expect(SceneDeviceExt.getDevicesByIid(r, 9n, 9n)).toEqual([]);
+    expect(SceneDeviceExt.getDevicesByIid(r, 3n, 1n)).toBe(r.actions[0]!.rooms);
   });
 
   it("clones rooms with their own observables and writes them back by room id", () => {
     const r = reply();
-    const rooms = SceneDeviceExt.getDevicesByIid(r, 3, 1).map((room) => Rooms.clone(room));
+    const rooms = SceneDeviceExt.getDevicesByIid(r, 3n, 1n).map((room) => Rooms.clone(room));
     rooms[0]!.selectCount.value = 2;
     rooms[0]!.devices[0]!.selected.value = true;
     expect(r.actions[0]!.rooms[0]!.selectCount.value).toBe(0);
     expect(r.actions[0]!.rooms[0]!.devices[0]!.selected.value).toBe(false);
     // a room without a copy of the same id stays as it is
     const bedroom = r.actions[0]!.rooms[1]!;
-    SceneDeviceExt.syncDevicesData(r, 3, 1, [rooms[0]!]);
+    SceneDeviceExt.syncDevicesData(r, 3n, 1n, [rooms[0]!]);
     expect(r.actions[0]!.rooms[0]!.selectCount.value).toBe(2);
     expect(r.actions[0]!.rooms[0]).not.toBe(rooms[0]);
     expect(r.actions[0]!.rooms[1]).toBe(bedroom);
-    SceneDeviceExt.syncDevicesData(r, 3, 1, []);
+    SceneDeviceExt.syncDevicesData(r, 3n, 1n, []);
     expect(r.actions[0]!.rooms[1]).toBe(bedroom);
   });
 
   it("writes the save request with the chosen devices in full", () => {
     const device = new Devices(true, 9007199254740993n, "d1", "urn:x", "灯", true);
-    const req = new TemplateReq(5n, [new ActionsReq(1, 3, 2, [device])]);
+    const req = new TemplateReq(5n, [new ActionsReq(1n, 3n, 2, [device])]);
     expect(stringifyJson(req.toJson())).toBe(
       '{"templateId":5,"actions":[{"iid":1,"groupId":3,"version":2,"devices":[{"userDeviceId":9007199254740993,' +
         '"deviceId":"d1","type":"urn:x","name":"灯","standard":true,"selected":true}]}]}',
