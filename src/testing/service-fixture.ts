@@ -1,5 +1,6 @@
 // Test support: the account, house and community services against the sandbox cloud, with
-// recording stand-ins for the catalogue, the broker, the device lists, the host and the page stack.
+// recording stand-ins for the catalogue, the broker, the device lists, the host and the page stack,
+// and cloud answers that a test can hold back without waiting on real time.
 import { Get } from "@/core/di/index.ts";
 import { HybridNavigator, type PushOptions } from "@/core/hybrid/index.ts";
 import { PersonalInfo, TokenModel, type House } from "@/core/model/index.ts";
@@ -11,7 +12,9 @@ import type { ProtectedStorage } from "@/platform/ports/protected-storage.ts";
 import { AuthService, type AuthServiceOptions } from "@/core/service/auth-service.ts";
 import { CommunityService } from "@/core/service/community-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
-import { BrokerLink, DeviceLists, ProductCatalogue } from "@/core/service/links.ts";
+import { AccountLink, BrokerLink, DeviceLists, ProductCatalogue } from "@/core/service/links.ts";
+import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
+import { loadEndpoints } from "../../sandbox/cloud/endpoints/index.ts";
 
 export class MemoryProtectedStorage implements ProtectedStorage {
   readonly values = new Map<string, string>();
@@ -66,6 +69,56 @@ export class FakeDevices extends DeviceLists {
   }
 }
 
+/** The cloud's next answer on one endpoint, held back until the test lets it go. */
+export interface HeldAnswer {
+  /** Settles when the request has reached the cloud. */
+  arrived: Promise<void>;
+  /** Lets the cloud answer it. */
+  release(): void;
+}
+
+/** Every endpoint of the cloud, each able to hold back its next answer. */
+class Holds {
+  private readonly waiting = new Map<string, { arrive(): void; released: Promise<void> }>();
+  private readonly releases = new Set<() => void>();
+
+  hold(path: string): HeldAnswer {
+    let arrive: () => void = () => undefined;
+    let release: () => void = () => undefined;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    const released = new Promise<void>((r) => (release = r));
+    const entry = { arrive: () => arrive(), released };
+    const releaseOnce = () => {
+      this.releases.delete(releaseOnce);
+      if (this.waiting.get(path) === entry) this.waiting.delete(path);
+      release();
+    };
+    this.releases.add(releaseOnce);
+    this.waiting.set(path, entry);
+    return { arrived, release: releaseOnce };
+  }
+
+  wrap(endpoint: Endpoint): Endpoint {
+    return {
+      ...endpoint,
+      handler: async (ctx) => {
+        const held = this.waiting.get(endpoint.path);
+        if (held) {
+          // Only the next request is held; later ones are answered at once.
+          this.waiting.delete(endpoint.path);
+          held.arrive();
+          await held.released;
+        }
+        return endpoint.handler(ctx);
+      },
+    };
+  }
+
+  releaseAll(): void {
+    for (const release of [...this.releases]) release();
+  }
+}
+
 export interface ServiceSandbox {
   sb: NetSandbox;
   calls: Calls;
@@ -83,11 +136,14 @@ export interface ServiceSandbox {
   tokenFor(customerId: bigint): TokenModel;
   /** A fresh AuthService over the same stores, registered in place of the old one, as the next run makes it. */
   restart(options?: Partial<AuthServiceOptions>): AuthService;
+  /** Holds the cloud's next answer on the endpoint `path`; the sandbox releases what is still held at close. */
+  hold(path: string): HeldAnswer;
   close(): Promise<void>;
 }
 
 export async function startServiceSandbox(): Promise<ServiceSandbox> {
-  const sb = await startNetSandbox();
+  const holds = new Holds();
+  const sb = await startNetSandbox({ endpoints: (await loadEndpoints()).map((e) => holds.wrap(e)) });
   Get.reset();
   KeyValueStore.install(sb.store);
   const calls: Calls = [];
@@ -143,7 +199,7 @@ export async function startServiceSandbox(): Promise<ServiceSandbox> {
   const community = Get.put(new CommunityService());
   await houses.init();
   await community.init();
-  const auth = Get.put(makeAuth());
+  const auth = AuthService.register(makeAuth());
   // What init did (clearing the device lists for "no current house") is not part of any test.
   calls.length = 0;
 
@@ -165,9 +221,12 @@ export async function startServiceSandbox(): Promise<ServiceSandbox> {
     },
     restart(options) {
       Get.delete(AuthService);
-      return Get.put(makeAuth(options));
+      Get.delete(AccountLink);
+      return AuthService.register(makeAuth(options));
     },
+    hold: (path) => holds.hold(path),
     async close() {
+      holds.releaseAll();
       await sb.close();
       resetInstalled();
     },

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setOverlayHost } from "@/core/utils/overlay-host.ts";
 import { withLoading } from "./index.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
@@ -6,10 +6,18 @@ import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 let sb: NetSandbox;
 let events: string[];
 
+/** An overlay host that records; `broken` makes the next show fail. */
+const overlay = { broken: false };
 beforeAll(async () => {
   sb = await startNetSandbox();
   setOverlayHost({
-    showLoading: () => void events.push("show"),
+    showLoading: () => {
+      if (overlay.broken) {
+        overlay.broken = false;
+        throw new Error("no overlay");
+      }
+      events.push("show");
+    },
     dismissLoading: async () => void events.push("dismiss"),
     showToast: () => undefined,
     closeAttached: () => undefined,
@@ -53,6 +61,16 @@ describe("withLoading", () => {
     expect(events).toEqual(["show"]);
     first();
     await a;
+    expect(events).toEqual(["show", "dismiss"]);
+  });
+
+  it("shows the overlay for the next call after one that failed to show it", async () => {
+    overlay.broken = true;
+    const call = vi.fn(async () => "done");
+    await expect(withLoading(call)).rejects.toThrow("no overlay");
+    expect(call).not.toHaveBeenCalled();
+    events = [];
+    expect(await withLoading(call)).toBe("done");
     expect(events).toEqual(["show", "dismiss"]);
   });
 });

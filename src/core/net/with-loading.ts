@@ -9,8 +9,10 @@ let open = 0;
  * overlay closes when the last of them ends.
  */
 export async function withLoading<T>(call: () => Promise<T>, content?: string): Promise<T> {
-  if (open++ === 0) Loading.show(content);
+  const first = open++ === 0;
   try {
+    // Inside the try: an overlay that fails to show must not leave the count raised for good.
+    if (first) Loading.show(content);
     return await call();
   } finally {
     if (--open === 0) await Loading.dismiss();

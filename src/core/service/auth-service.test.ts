@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEED_ACCOUNT, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
 import { RECEIVE_TIMEOUT_MS, stringifyJson } from "@/core/net/index.ts";
 import { PersonClient } from "@/core/api/index.ts";
+import { Get } from "@/core/di/index.ts";
+import { AccountLink } from "./links.ts";
 import {
+  AuthService,
   ACCESS_TOKEN_KEY,
   LAST_USER_KEY,
   REFRESH_RETRY_MAX_MS,
@@ -10,6 +13,7 @@ import {
   REFRESH_TOKEN_KEY,
 } from "./auth-service.ts";
 import { CUR_HOUSE_KEY, HOUSES_KEY } from "./house-service.ts";
+import { settle } from "@/testing/fake-clock.ts";
 import { startServiceSandbox, type ServiceSandbox } from "@/testing/service-fixture.ts";
 
 const REFRESH = "/passport/vantorel/oauth2/refresh";
@@ -52,7 +56,7 @@ describe("start-up check", () => {
     expect(auth.customerId).toBe(A.toString());
   });
 
-  it("refreshes the cached user's tokens in the same record, with one sign-in fan-out", async () => {
+  it("refreshes the cached user's tokens in the same record, with one sign-in fan-out, and tells the host", async () => {
     const { token, auth } = await startWithCachedUser();
     await auth.startupCheck;
     const user = auth.user.value!;
@@ -60,7 +64,12 @@ describe("start-up check", () => {
     expect(user.refreshToken).not.toBe(token.refreshToken);
     expect(s.protectedStorage.values.get(ACCESS_TOKEN_KEY)).toBe(user.accessToken);
     expect(s.protectedStorage.values.get(REFRESH_TOKEN_KEY)).toBe(user.refreshToken);
-    expect(s.hostUsers).toHaveLength(1);
+    // The cached record first, then the same record with its new tokens.
+    const told = s.hostUsers.map((json) => JSON.parse(json!) as { access_token: string; refresh_token: string });
+    expect(told.map((t) => [t.access_token, t.refresh_token])).toEqual([
+      [token.accessToken, token.refreshToken],
+      [user.accessToken, user.refreshToken],
+    ]);
     expect(s.calls.filter((c) => c.startsWith("broker.connect"))).toEqual([`broker.connect ${A}`]);
     expect(s.pushed).toEqual([]);
   });
@@ -88,16 +97,17 @@ describe("start-up check", () => {
     ["a server failure (503)", { status: 503 }],
     ["an internal error (500)", { status: 500 }],
     ["a gateway time-out (504)", { status: 504 }],
-    ["no answer in time", { delayMs: 500 }],
+    ["no answer in time", null],
   ])("keeps the user signed in after %s and tries again later", async (_, fault) => {
     const token = s.tokenFor(A);
-    s.sb.cloud.faults.set(REFRESH, fault);
+    const held = fault === null ? s.hold(REFRESH) : null;
+    if (fault) s.sb.cloud.faults.set(REFRESH, fault);
     await s.auth.cacheUser(token);
     const auth = s.restart();
     await auth.init();
-    if ("delayMs" in fault) {
-      // The request is on its way: let the receive time-out pass on the app clock.
-      await new Promise((r) => setTimeout(r, 200));
+    if (held) {
+      // The request has reached the cloud: let the receive time-out pass on the app clock.
+      await held.arrived;
       await s.sb.clock.advance(RECEIVE_TIMEOUT_MS);
     }
     await auth.startupCheck;
@@ -110,8 +120,6 @@ describe("start-up check", () => {
     await vi.waitFor(() => expect(auth.accessToken).not.toBe(token.accessToken));
     expect(auth.user.value).toBe(record);
     expect(s.pushed).toEqual([]);
-    // The cloud still answers the request given up on; let it finish before the cloud closes.
-    if ("delayMs" in fault) await new Promise((r) => setTimeout(r, fault.delayMs));
   });
   it("keeps the user signed in when nothing answers on the account address, and keeps trying", async () => {
     const token = s.tokenFor(A);
@@ -134,6 +142,17 @@ describe("start-up check", () => {
     auth.logout();
     await s.sb.clock.advance(REFRESH_RETRY_MAX_MS);
     expect(attempts).toBe(2);
+  });
+});
+
+describe("registration", () => {
+  it("is found by its class and as the account the other services read; a new registration takes the link", () => {
+    expect(Get.find(AuthService)).toBe(s.auth);
+    expect(Get.find(AccountLink)).toBe(s.auth);
+    Get.delete(AuthService);
+    const next = AuthService.register(new AuthService({ protectedStorage: s.protectedStorage }));
+    expect(Get.find(AuthService)).toBe(next);
+    expect(Get.find(AccountLink)).toBe(next);
   });
 });
 
@@ -206,7 +225,7 @@ describe("sign-in and logout", () => {
     const saved = s.auth.saveUser(s.tokenFor(A));
     s.auth.logout();
     await saved;
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect([...s.protectedStorage.values.keys()]).toEqual([]);
     expect(s.sb.store.read(LAST_USER_KEY)).toBeNull();
   });

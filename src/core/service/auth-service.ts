@@ -1,6 +1,7 @@
 import { DeviceV3Client, PersonClient } from "@/core/api/index.ts";
 import { UserHostApi } from "@/core/bridge/index.ts";
 import { NetCst } from "@/core/const/index.ts";
+import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
@@ -13,7 +14,7 @@ import type { TimerHandle } from "@/platform/ports/clock.ts";
 import type { ProtectedStorage } from "@/platform/ports/protected-storage.ts";
 import { CommunityService } from "./community-service.ts";
 import { HouseService } from "./house-service.ts";
-import { BrokerLink, DeviceLists, ProductCatalogue, detach, linked } from "./links.ts";
+import { AccountLink, BrokerLink, DeviceLists, ProductCatalogue, detach, linked } from "./links.ts";
 
 export const LAST_USER_KEY = "lastUser";
 export const LAST_ACCOUNT_KEY = "lastAccount";
@@ -55,7 +56,7 @@ function stream(tag: string, desc: string, params: Record<string, unknown> = {},
 }
 
 /** The signed-in user: cached across runs, refreshed at start, fanned out to the app on sign-in and logout. */
-export class AuthService {
+export class AuthService implements AccountLink {
   readonly user = new Rx<TokenModel | null>(null);
   /** The record whose sign-in fan-out ran last. */
   handledUser: TokenModel | null = null;
@@ -79,6 +80,18 @@ export class AuthService {
     this.openAuthDialog = options.openAuthDialog ?? (() => HybridExt.authDialog());
     this.makePersonClient = options.personClient ?? (() => new PersonClient());
     this.makeDeviceClient = options.deviceClient ?? (() => new DeviceV3Client());
+  }
+
+  /**
+   * Registers `auth` in the service locator under its class and as the account that the house and
+   * community services read; gives the registered instance (an earlier one under the class stays).
+   */
+  static register(auth: AuthService): AuthService {
+    const registered = Get.put(auth);
+    // The link always names the instance found by class, never one left from before.
+    if (Get.isRegistered(AccountLink) && Get.find(AccountLink) !== registered) Get.delete(AccountLink, undefined, true);
+    Get.put(registered, { as: AccountLink });
+    return registered;
   }
 
   /** Starts listening to the user and starts the start-up check, without waiting for it. */
@@ -246,7 +259,10 @@ export class AuthService {
       record.accessToken = fresh.accessToken;
       // An answer without a new refresh token leaves the one we have.
       record.refreshToken = fresh.refreshToken ?? record.refreshToken;
-      await this.saveUser(record);
+      const saved = this.saveUser(record);
+      // The same record: `user` publishes nothing, so the host hears of the new tokens here.
+      detach("updateUser", () => this.host.updateUser(record.toJsonStr()));
+      await saved;
       stream("userStatus.check", "检查用户登录状态", { otherInfo: "刷新 token", rsp: summary(fresh) });
       return;
     }

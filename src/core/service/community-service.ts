@@ -1,8 +1,7 @@
 import { CHouse, CHouseApply } from "@/core/model/index.ts";
 import { Rx, RxList } from "@/core/state/index.ts";
-import { KeyValueStore } from "@/core/storage/index.ts";
-import { AuthService } from "./auth-service.ts";
-import { linked } from "./links.ts";
+import { KeyValueStore, storedId } from "@/core/storage/index.ts";
+import { AccountLink, linked } from "./links.ts";
 
 export const CUR_COMMUNITY_KEY = "kvCurHouses";
 export const COMMUNITY_ORDER_KEY = "kvHousesSorted";
@@ -24,7 +23,7 @@ export class CommunityService {
 
   constructor(options: CommunityServiceOptions = {}) {
     this.store = options.store ?? (() => KeyValueStore.instance);
-    this.currentCustomerId = options.customerId ?? (() => linked(AuthService)?.customerId ?? null);
+    this.currentCustomerId = options.customerId ?? (() => linked(AccountLink)?.customerId ?? null);
   }
 
   async init(): Promise<this> {
@@ -47,12 +46,13 @@ export class CommunityService {
     if (customerId === null) return;
     const saved = this.store().read<unknown>(`${COMMUNITY_ORDER_KEY}_${customerId}`);
     if (!Array.isArray(saved)) return;
-    const rank = new Map<string, number>();
-    saved.forEach((id: unknown, i) => {
-      if (typeof id === "number" || typeof id === "bigint") rank.set(String(id), i);
+    const rank = new Map<bigint, number>();
+    saved.forEach((entry: unknown, i) => {
+      const id = storedId(entry);
+      if (id !== null) rank.set(id, i);
     });
     const byRank = (a: { roomId: bigint }, b: { roomId: bigint }) =>
-      (rank.get(String(a.roomId)) ?? Infinity) - (rank.get(String(b.roomId)) ?? Infinity) || 0;
+      (rank.get(a.roomId) ?? Infinity) - (rank.get(b.roomId) ?? Infinity) || 0;
     houses.sort(byRank);
     applies.sort(byRank);
   }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { House, NewRoom, Room, RoomConfig } from "@/core/model/index.ts";
+import { withLoading } from "@/core/net/index.ts";
+import { storedId } from "@/core/storage/index.ts";
 import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
 import { CUR_HOUSE_KEY, HOUSES_KEY } from "./house-service.ts";
 import { startServiceSandbox, type ServiceSandbox } from "@/testing/service-fixture.ts";
@@ -38,53 +40,85 @@ const cloudRooms = (houseId: bigint) =>
     type: bigint;
   }[];
 
-/** The id of the house stored as current (the store gives small ids back as numbers). */
-const cachedCurHouseId = () => {
-  const id = s.sb.store.read<{ houseId: number | bigint }>(CUR_HOUSE_KEY)?.houseId;
-  return id === undefined ? undefined : BigInt(id);
-};
+/** The id of the house stored as current, null when none is. */
+const cachedCurHouseId = () => storedId(s.sb.store.read<{ houseId: unknown }>(CUR_HOUSE_KEY)?.houseId);
 
 describe("house list", () => {
   it("drops an answer that a newer request overtook", async () => {
     await signIn(A);
-    // The first request is slow and asks for the second house; the newer one answers first.
-    s.sb.cloud.faults.set(`${P}/house/list`, { delayMs: 400 });
+    // The first request is held and asks for the second house; the newer one answers first.
+    const held = s.hold(`${P}/house/list`);
     const slow = s.houses.requestHouses(A.toString(), SEED_HOUSES.parents);
-    await new Promise((r) => setTimeout(r, 150));
-    s.sb.cloud.faults.clear();
+    await held.arrived;
     expect(await s.houses.requestHouses(A.toString())).toBe(true);
     const current = s.houses.curHouse.value;
+    held.release();
     expect(await slow).toBe(false);
     expect(s.houses.curHouse.value).toBe(current);
     expect(current?.houseId).toBe(SEED_HOUSES.home);
   });
 
   it("drops an answer that arrives after a logout", async () => {
-    await s.auth.init();
-    await s.auth.saveUser(s.tokenFor(A));
+    await signIn(A);
     const load = s.houses.requestHouses(A.toString());
     s.auth.logout();
     expect(await load).toBe(false);
-    await new Promise((r) => setTimeout(r, 100));
     expect(s.houses.houses.length).toBe(0);
     expect(s.houses.curHouse.value).toBeNull();
     expect(s.sb.store.read(CUR_HOUSE_KEY)).toBeNull();
   });
 
   it.each([
-    ["a successful empty list clears houses, current house and caches", null, 0, true],
-    ["a failed answer keeps them", { status: 503 }, 1, false],
-  ])("%s", async (_, fault, left, cleared) => {
-    const home = await signIn(C);
-    s.sb.cloud.db.sql.prepare("DELETE FROM house_members WHERE customer_id = ?").run(C);
-    if (fault) s.sb.cloud.faults.set(`${P}/house/list`, fault);
-    expect(await s.houses.requestHouses(C.toString())).toBe(false);
-    expect(s.houses.houses.length).toBe(left);
-    expect(s.houses.curHouse.value).toBe(cleared ? null : home);
-    expect(s.sb.store.read(CUR_HOUSE_KEY) === null).toBe(cleared);
-    expect(s.sb.store.read<unknown[]>(`${HOUSES_KEY}_${C}`)).toHaveLength(left);
-    expect(s.calls).toContain("loading.dismiss");
-  });
+    { answer: "a list with houses", does: "loads them", member: true, fault: null, result: true, left: 1, toasts: 0 },
+    {
+      answer: "a present empty list",
+      does: "clears houses, current house and caches",
+      member: false,
+      fault: null,
+      result: false,
+      left: 0,
+      toasts: 0,
+    },
+    {
+      answer: "a success without data",
+      does: "keeps them",
+      member: false,
+      fault: { rawBody: `{"code": 0, "msg": "success", "data": null}` },
+      result: false,
+      left: 1,
+      toasts: 0,
+    },
+    {
+      answer: "a failed answer",
+      does: "keeps them",
+      member: false,
+      fault: { status: 503 },
+      result: false,
+      left: 1,
+      toasts: 1,
+    },
+  ])(
+    "$answer $does, and another call's loading overlay stays open",
+    async ({ member, fault, result, left, toasts }) => {
+      const home = await signIn(C);
+      if (!member) s.sb.cloud.db.sql.prepare("DELETE FROM house_members WHERE customer_id = ?").run(C);
+      if (fault) s.sb.cloud.faults.set(`${P}/house/list`, fault);
+      let finish: () => void = () => undefined;
+      const waited = withLoading(() => new Promise<void>((r) => (finish = r)));
+
+      expect(await s.houses.requestHouses(C.toString())).toBe(result);
+      expect(s.calls.filter((c) => c.startsWith("loading."))).toEqual(["loading.show"]);
+      finish();
+      await waited;
+      expect(s.houses.houses.length).toBe(left);
+      expect(s.houses.curHouse.value?.houseId ?? null).toBe(left ? home.houseId : null);
+      // An answer that changes nothing keeps the very records shown.
+      if (!result && left) expect(s.houses.curHouse.value).toBe(home);
+      expect(cachedCurHouseId()).toBe(left ? home.houseId : null);
+      expect(s.sb.store.read<unknown[]>(`${HOUSES_KEY}_${C}`)).toHaveLength(left);
+      expect(s.toasts).toHaveLength(toasts);
+    },
+  );
 
   it.each([
     ["code 0", null],
@@ -110,9 +144,12 @@ describe("house list", () => {
   it("joining with a spent invitation gives the refusal and reloads nothing", async () => {
     await signIn(C);
     const before = s.houses.houses.value;
+    const reload = vi.spyOn(s.houses, "requestHouses");
     const answer = await s.houses.addHouseMember("no-such-invitation");
     expect([answer.code, answer.msg]).toEqual(["INVITATION_INVALID", "邀请已失效"]);
-    await new Promise((r) => setTimeout(r, 100));
+    // A reload would have started before the answer was given back.
+    expect(reload).not.toHaveBeenCalled();
+    expect(s.calls).toEqual(["loading.show", "loading.dismiss"]);
     expect(s.houses.houses.value).toBe(before);
   });
 });
@@ -212,6 +249,25 @@ describe("rooms", () => {
     expect(unassignedInCloud.n).toBe(4n);
   });
 
+  it.each([
+    ["renaming a room", (house: House, room: Room) => s.houses.modifyRoomName(house, room, "阅读室")],
+    ["restyling a room", (house: House, room: Room) => s.houses.modifyRoomConfig(house, room, new RoomConfig("2"))],
+    ["sorting the rooms", (house: House) => s.houses.sortRooms(house)],
+    ["saving a room's device order", (house: House, room: Room) => s.houses.updateRoomDevicesSort(house, room, [])],
+  ])("%s of a house that is not current leaves the stored current house", async (_, change) => {
+    const home = await signIn(B);
+    const parents = s.houses.houses.find((h) => h.houseId === SEED_HOUSES.parents)!;
+    await s.houses.requestRooms(parents);
+    expect(
+      await change(
+        parents,
+        parents.rooms.find((r) => r.name === "书房")!,
+      ),
+    ).toBe(true);
+    expect(s.houses.curHouse.value).toBe(home);
+    expect(cachedCurHouseId()).toBe(home.houseId);
+  });
+
   it("deleting a room of a house that is not current moves no device", async () => {
     await signIn(B);
     const parents = s.houses.houses.find((h) => h.houseId === SEED_HOUSES.parents)!;
@@ -247,10 +303,15 @@ describe("rooms", () => {
     expect(row).toEqual({ name: "餐厨", config: `{"background":"3"}` });
 
     const living = home.rooms.find((r) => r.roomId === LIVING_ROOM)!;
-    await s.houses.updateRoomDevicesSort(home, living, [40005n, 40002n, 40001n]);
+    expect(await s.houses.updateRoomDevicesSort(home, living, [40005n, 40002n, 40001n])).toBe(true);
+    expect(living.deviceSequence).toEqual([40005n, 40002n, 40001n]);
     s.sb.cloud.faults.set(`${P}/room/device/sort`, { status: 503 });
-    await s.houses.updateRoomDevicesSort(home, living, [40001n]);
+    expect(await s.houses.updateRoomDevicesSort(home, living, [40001n])).toBe(false);
     expect(living.deviceSequence).toEqual([40001n]);
+    expect(s.toasts).toHaveLength(1);
+    const stored = s.sb.store.read<{ rooms: { roomId: unknown; deviceSequence: unknown[] }[] }>(CUR_HOUSE_KEY)!;
+    const storedLiving = stored.rooms.find((r) => storedId(r.roomId) === LIVING_ROOM)!;
+    expect(storedLiving.deviceSequence.map(storedId)).toEqual([40001n]);
     s.sb.cloud.faults.clear();
     await s.houses.requestRooms(home);
     expect(home.rooms.find((r) => r.roomId === LIVING_ROOM)!.deviceSequence).toEqual([40005n, 40002n, 40001n]);
@@ -280,5 +341,22 @@ describe("members", () => {
     await vi.waitFor(() => expect(s.houses.curHouse.value?.houseId).toBe(current));
     expect(cachedCurHouseId()).toBe(current);
     if (left === SEED_HOUSES.home) await vi.waitFor(() => expect(s.calls).toContain(`devices.load ${current}`));
+  });
+
+  it.each([
+    ["leaving", () => s.houses.removeMember(s.houses.curHouse.value!, C, true), C],
+    ["deleting", () => s.houses.deleteHouse(SEED_HOUSES.home), A],
+  ])("%s the last house leaves no current house, stored or shown", async (_, change, who) => {
+    // A keeps only the house it created.
+    s.sb.cloud.db.sql
+      .prepare("DELETE FROM house_members WHERE customer_id = ? AND house_id = ?")
+      .run(A, SEED_HOUSES.parents);
+    await signIn(who);
+    expect(s.houses.houses.length).toBe(1);
+    expect(cachedCurHouseId()).toBe(SEED_HOUSES.home);
+    expect(await change()).toBe(true);
+    expect(s.houses.houses.length).toBe(0);
+    expect(s.houses.curHouse.value).toBeNull();
+    expect(s.sb.store.read(CUR_HOUSE_KEY)).toBeNull();
   });
 });

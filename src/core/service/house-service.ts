@@ -14,12 +14,10 @@ import {
   RoomIds,
   RoomType,
 } from "@/core/model/index.ts";
-import { Rsp } from "@/core/net/index.ts";
+import { Rsp, withLoading } from "@/core/net/index.ts";
 import { everNow, Rx, RxList, type Disposer } from "@/core/state/index.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
-import { Loading } from "@/core/utils/index.ts";
-import { AuthService } from "./auth-service.ts";
-import { DeviceLists, detach, linked } from "./links.ts";
+import { AccountLink, DeviceLists, detach, linked } from "./links.ts";
 import { outcome, outcomeWithToast } from "./outcome.ts";
 
 export const HOUSES_KEY = "kvHouses";
@@ -53,7 +51,7 @@ export class HouseService {
   constructor(options: HouseServiceOptions = {}) {
     this.makeClient = options.client ?? (() => new HouseClient());
     this.store = options.store ?? (() => KeyValueStore.instance);
-    this.currentCustomerId = options.customerId ?? (() => linked(AuthService)?.customerId ?? null);
+    this.currentCustomerId = options.customerId ?? (() => linked(AccountLink)?.customerId ?? null);
   }
 
   async init(): Promise<this> {
@@ -82,30 +80,27 @@ export class HouseService {
 
   // ---- house list and current house ----
 
-  /** Loads the house list and makes a house current; false when the user has none or the load failed. */
+  /**
+   * Loads the house list and makes a house current; false when the user has none or the load failed.
+   * It never touches the loading overlay: a caller that shows one wraps the call in `withLoading`.
+   */
   async requestHouses(customerId: string, targetHouseId: bigint | null = null): Promise<boolean> {
     const ticket = ++this.listTicket;
     const result = await outcome(this.client.requestHouseList({}, House.fromJson));
-    if (ticket !== this.listTicket || this.currentCustomerId() !== customerId) {
-      // A newer request, or a logout or another user, came in meanwhile.
-      await Loading.dismiss();
-      return false;
-    }
+    // A newer request, or a logout or another user, came in meanwhile.
+    if (ticket !== this.listTicket || this.currentCustomerId() !== customerId) return false;
     if (!result.ok) {
       StringExt.showError(result.text);
-      await Loading.dismiss();
       return false;
     }
-    const fresh = result.data ?? [];
+    // A success without data tells nothing about the houses: what is shown and cached stays.
+    const fresh = result.data;
+    if (fresh === null) return false;
     if (fresh.length === 0) {
       // The cloud says the user has no house left: forget what was shown and cached.
       this.houses.clear();
       this.writeHouses();
-      void this.store()
-        .remove(CUR_HOUSE_KEY)
-        .catch(() => undefined);
       await this.setCurHouse(null);
-      await Loading.dismiss();
       return false;
     }
     const cached = this.readCachedHouses(customerId);
@@ -123,18 +118,17 @@ export class HouseService {
     else if (current === null) chosen = fresh[0]!;
     else chosen = fresh.find((h) => h.houseId === current.houseId) ?? fresh[0]!;
     detach("setCurHouse", () => this.setCurHouse(chosen, true));
-    await Loading.dismiss();
     return true;
   }
 
-  /** Makes `house` current; with `refresh` also loads its rooms, members and devices (not awaited). */
+  /**
+   * Makes `house` current (none: no current house, and none stored); with `refresh` also loads its
+   * rooms, members and devices (not awaited).
+   */
   async setCurHouse(house: House | null, refresh = true): Promise<void> {
     this.curHouse.value = house;
-    if (house === null) return;
-    void this.store()
-      .write(CUR_HOUSE_KEY, house.toJson())
-      .catch(() => undefined);
-    if (!refresh) return;
+    this.writeCurHouse();
+    if (house === null || !refresh) return;
     detach("requestRooms", () => this.requestRooms(house, true));
     detach("requestMembers", () => this.requestMembers(house));
     detach("requestHouseDevices", () => this.devices?.requestHouseDevices(house));
@@ -217,19 +211,19 @@ export class HouseService {
   }
 
   /** Joins the house of an invitation; gives the answer so that the caller can show the outcome. */
-  async addHouseMember(invitationId: string): Promise<Rsp> {
-    Loading.show();
-    let rsp: Rsp;
-    try {
-      rsp = await this.client.addHouseMember({ invitationId });
-    } catch (e) {
-      Log.e(`Joining a house: unreadable answer: ${String(e)}`, e);
-      rsp = Rsp.createByError();
-    }
-    // Any success the envelope reports ("0", "200", "SUCCESS" or the flag) means a new house.
-    if (rsp.apiSuccess) detach("requestHouses", () => this.requestHouses(this.currentCustomerId() ?? ""));
-    await Loading.dismiss();
-    return rsp;
+  addHouseMember(invitationId: string): Promise<Rsp> {
+    return withLoading(async () => {
+      let rsp: Rsp;
+      try {
+        rsp = await this.client.addHouseMember({ invitationId });
+      } catch (e) {
+        Log.e(`Joining a house: unreadable answer: ${String(e)}`, e);
+        rsp = Rsp.createByError();
+      }
+      // Any success the envelope reports ("0", "200", "SUCCESS" or the flag) means a new house.
+      if (rsp.apiSuccess) detach("requestHouses", () => this.requestHouses(this.currentCustomerId() ?? ""));
+      return rsp;
+    });
   }
 
   /** Forgets every house (logout); the per-customer cache stays. */
@@ -237,9 +231,7 @@ export class HouseService {
     this.listTicket++;
     this.houses.clear();
     this.curHouse.value = null;
-    void this.store()
-      .remove(CUR_HOUSE_KEY)
-      .catch(() => undefined);
+    this.writeCurHouse();
   }
 
   // ---- rooms, orders and members ----
@@ -390,22 +382,22 @@ export class HouseService {
   }
 
   /**
-   * Saves a room's device order. Callers need not wait: the order is applied when the call has
-   * completed, whatever its outcome (a failure shows its toast).
+   * Saves a room's device order and gives whether the cloud kept it. The order is applied once the
+   * call has completed, whatever its outcome (a failure shows its toast).
    */
-  updateRoomDevicesSort(house: House, room: Room, deviceSequence: readonly bigint[]): Promise<void> {
+  async updateRoomDevicesSort(house: House, room: Room, deviceSequence: readonly bigint[]): Promise<boolean> {
     const order = [...deviceSequence];
-    return outcomeWithToast(
+    const result = await outcomeWithToast(
       this.client.updateRoomDevicesSort({
         houseId: house.houseId,
         roomId: room.roomId,
         type: room.type,
         deviceSequence: order,
       }),
-    ).then(() => {
-      room.deviceSequence = order;
-      this.writeHouseAndCurrent(house);
-    });
+    );
+    room.deviceSequence = order;
+    this.writeHouseAndCurrent(house);
+    return result.ok;
   }
 
   /** Loads the members and the user's own role. */
@@ -482,11 +474,19 @@ export class HouseService {
       .catch(() => undefined);
   }
 
+  /** Writes the house list, and the current house when `house` is the current one. */
   private writeHouseAndCurrent(house: House): void {
     this.writeHouses();
-    void this.store()
-      .write(CUR_HOUSE_KEY, house.toJson())
-      .catch(() => undefined);
+    // Another house's change must not make it the stored current house.
+    if (this.curHouse.value?.houseId === house.houseId) this.writeCurHouse();
+  }
+
+  /** Keeps "kvCurHouse" equal to the current house: removed when there is none. */
+  private writeCurHouse(): void {
+    const house = this.curHouse.value;
+    const store = this.store();
+    const done = house === null ? store.remove(CUR_HOUSE_KEY) : store.write(CUR_HOUSE_KEY, house.toJson());
+    void done.catch(() => undefined);
   }
 }
 

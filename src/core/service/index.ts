@@ -16,4 +16,4 @@ export {
   type CommunityServiceOptions,
 } from "./community-service.ts";
 export { MessageService } from "./message-service.ts";
-export { ProductCatalogue, BrokerLink, DeviceLists } from "./links.ts";
+export { AccountLink, ProductCatalogue, BrokerLink, DeviceLists } from "./links.ts";

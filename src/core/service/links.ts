@@ -3,10 +3,17 @@ import { Log } from "@/core/log/index.ts";
 import type { House } from "@/core/model/index.ts";
 
 /*
- * What the account and house services need of services built elsewhere (the catalogue, the broker
- * connection, the device lists). Each is registered in the service locator under its class here, e.g.
- * `Get.put(deviceService, { as: DeviceLists })`, and looked up on first use.
+ * What the account and house services need of services built elsewhere (the signed-in account, the
+ * catalogue, the broker connection, the device lists). Each is registered in the service locator under
+ * its class here, e.g. `Get.put(deviceService, { as: DeviceLists })`, and looked up on first use, so
+ * that the services do not import one another.
  */
+
+/** The signed-in account, as the house and community services read it (`AuthService.register`). */
+export abstract class AccountLink {
+  /** The signed-in customer id: null while signed out, "" for a record without profile. */
+  abstract get customerId(): string | null;
+}
 
 /** The product catalogue. */
 export abstract class ProductCatalogue {

@@ -3,6 +3,21 @@ import { isInteger, parse } from "lossless-json";
 /** What the key-value store keeps. Integers beyond 2^53 are bigint. */
 export type JsonValue = string | number | bigint | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
+const ID_MIN = -(2n ** 63n);
+const ID_MAX = 2n ** 63n - 1n;
+
+/**
+ * A 64-bit id as it reads back from the store: small ids come back as number, large ones as bigint.
+ * Anything else (a fraction, an integer too large to be exact as a number, a text, out of range) is null.
+ */
+export function storedId(value: unknown): bigint | null {
+  let id: bigint;
+  if (typeof value === "bigint") id = value;
+  else if (typeof value === "number" && Number.isSafeInteger(value)) id = BigInt(value);
+  else return null;
+  return id >= ID_MIN && id <= ID_MAX ? id : null;
+}
+
 /** A value in its stored text, and the value as it reads back from that text. */
 export interface Encoded {
   text: string;
