@@ -204,14 +204,14 @@ describe("ApiHttpClient against the sandbox", () => {
     expect(errors).toHaveLength(1);
   });
 
-  it("answers -4 响应超时 when the answer does not come in time, -5 without a server", async () => {
+  it("answers -4 响应超时 when the answer does not come in time, -1 未知错误 when the connection is refused", async () => {
     const reached = new Promise<void>((r) => (hit = r));
     const pending = post(urls().main.test, "/echo/hang");
     await reached;
     await sb.clock.advance(10_000);
     expect(envelope(await pending)).toEqual([null, "-4", "响应超时", false]);
     const closed = await post("http://127.0.0.1:9", "/x");
-    expect(envelope(closed)).toEqual([null, "-5", "网络无连接，请检查网络设置", false]);
+    expect(envelope(closed)).toEqual([null, "-1", "未知错误", false]);
   });
 
   it("keeps a slow answer open while data keeps coming and ends it 10 s after the last", async () => {
