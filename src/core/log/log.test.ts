@@ -226,7 +226,7 @@ describe("writing", () => {
     Log.e(
       [
         "net.response. POST https://127.0.0.1/passport/token?client_secret=CSEC-4444&grant_type=password&refresh_token=REF-6666",
-        `headers: {xtoken: ${secrets.xtoken}, sign: ${secrets.sign}, traceId: t-1}`,
+        `headers: {xtoken: Bearer ${secrets.xtoken}, sign: ${secrets.sign}, traceId: t-1}`,
         `body: ${JSON.stringify({ access_token: secrets.access_token, tempToken: secrets.tempToken, data: { ok: 1 } })}`,
       ].join("\n"),
     );
@@ -247,12 +247,13 @@ describe("writing", () => {
         ["password", secrets.wifiPassword],
         ["body", `{"xtoken":"${secrets.xtoken}"}`],
         ["userName", "13812345678"],
+        ["phones", [13912345678, 13712345678n, "8613612345678"]],
       ]),
       { isBreak: true },
     );
     const text = await logFile();
     for (const [name, value] of Object.entries(secrets)) expect(text, name).not.toContain(value);
-    expect(text).not.toContain("13812345678");
+    for (const phone of ["13812345678", "13912345678", "13712345678", "13612345678"]) expect(text).not.toContain(phone);
     expect(text).toContain("138****5678");
     // what is not secret stays readable
     expect(text).toMatch(/grant_type=password/);
