@@ -115,6 +115,7 @@ export class ApiHttpClient {
   private readonly timeouts: ConnectionTimeouts;
   private readonly store: () => KeyValueStore;
   private connection: Connection;
+  private readonly defaultAdapter: AxiosRequestConfig["adapter"];
 
   constructor(options: ApiHttpClientOptions = {}) {
     this.timeouts = options.timeouts ?? { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS };
@@ -136,6 +137,7 @@ export class ApiHttpClient {
     this.transport.defaults.headers = {
       common: { Accept: ACCEPT },
     } as unknown as typeof this.transport.defaults.headers;
+    this.defaultAdapter = this.transport.defaults.adapter;
     this.applyConnection();
     this.chain = new InterceptorChain([
       new OptionInterceptor(environment),
@@ -273,6 +275,7 @@ export class ApiHttpClient {
 
   private applyConnection(): void {
     const d = this.transport.defaults;
+    d.adapter = this.connection.adapter ?? this.defaultAdapter;
     d.httpAgent = this.connection.httpAgent;
     d.httpsAgent = this.connection.httpsAgent;
     d.timeout = this.axiosTimeout();

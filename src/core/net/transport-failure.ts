@@ -38,7 +38,8 @@ export function classifyTransportError(error: unknown, connection: Connection | 
   const code = codeOf(error);
   let kind: TransportFailureKind = "unknown";
   if (code === "ERR_CANCELED") kind = "cancel";
-  // the browser's single time limit covers the whole exchange: counted as no answer in time
+  // axios's own single time limit (a connection that does not keep the two limits itself) covers
+  // the whole exchange: counted as no answer in time
   else if (code === "ECONNABORTED") kind = "receiveTimeout";
   else if (code === "ETIMEDOUT") kind = "connectionTimeout";
   else if (code !== null && CERTIFICATE_CODES.has(code)) kind = "badCertificate";
