@@ -24,6 +24,8 @@ export const TMapUtils = {
    */
   calcGetSig(query: MapQuery, keys: MapServiceKeys = settingsKeys()): MapQuery {
     query.key = keys.key;
+    // a map signed before holds its old "sig": it is not one of the signed entries
+    delete query.sig;
     const joined = Object.keys(query)
       .sort()
       .map((name) => `${name}=${String(query[name])}`)

@@ -33,15 +33,13 @@ export function isExpiredLog(entryName: string, now: Date): boolean {
   return differenceInDays(now, parseLogDate(name, now)) > LOG_KEEP_DAYS;
 }
 
-/** Deletes expired log files; stops at the first one it cannot delete (the next start tries again). */
+/**
+ * Deletes expired entries of the log folder, files and folders alike (the folder is the module's
+ * own); stops at the first one it cannot delete (the next start tries again).
+ */
 export async function deleteExpiredLogs(files: Files, folder: string, now: Date): Promise<void> {
   if (!(await files.exists(folder))) return;
   for (const entry of await files.list(folder)) {
-    if (!isExpiredLog(entry, now)) continue;
-    const path = `${folder}/${entry}`;
-    const stat = await files.stat(path);
-    // only files: a folder someone put here is not ours to remove with its content
-    if (stat?.isDirectory) continue;
-    await files.delete(path);
+    if (isExpiredLog(entry, now)) await files.delete(`${folder}/${entry}`);
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { FaultyFiles } from "@/testing/faulty-files.ts";
 import { setAppClock, systemClock } from "@/core/time/index.ts";
@@ -67,14 +67,14 @@ describe("log file clean-up", () => {
     expect(parseLogDate("xx_yy", new Date(at(2024, 3, 5, 14)))).toEqual(new Date(2024, 2, 5));
   });
 
-  it("runs from init without holding it up, and keeps folders and fresh files", async () => {
+  it("runs from init without holding it up, and deletes old files and folders alike", async () => {
     await files.writeText("/cache/logs/02_01_10.txt", "old");
     await files.writeText("/cache/logs/03_04_22.txt", "new");
-    await files.mkdirs("/cache/logs/01_01");
+    await files.writeText("/cache/logs/01_01/part.txt", "old folder");
+    await files.mkdirs("/cache/logs/03_03");
     await start();
     await clock.advance(0);
-    expect(await files.list("/cache/logs")).toEqual(expect.arrayContaining(["03_04_22.txt", "03_05_14.txt", "01_01"]));
-    expect(await files.exists("/cache/logs/02_01_10.txt")).toBe(false);
+    expect((await files.list("/cache/logs")).sort()).toEqual(["03_03", "03_04_22.txt", "03_05_14.txt"]);
   });
 
   it("stops at an entry it cannot delete and does not fail start-up", async () => {
@@ -83,6 +83,29 @@ describe("log file clean-up", () => {
     await expect(start()).resolves.toBeUndefined();
     await clock.advance(0);
     expect(await files.exists("/cache/logs/01_01_10.txt")).toBe(true);
+  });
+});
+
+describe("start-up with failing storage", () => {
+  it.each<[string, () => void]>([
+    ["the log folder cannot be made", () => files.failNext("mkdirs")],
+    ["the log file cannot be made", () => files.failNext("appendText")],
+    ["the stream key cannot be stored", () => files.failNext("writeText")],
+    ["the store cannot replace its file", () => files.failNext("rename")],
+  ])("goes on when %s, with the key in memory, and logging works", async (_name, fail) => {
+    await store.write("kDebugLogDateKey", "20240305");
+    await store.write("kDebugLogOpenCount", 1004);
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    onTestFinished(() => warned.mockRestore());
+    fail();
+    await expect(start()).resolves.toBeUndefined();
+    expect(VNStreamConfig.getDateKey()).toBe("20240305_1005");
+    expect(store.read("kDebugLogOpenCount")).toBe(1005);
+    await clock.advance(0);
+    expect(sentKeys).toEqual(["20240305_1005"]);
+    Log.e("after start-up");
+    expect(consoleText.join("\n")).toContain("after start-up");
+    expect(await logFile()).toContain("after start-up");
   });
 });
 
@@ -226,7 +249,7 @@ describe("writing", () => {
     Log.e(
       [
         "net.response. POST https://127.0.0.1/passport/token?client_secret=CSEC-4444&grant_type=password&refresh_token=REF-6666",
-        `headers: {xtoken: ${secrets.xtoken}, sign: ${secrets.sign}, traceId: t-1}`,
+        `headers: {xtoken: Bearer ${secrets.xtoken}, sign: ${secrets.sign}, traceId: t-1}`,
         `body: ${JSON.stringify({ access_token: secrets.access_token, tempToken: secrets.tempToken, data: { ok: 1 } })}`,
       ].join("\n"),
     );
@@ -247,12 +270,13 @@ describe("writing", () => {
         ["password", secrets.wifiPassword],
         ["body", `{"xtoken":"${secrets.xtoken}"}`],
         ["userName", "13812345678"],
+        ["phones", [13912345678, 13712345678n, "8613612345678"]],
       ]),
       { isBreak: true },
     );
     const text = await logFile();
     for (const [name, value] of Object.entries(secrets)) expect(text, name).not.toContain(value);
-    expect(text).not.toContain("13812345678");
+    for (const phone of ["13812345678", "13912345678", "13712345678", "13612345678"]) expect(text).not.toContain(phone);
     expect(text).toContain("138****5678");
     // what is not secret stays readable
     expect(text).toMatch(/grant_type=password/);

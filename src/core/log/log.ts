@@ -82,8 +82,13 @@ export const Log = {
     logFiles = files;
     const folder = Log.cacheDir();
     const path = `${folder}/${logFileName(new Date(appClock().now()))}`;
-    await files.mkdirs(folder);
-    if (!(await files.exists(path))) await files.appendText(path, "");
+    try {
+      await files.mkdirs(folder);
+      if (!(await files.exists(path))) await files.appendText(path, "");
+    } catch {
+      // start-up goes on without the file for now: the console still gets every line, and each
+      // append tries the file again
+    }
     logger = new Logger(files, path, options.console ?? defaultConsole);
     VNStreamConfig.configure({ store: options.store, host: options.host });
     await VNStreamConfig.updateStreamKey();

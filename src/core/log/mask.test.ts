@@ -27,8 +27,41 @@ describe("maskText", () => {
       JSON.stringify({ p: JSON.stringify({ sign: "c:\\d\\", n: 1 }) }),
       JSON.stringify({ p: JSON.stringify({ sign: MASK, n: 1 }) }),
     ],
+    ["credential after its scheme", "xtoken: Bearer abc.def\ntraceId: t", `xtoken: Bearer ${MASK}\ntraceId: t`],
+    ["Authorization header", "Authorization: Basic dXNlcjpwdw==", `Authorization: Basic ${MASK}`],
+    ["a scheme word alone", "sign=Bearer&x=1", `sign=${MASK}&x=1`],
+    ["JSON list", '{"password": ["pw1", "p]w2"], "n": 1}', `{"password": [${MASK}], "n": 1}`],
+    ["list in a rendered map", "{password: [a, b], n: 1}", `{password: [${MASK}], n: 1}`],
+    [
+      "escaped JSON list",
+      JSON.stringify({ p: JSON.stringify({ password: ["a]b", 'c"d'], n: 1 }) }),
+      JSON.stringify({ p: `{"password":[${MASK}],"n":1}` }),
+    ],
+    [
+      "token names in a query",
+      "/x?token=t1&access-token=t2&Authorization=t3&tokenType=bearer",
+      `/x?token=${MASK}&access-token=${MASK}&Authorization=${MASK}&tokenType=bearer`,
+    ],
+    ["token in JSON", '{"token":"t1","x-token-id":"k"}', `{"token":"${MASK}","x-token-id":"k"}`],
   ])("%s", (_name, input, expected) => {
     expect(maskText(input)).toBe(expected);
+  });
+
+  it("reads a long adversarial text in one pass", () => {
+    // Near misses for every value form, repeated: a rule that rescans the rest of the text per
+    // name, or splits a run two ways, would not finish on this size (the test would time out).
+    const trap = [
+      "password: [",
+      '\\"sign\\":\\"' + "\\".repeat(40),
+      "xtoken: Bearer" + " ".repeat(40),
+      '"token": ["',
+      "sign='",
+      "access-token",
+      " ".repeat(40),
+      ":",
+    ].join("");
+    const out = maskText(trap.repeat(20_000) + ";sign=last");
+    expect(out.endsWith(`;sign=${MASK}`)).toBe(true);
   });
 
   it("gets through an unclosed escaped value with a long run of backslashes", () => {
@@ -39,8 +72,8 @@ describe("maskText", () => {
   it("masks further names on request and phone numbers only when asked", () => {
     expect(maskText('{"key":"AK-1"}', { extraKeys: ["key"] })).toBe(`{"key":"${MASK}"}`);
     expect(maskText('{"key":"AK-1"}')).toBe('{"key":"AK-1"}');
-    expect(maskPhones("to 13812345678, not 1381234567890 or 12812345678")).toBe(
-      "to 138****5678, not 1381234567890 or 12812345678",
+    expect(maskPhones("to 13812345678, 8613912345678, +86 13712345678, not 1381234567890 or 12812345678")).toBe(
+      "to 138****5678, 86139****5678, +86 137****5678, not 1381234567890 or 12812345678",
     );
   });
 });
@@ -67,6 +100,22 @@ describe("maskValue", () => {
     });
     expect(input.connect.password).toBe("pw");
     expect(maskHeaders({ XToken: "a", "content-type": "json" })).toEqual({ XToken: MASK, "content-type": "json" });
-    expect(maskValue({ phone: "13912345678" }, { phones: true })).toEqual({ phone: "139****5678" });
+    expect(maskHeaders({ Authorization: "Bearer a", "Access-Token": "b", token: "c" })).toEqual({
+      Authorization: MASK,
+      "Access-Token": MASK,
+      token: MASK,
+    });
+  });
+
+  it("masks phone numbers however they are given when asked", () => {
+    const params = { phone: "13912345678", n: 13812345678, big: 13712345678n, cc: "+8613612345678", id: 12345678901 };
+    expect(maskValue(params, { phones: true })).toEqual({
+      phone: "139****5678",
+      n: "138****5678",
+      big: "137****5678",
+      cc: "+86136****5678",
+      id: 12345678901,
+    });
+    expect(maskValue(params)).toEqual(params);
   });
 });

@@ -12,6 +12,9 @@ export const MASK = "******";
 export const SECRET_KEYS: readonly string[] = [
   "xtoken",
   "tempToken",
+  "token",
+  "Authorization",
+  "access-token",
   "sign",
   "client_secret",
   "clientSecret",
@@ -57,29 +60,44 @@ export function isSecretKey(key: string, options?: MaskOptions): boolean {
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
+// The value forms. Within each repeated group the alternatives begin with different characters,
+// so a text splits into units one way only and no rule reads a text more than twice, whatever
+// the input (a rule that can split a run two ways backtracks exponentially on a long run).
+/** A text in escaped quotes (a JSON text inside a JSON text), skipping escaped inner quotes. */
+const ESCAPED_QUOTED = String.raw`\\"(?:[^"\\]|\\[^"\\]|\\\\(?:[^"\\]|\\.))*\\"`;
+const QUOTED = String.raw`"(?:[^"\\]|\\.)*"`;
+const SINGLE_QUOTED = "'[^']*'";
+const BARE = String.raw`[^\s&,;}\]"'<>]+`;
+/** A flat list ("password": ["X"]): plain characters, a backslash not before a quote, quoted texts. */
+const LIST = String.raw`\[(?:[^[\]"\\]|\\(?!")|${ESCAPED_QUOTED}|${QUOTED})*\]`;
+/** A credential after its scheme, as in an Authorization header ("Bearer X"). */
+const SCHEME = /^(?:bearer|basic|token)[ \t]+/i;
+const SCHEMED = String.raw`(?:bearer|basic|token)[ \t]+${BARE}`;
+
 function keyPattern(keys: readonly string[]): RegExp {
   // longest first, so that "accessKeyId" wins over "accessKey"
   const names = [...new Set(keys)].sort((a, b) => b.length - a.length).map(escapeRe);
+  const value = [ESCAPED_QUOTED, QUOTED, SINGLE_QUOTED, LIST, SCHEMED, BARE].join("|");
   return new RegExp(
     // optional opening quote (also an escaped one inside a JSON text), the name, its closing quote,
-    // ":" or "=", then the value: an escaped-quoted text, a quoted text, a single-quoted text or a
-    // bare run. The escaped-quoted text is read in units that cannot split a run of backslashes two
-    // ways (that would backtrack exponentially on a long run) and that skip an escaped inner quote.
-    String.raw`(\\?["']?)(?<![\w-])(` +
-      names.join("|") +
-      String.raw`)(\\?["']?)(\s*[:=]\s*)(\\"(?:[^"\\]|\\[^"\\]|\\\\(?:[^"\\]|\\.))*\\"|"(?:[^"\\]|\\.)*"|'[^']*'|[^\s&,;}\]"'<>]+)`,
+    // ":" or "=", then the value
+    String.raw`(\\?["']?)(?<![\w-])(${names.join("|")})(\\?["']?)(\s*[:=]\s*)(${value})`,
     "gi",
   );
 }
 
 const DEFAULT_PATTERN = keyPattern(SECRET_KEYS);
-const PHONE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+// a mainland mobile number, also with the country code before it ("86…", "+86…")
+const PHONE = /(?<!\d)((?:\+?86)?1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
 
 function maskQuoted(value: string): string {
   if (value.startsWith('\\"')) return `\\"${MASK}\\"`;
   if (value.startsWith('"')) return `"${MASK}"`;
   if (value.startsWith("'")) return `'${MASK}'`;
-  return MASK;
+  // (a bare run never holds "]", so only a whole list ends with it)
+  if (value.startsWith("[") && value.endsWith("]")) return `[${MASK}]`;
+  const scheme = SCHEME.exec(value);
+  return scheme ? `${scheme[0]}${MASK}` : MASK;
 }
 
 /** A phone number keeps its first three and last four digits. */
@@ -113,6 +131,12 @@ export function maskValue(value: unknown, options?: MaskOptions): unknown {
 
 function walk(value: unknown, options: MaskOptions | undefined, seen: WeakSet<object>): unknown {
   if (typeof value === "string") return maskText(value, options);
+  if (options?.phones && (typeof value === "number" || typeof value === "bigint")) {
+    // a phone number kept as a number is masked as its digits
+    const digits = String(value);
+    const masked = maskPhones(digits);
+    return masked === digits ? value : masked;
+  }
   if (value === null || typeof value !== "object") return value;
   if (seen.has(value)) return "[Circular]";
   seen.add(value);

@@ -51,13 +51,18 @@ export const VNStreamConfig = {
     if (VNStreamConfig.dateKey !== "") return;
     const dateKey = DateTimeExtension.format(new Date(appClock().now()));
     VNStreamConfig.dateKey = dateKey;
-    const kv = store();
-    const storedDate = kv.read<unknown>(DATE_KEY);
-    if (storedDate === dateKey) {
-      const storedCount = kv.read<unknown>(OPEN_COUNT_KEY);
-      VNStreamConfig.openCount = typeof storedCount === "number" ? storedCount + 1 : COUNT_WITHOUT_STORED;
+    try {
+      const kv = store();
+      const storedDate = kv.read<unknown>(DATE_KEY);
+      if (storedDate === dateKey) {
+        const storedCount = kv.read<unknown>(OPEN_COUNT_KEY);
+        VNStreamConfig.openCount = typeof storedCount === "number" ? storedCount + 1 : COUNT_WITHOUT_STORED;
+      }
+      await Promise.all([kv.write(DATE_KEY, dateKey), kv.write(OPEN_COUNT_KEY, VNStreamConfig.openCount)]);
+    } catch {
+      // a store that cannot be written does not stop start-up: the key is used in memory (the store
+      // has reported its failure itself)
     }
-    await Promise.all([kv.write(DATE_KEY, dateKey), kv.write(OPEN_COUNT_KEY, VNStreamConfig.openCount)]);
     sendKey();
   },
 

@@ -1,8 +1,10 @@
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
+import { AxiosError } from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NetCst } from "@/core/const/index.ts";
 import { Log } from "@/core/log/index.ts";
+import { MemoryFiles } from "@/core/storage/index.ts";
 import { defineEndpoint } from "../../../sandbox/cloud/endpoint.ts";
 import { ApiHttpClient, PROXY_KEY, Rsp, type HttpAnswer, type HttpCall, type InspectedExchange } from "./index.ts";
 import { settle } from "@/testing/fake-clock.ts";
@@ -204,14 +206,14 @@ describe("ApiHttpClient against the sandbox", () => {
     expect(errors).toHaveLength(1);
   });
 
-  it("answers -4 响应超时 when the answer does not come in time, -5 without a server", async () => {
+  it("answers -4 响应超时 when the answer does not come in time, -1 未知错误 when the connection is refused", async () => {
     const reached = new Promise<void>((r) => (hit = r));
     const pending = post(urls().main.test, "/echo/hang");
     await reached;
     await sb.clock.advance(10_000);
     expect(envelope(await pending)).toEqual([null, "-4", "响应超时", false]);
     const closed = await post("http://127.0.0.1:9", "/x");
-    expect(envelope(closed)).toEqual([null, "-5", "网络无连接，请检查网络设置", false]);
+    expect(envelope(closed)).toEqual([null, "-1", "未知错误", false]);
   });
 
   it("keeps a slow answer open while data keeps coming and ends it 10 s after the last", async () => {
@@ -276,6 +278,39 @@ describe("ApiHttpClient against the sandbox", () => {
     answers[1]!("test");
     expect(envelope(await first)[1]).toBe("0");
     expect(envelope(await second)[1]).toBe("0");
+  });
+
+  it("logs a fault of a link through the mask and still answers a failed envelope", async () => {
+    vi.mocked(Log.e).mockRestore();
+    const debug = vi.spyOn(console, "debug");
+    const lines: string[] = [];
+    await Log.init(new MemoryFiles(), {
+      store: sb.store,
+      host: { updateStreamKey: async () => undefined },
+      console: (text) => void lines.push(text),
+    });
+    const token = sb.signIn();
+    let sign = "";
+    const http = new ApiHttpClient({ environment: () => sb.table, store: () => sb.store });
+    http.addInterceptor({
+      onResponse(response) {
+        sign = String(response.config.headers.sign);
+        // a faulty link that throws an error carrying the request, headers and all
+        const headers = JSON.stringify(response.config.headers);
+        throw new AxiosError(`link failed for ${headers}`, "ERR_LINK", response.config);
+      },
+    });
+    try {
+      const answer = await http.request({ method: "POST", base: urls().main.test, path: "/echo", body: {} });
+      expect(envelope(answer)).toEqual([null, "-1", "未知错误", false]);
+      const logged = lines.join("\n");
+      expect(logged).toContain("failed in the interceptor chain");
+      expect(sign).toMatch(/^[0-9A-F]{32}$/);
+      for (const secret of [token, sign]) expect(logged).not.toContain(secret);
+      expect(debug).not.toHaveBeenCalled();
+    } finally {
+      Log.resetForTest();
+    }
   });
 
   it("masks the refresh query's secrets in the log and in the inspector", async () => {

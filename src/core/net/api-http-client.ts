@@ -6,7 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from "axios";
 import { NetCst } from "@/core/const/index.ts";
-import { maskHeaders, maskUrl, maskValue } from "@/core/log/index.ts";
+import { Log, maskHeaders, maskUrl, maskValue } from "@/core/log/index.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { ErrorInterceptor } from "./error-interceptor.ts";
 import { HttpLogInterceptor } from "./http-log-interceptor.ts";
@@ -115,6 +115,7 @@ export class ApiHttpClient {
   private readonly timeouts: ConnectionTimeouts;
   private readonly store: () => KeyValueStore;
   private connection: Connection;
+  private readonly defaultAdapter: AxiosRequestConfig["adapter"];
 
   constructor(options: ApiHttpClientOptions = {}) {
     this.timeouts = options.timeouts ?? { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS };
@@ -136,6 +137,7 @@ export class ApiHttpClient {
     this.transport.defaults.headers = {
       common: { Accept: ACCEPT },
     } as unknown as typeof this.transport.defaults.headers;
+    this.defaultAdapter = this.transport.defaults.adapter;
     this.applyConnection();
     this.chain = new InterceptorChain([
       new OptionInterceptor(environment),
@@ -237,8 +239,10 @@ export class ApiHttpClient {
       const response = await this.transport.request<unknown>(config);
       return answerOf(response);
     } catch (err) {
-      // the chain resolves every failure; this is only a guard against a fault in a link
-      console.debug("ApiHttpClient:", err);
+      // The chain resolves every failure; this is only a guard against a fault in a link. The
+      // error may carry the request with its token and signature: only its text goes to the log,
+      // through the log's mask.
+      Log.e(`ApiHttpClient: ${call.method} ${call.path} failed in the interceptor chain: ${errorText(err)}`, err);
       return { status: null, headers: {}, body: Rsp.createByError().toJson() };
     }
   }
@@ -271,10 +275,15 @@ export class ApiHttpClient {
 
   private applyConnection(): void {
     const d = this.transport.defaults;
+    d.adapter = this.connection.adapter ?? this.defaultAdapter;
     d.httpAgent = this.connection.httpAgent;
     d.httpsAgent = this.connection.httpsAgent;
     d.timeout = this.axiosTimeout();
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function asRequest(config: InternalAxiosRequestConfig): HttpRequest {

@@ -51,6 +51,7 @@ export {
   setConnectionFactory,
   connectionFactory,
   browserConnections,
+  xhrConnections,
   type Connection,
   type ConnectionFactory,
   type ConnectionTimeouts,

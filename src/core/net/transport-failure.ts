@@ -14,6 +14,11 @@ const CERTIFICATE_CODES = new Set([
   "ERR_TLS_CERT_ALTNAME_INVALID",
 ]);
 
+// The connection was tried and failed (refused, reset, no route to that host): the table's
+// connection failure. Without a network the lower layers report other codes (no route to any
+// network, no name resolution), which stay unclassified.
+const CONNECTION_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EHOSTUNREACH", "EHOSTDOWN", "EPIPE"]);
+
 function codeOf(error: unknown): string | null {
   let e: unknown = error;
   for (let depth = 0; depth < 4 && e; depth++) {
@@ -33,10 +38,11 @@ export function classifyTransportError(error: unknown, connection: Connection | 
   const code = codeOf(error);
   let kind: TransportFailureKind = "unknown";
   if (code === "ERR_CANCELED") kind = "cancel";
-  // the browser's single time limit covers the whole exchange: counted as no answer in time
+  // axios's own single time limit (a connection that does not keep the two limits itself) covers
+  // the whole exchange: counted as no answer in time
   else if (code === "ECONNABORTED") kind = "receiveTimeout";
   else if (code === "ETIMEDOUT") kind = "connectionTimeout";
   else if (code !== null && CERTIFICATE_CODES.has(code)) kind = "badCertificate";
-  else if (code === "ENV_UNAVAILABLE") kind = "connectionError";
+  else if (code === "ENV_UNAVAILABLE" || (code !== null && CONNECTION_CODES.has(code))) kind = "connectionError";
   return { kind };
 }

@@ -7,10 +7,15 @@ import { HttpsProxyAgent } from "https-proxy-agent";
 import { appClock, systemClock } from "@/core/time/index.ts";
 import type { Clock } from "@/platform/ports/clock.ts";
 import type { TransportFailureKind } from "@/core/net/rsp.ts";
-import type { Connection, ConnectionFactory, ConnectionTimeouts } from "@/core/net/proxy/connection.ts";
+import {
+  CONNECT_TIMEOUT_CODE,
+  RECEIVE_TIMEOUT_CODE,
+  type Connection,
+  type ConnectionFactory,
+  type ConnectionTimeouts,
+} from "@/core/net/proxy/connection.ts";
 
-export const CONNECT_TIMEOUT_CODE = "ECONNECT_TIMEOUT";
-export const RECEIVE_TIMEOUT_CODE = "ERECEIVE_TIMEOUT";
+export { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE };
 
 const ended = new WeakMap<object, TransportFailureKind>();
 

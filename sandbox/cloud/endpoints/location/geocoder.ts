@@ -4,6 +4,8 @@ import { sameText } from "../../db/secrets.ts";
 import { sandboxSettings } from "../net-support.ts";
 
 const PATH = "/ws/geocoder/v1/";
+/** The service's key form: six groups of five upper-case letters and digits. */
+const KEY_FORM = /^[0-9A-Z]{5}(?:-[0-9A-Z]{5}){5}$/;
 
 const point = (lat: number, lng: number) => ({ lat, lng });
 
@@ -40,7 +42,7 @@ export default defineEndpoint({
   handler: (ctx) => {
     const q = ctx.query;
     const { key, secret } = sandboxSettings().location;
-    if (q.key !== key) return { status: 311, message: "key格式错误" };
+    if (q.key === undefined || !KEY_FORM.test(q.key) || q.key !== key) return { status: 311, message: "key格式错误" };
     if (!q.sig || !sameText(q.sig, mapSig(q, secret))) return { status: 111, message: "签名验证失败" };
     if (q.location !== undefined) {
       const [lat, lng] = q.location.split(",").map(Number);

@@ -1,4 +1,8 @@
+import type { AxiosAdapter } from "axios";
 import type { TransportFailureKind } from "../rsp.ts";
+import { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE, timedXhrAdapter } from "./xhr-adapter.ts";
+
+export { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE };
 
 /** Time limits of one exchange. */
 export interface ConnectionTimeouts {
@@ -8,10 +12,12 @@ export interface ConnectionTimeouts {
   readonly receiveMs: number;
 }
 
-/** What the HTTP transport uses to reach servers: agents for Node, nothing in the browser. */
+/** What the HTTP transport uses to reach servers: agents for Node, an adapter in the browser. */
 export interface Connection {
   readonly httpAgent?: unknown;
   readonly httpsAgent?: unknown;
+  /** The transport's own adapter; axios's default when absent. */
+  readonly adapter?: AxiosAdapter;
   /** True when this connection enforces both time limits itself (on the app clock). */
   readonly enforcesTimeouts: boolean;
   /** Refines the failure kind of a request that this connection ended, if it ended it. */
@@ -26,13 +32,30 @@ export interface ConnectionFactory {
 }
 
 /**
- * The browser's connection: the web view's own network stack. A proxy cannot be set from script,
- * so the address is stored by the caller and ignored here.
+ * The web view's connections: its own network stack, with the time limits on the app clock (a
+ * proxy cannot be set from script, so the address is stored by the caller and ignored here).
+ * Where the runtime has no XMLHttpRequest (Node without the agent-based connections) axios keeps
+ * its own adapter and single time limit.
  */
-export const browserConnections: ConnectionFactory = {
-  direct: () => ({ enforcesTimeouts: false }),
-  viaProxy: () => ({ enforcesTimeouts: false }),
-};
+export function xhrConnections(
+  create: () => XMLHttpRequest = () => new XMLHttpRequest(),
+  available: () => boolean = () => typeof XMLHttpRequest !== "undefined",
+): ConnectionFactory {
+  const make = (timeouts: ConnectionTimeouts): Connection =>
+    available()
+      ? { adapter: timedXhrAdapter(timeouts, create), enforcesTimeouts: true, failureKind: timeoutKind }
+      : { enforcesTimeouts: false };
+  return { direct: make, viaProxy: (_host, _port, timeouts) => make(timeouts) };
+}
+
+function timeoutKind(error: unknown): TransportFailureKind | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === CONNECT_TIMEOUT_CODE) return "connectionTimeout";
+  if (code === RECEIVE_TIMEOUT_CODE) return "receiveTimeout";
+  return null;
+}
+
+export const browserConnections: ConnectionFactory = xhrConnections();
 
 let factory: ConnectionFactory = browserConnections;
 
