@@ -4,8 +4,11 @@ import type { ReactNode } from "react";
 import { Controller, Get, setFrameScheduler } from "@/core/di/index.ts";
 import {
   AppLifecycleObserver,
+  DEFAULT_SHEET_ELEVATION,
   HybridApp,
   HybridExt,
+  HybridModalBottomSheet,
+  HybridModalBottomSheetRoute,
   HybridNavigator,
   pageRoute,
   useHybridRoute,
@@ -18,12 +21,7 @@ import { KeyValueStore } from "@/core/storage/index.ts";
 import { MemoryFiles } from "@/core/storage/memory-files.ts";
 import { appClock, setAppClock } from "@/core/time/index.ts";
 import { renderToStaticMarkup } from "react-dom/server";
-import {
-  DEFAULT_SHEET_ELEVATION,
-  HybridModalBottomSheet,
-  HybridModalBottomSheetRoute,
-} from "@/core/hybrid/hybrid-modal-bottom-sheet-route.tsx";
-import { installHelperPorts } from "@/core/utils/platform-ports.ts";
+import { installHelperPorts } from "@/core/utils/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { FakeKeyboardInset } from "@/testing/fake-platform.ts";
 import { CommonPages } from "./common-pages.tsx";
