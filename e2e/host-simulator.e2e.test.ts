@@ -1,18 +1,23 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ARTIFACTS, useSandboxBrowser } from "./sandbox.ts";
+import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const REQUEST_ENV = "app.hostlink.CommonHostApi.requestEnv";
 
 let page: Page;
 const pageErrors: string[] = [];
+const failedRequests: string[] = [];
 
 const suite = useSandboxBrowser();
 beforeEach(async () => {
   pageErrors.length = 0;
-  page = await suite.browser.newPage({ viewport: { width: 1280, height: 860 } });
+  failedRequests.length = 0;
+  page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
   page.on("pageerror", (e) => pageErrors.push(e.message));
+  page.on("requestfailed", (r) => failedRequests.push(`${r.url()}: ${r.failure()?.errorText}`));
+  page.on("response", (r) => {
+    if (r.status() >= 400) failedRequests.push(`${r.url()}: ${r.status()}`);
+  });
 });
 afterEach(async () => {
   await page.close();
@@ -33,14 +38,14 @@ describe("host simulator with the module", () => {
     await entry.waitFor();
     expect(await entry.textContent()).toContain(`"${hostEnv}"`);
     expect(pageErrors).toEqual([]);
+    expect(failedRequests).toEqual([]);
     if (hostEnv === "Dev") {
-      mkdirSync(ARTIFACTS, { recursive: true });
       // Let the page's slide-in finish so the picture shows the page at rest.
       await page
         .frameLocator('[data-testid="module-frame"]')
         .locator("body")
         .evaluate((body) => Promise.all(body.getAnimations({ subtree: true }).map((a) => a.finished)));
-      await page.screenshot({ path: `${ARTIFACTS}host-simulator.png` });
+      await screenshot(page, "host-simulator");
     }
   });
 
@@ -53,5 +58,43 @@ describe("host simulator with the module", () => {
     await error.waitFor();
     expect(await error.textContent()).toContain("Failure set in the host simulator");
     await page.locator(`[data-channel="${REQUEST_ENV}"][data-outcome="error"]`).waitFor();
+  });
+
+  it("gives the simulator's pages an icon, so that no browser asks for a missing /favicon.ico", async () => {
+    await page.goto(suite.sandbox.host.url);
+    await moduleFrame().locator('[data-testid="env"]:text-is("test")').waitFor();
+    // The browser's own icon request (which a headless shell skips) is what a page without one 404s on.
+    const iconLoads = () => {
+      const declared = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href;
+      return fetch(declared ?? new URL("/favicon.ico", location.href).href).then((r) => r.ok);
+    };
+    for (const frame of page.frames()) expect(await frame.evaluate(iconLoads)).toBe(true);
+    expect(page.frames()).toHaveLength(2);
+  });
+
+  it("lets the host simulator switch the cloud's faults, and no page of another origin", async () => {
+    const { cloud } = suite.sandbox;
+    const trySet = () =>
+      page.evaluate(async (url) => {
+        try {
+          const body = JSON.stringify({ path: "/e2e/probe", status: 503 });
+          const r = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body });
+          return r.status;
+        } catch {
+          return "refused";
+        }
+      }, `${cloud.urls.main.test}/__sandbox/faults`);
+    try {
+      await page.goto(suite.sandbox.host.url);
+      expect(await trySet()).toBe(200);
+      expect(Object.keys(cloud.faults.list())).toEqual(["/e2e/probe"]);
+      cloud.faults.clear();
+      // Any other page open on this machine: here one the cloud's web-link port serves.
+      await page.goto(cloud.urls.web);
+      expect(await trySet()).toBe("refused");
+      expect(cloud.faults.list()).toEqual({});
+    } finally {
+      cloud.faults.clear();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ARTIFACTS, useSandboxBrowser } from "./sandbox.ts";
+import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 let page: Page;
 let module: FrameLocator;
@@ -11,7 +11,7 @@ const suite = useSandboxBrowser();
 beforeEach(async () => {
   pageErrors.length = 0;
   alerts.length = 0;
-  page = await suite.browser.newPage({ viewport: { width: 1280, height: 860 } });
+  page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
   page.on("pageerror", (e) => pageErrors.push(e.message));
   page.on("dialog", (d) => {
     alerts.push(d.message());
@@ -79,7 +79,7 @@ describe("hybrid navigation in the host simulator", () => {
     await module.getByRole("button", { name: "open native page" }).click();
     const hostPage = page.locator('[data-testid="native-page"][data-name="native/RN"]');
     await hostPage.waitFor();
-    await page.screenshot({ path: `${ARTIFACTS}navigation-host-page.png` });
+    await screenshot(page, "navigation-host-page");
     const args = await page.getByTestId("native-page-args").textContent();
     expect(args).toContain('"did": "test-did"');
     expect(args).toContain('"shareId": 0');
@@ -102,7 +102,7 @@ describe("hybrid navigation in the host simulator", () => {
     await tapBarrier();
     await page.waitForTimeout(500);
     expect(await module.getByText("登录失效，请重新登录").isVisible()).toBe(true);
-    await page.screenshot({ path: `${ARTIFACTS}navigation-auth-dialog.png` });
+    await screenshot(page, "navigation-auth-dialog");
     await module.getByRole("button", { name: "确认" }).click();
     await module.getByText("登录失效，请重新登录").waitFor({ state: "detached" });
     await module.getByText("登录页面尚未开放").waitFor();
@@ -116,7 +116,7 @@ describe("hybrid navigation in the host simulator", () => {
     await module.getByRole("button", { name: "open sheet" }).click();
     await module.getByRole("button", { name: "choose B" }).waitFor();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `${ARTIFACTS}navigation-sheet.png` });
+    await screenshot(page, "navigation-sheet");
     await tapBarrier();
     await expect.poll(() => result().textContent()).toBe("sheet: null");
   });

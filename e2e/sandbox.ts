@@ -1,12 +1,13 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { startBroker, type SandboxBroker } from "../sandbox/broker/index.ts";
 import { startCloud, type SandboxCloud } from "../sandbox/cloud/index.ts";
 import { startHostServer, type HostServer } from "../sandbox/host/serve.ts";
 import { portMapOf, writeSettingsFor } from "../sandbox/settings-for.ts";
 import { launchChromium } from "./chromium.ts";
+import { fontsLoaded, useCjkFont } from "./cjk-font.ts";
 
 export interface Sandbox {
   cloud: SandboxCloud;
@@ -21,6 +22,7 @@ export async function startSandbox(): Promise<Sandbox> {
   const broker = await startBroker({ ports: "ephemeral", credentials: cloud.db });
   cloud.useBroker(broker);
   const host = await startHostServer({ settingsFile: writeSettingsFor(portMapOf(cloud, broker)) });
+  cloud.setSimulatorOrigin(new URL(host.url).origin);
   return {
     cloud,
     broker,
@@ -39,6 +41,14 @@ export const ARTIFACTS = fileURLToPath(new URL("../artifacts/", import.meta.url)
 export interface BrowserSuite {
   readonly sandbox: Sandbox;
   readonly browser: Browser;
+  /** A new page (in a context of its own) whose documents have a Chinese font. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+}
+
+/** A screenshot of the page or a part of it, once every frame has its fonts. */
+export async function screenshot(page: Page, name: string, of: Page | Locator = page): Promise<void> {
+  await fontsLoaded(page);
+  await of.screenshot({ path: `${ARTIFACTS}${name}.png` });
 }
 
 /** Starts the sandbox and chromium once for a test file and stops both after it. */
@@ -63,6 +73,11 @@ export function useSandboxBrowser(): BrowserSuite {
     },
     get browser() {
       return started(browser);
+    },
+    async newPage(options) {
+      const page = await started(browser).newPage(options);
+      await useCjkFont(page);
+      return page;
     },
   };
 }

@@ -1,11 +1,11 @@
-import { mkdirSync } from "node:fs";
 import { expect, it } from "vitest";
-import { ARTIFACTS, useSandboxBrowser } from "./sandbox.ts";
+import { loadedCjkFaces } from "./cjk-font.ts";
+import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const suite = useSandboxBrowser();
 
 it("shows the kit gallery of a test build in the 360 x 780 phone frame and saves screenshots of it", async () => {
-  const page = await suite.browser.newPage({ viewport: { width: 1280, height: 860 } });
+  const page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   try {
@@ -33,15 +33,16 @@ it("shows the kit gallery of a test build in the 360 x 780 phone frame and saves
     const frame = await phone.boundingBox();
     expect(save && frame && save.x + save.width <= frame.x + frame.width).toBe(true);
 
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await phone.screenshot({ path: `${ARTIFACTS}ui-gallery.png` });
+    // The pictures show the Chinese texts as glyphs, not boxes, whatever fonts the machine has.
+    expect(await module.locator("body").evaluate(loadedCjkFaces)).toBeGreaterThan(0);
+    await screenshot(page, "ui-gallery", phone);
 
     // The gallery scrolls inside the page: one more picture per screen of it.
     const scroller = gallery.locator("section").first().locator("..");
     const height = await scroller.evaluate((el) => el.scrollHeight);
     for (let y = 700, n = 1; y < height; y += 700, n++) {
       await scroller.evaluate((el, top) => el.scrollTo(0, top), y);
-      await phone.screenshot({ path: `${ARTIFACTS}ui-gallery-${n}.png` });
+      await screenshot(page, `ui-gallery-${n}`, phone);
     }
 
     // The dialog and sheets in the shared popup routes: taps beside them reach the barrier.
@@ -50,7 +51,7 @@ it("shows the kit gallery of a test build in the 360 x 780 phone frame and saves
     await gallery.getByRole("button", { name: "打开对话框" }).click();
     await dialogRoute.getByText("删除后，房间内的设备将移至默认房间").click();
     await settled();
-    await phone.screenshot({ path: `${ARTIFACTS}ui-gallery-dialog.png` });
+    await screenshot(page, "ui-gallery-dialog", phone);
     await module.locator('[data-barrier="dialog"]').click({ position: { x: 8, y: 8 } });
     await dialogRoute.waitFor({ state: "detached" });
     await gallery.getByRole("button", { name: "打开对话框" }).click();

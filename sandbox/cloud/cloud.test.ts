@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defineEndpoint } from "./endpoint.ts";
 import { computeSign, parseJson, SEED_ACCOUNT, SEED_HOUSES, startCloud, type SandboxCloud } from "./index.ts";
 
 const HOUSE_LIST = "/gw/api/smarthome/app/house/list";
+const SIMULATOR = "http://127.0.0.1:40123";
 const T0 = Date.UTC(2026, 0, 1);
 let clock = T0;
 let cloud: SandboxCloud;
@@ -17,7 +18,12 @@ const handshake = defineEndpoint({
 });
 
 beforeAll(async () => {
-  cloud = await startCloud({ ports: "ephemeral", now: () => clock, endpoints: [handshake] });
+  cloud = await startCloud({
+    ports: "ephemeral",
+    now: () => clock,
+    endpoints: [handshake],
+    simulatorOrigin: SIMULATOR,
+  });
 });
 afterAll(() => cloud.close());
 beforeEach(() => {
@@ -78,6 +84,17 @@ describe("sandbox cloud", () => {
     expect(other.body.code).toBe("HOUSE_NOT_FOUND");
   });
 
+  it.each([
+    ["2^64 as a JSON integer", 400, "400", `{"houseId":${2n ** 64n}}`],
+    ["2^63 as a decimal text", 400, "400", `{"houseId":"${2n ** 63n}"}`],
+    ["-2^63 - 1", 400, "400", `{"houseId":${-(2n ** 63n) - 1n}}`],
+    ["1e30", 400, "400", `{"houseId":1e30}`],
+    ["2^63 - 1, the largest id", 200, "HOUSE_NOT_FOUND", `{"houseId":${2n ** 63n - 1n}}`],
+  ])("answers a body id of %s with HTTP %i and code %s", async (_name, status, code, body) => {
+    const answer = await call({ path: "/gw/api/smarthome/app/room/list", body });
+    expect([answer.status, answer.body.code]).toEqual([status, code]);
+  });
+
   it.each<[string, Call, number, unknown]>([
     ["dev's key on the shared test host", { env: "dev" }, 200, 0],
     ["product's key on the test host", { env: "product" }, 403, "appKey无效"],
@@ -135,5 +152,53 @@ describe("sandbox cloud", () => {
 
     await fetch(admin, { method: "DELETE" });
     expect((await call()).body.code).toBe(0);
+  });
+
+  describe("fault routes called from a browser", () => {
+    const admin = () => `${cloud.urls.main.test}/__sandbox/faults`;
+    const preflight = (origin: string) =>
+      fetch(admin(), {
+        method: "OPTIONS",
+        headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+      });
+    const setFault = (origin: string) =>
+      fetch(admin(), {
+        method: "POST",
+        headers: { origin, "content-type": "application/json" },
+        body: JSON.stringify({ path: HOUSE_LIST, status: 503 }),
+      });
+    afterEach(() => cloud.setSimulatorOrigin(SIMULATOR));
+
+    it("answer the host simulator's origin, its preflight included", async () => {
+      const pre = await preflight(SIMULATOR);
+      expect([pre.status, pre.headers.get("access-control-allow-origin")]).toEqual([204, SIMULATOR]);
+      const set = await setFault(SIMULATOR);
+      expect([set.status, set.headers.get("access-control-allow-origin")]).toEqual([200, SIMULATOR]);
+      expect((await call()).status).toBe(503);
+    });
+
+    it.each(["http://127.0.0.1:5173", "http://evil.example", "null"])(
+      "refuse the origin %s: no CORS answer, and nothing set, cleared or shown",
+      async (origin) => {
+        const pre = await preflight(origin);
+        expect([pre.status, pre.headers.get("access-control-allow-origin")]).toEqual([403, null]);
+        expect((await setFault(origin)).status).toBe(403);
+        expect(cloud.faults.list()).toEqual({});
+
+        cloud.faults.set(HOUSE_LIST, { code: "TKN0001" });
+        const cleared = await fetch(admin(), { method: "DELETE", headers: { origin } });
+        const shown = await fetch(admin(), { headers: { origin } });
+        expect([cleared.status, shown.status]).toEqual([403, 403]);
+        expect(shown.headers.get("access-control-allow-origin")).toBeNull();
+        expect(Object.keys(cloud.faults.list())).toEqual([HOUSE_LIST]);
+      },
+    );
+
+    it("follow the simulator to the origin it was started on", async () => {
+      const moved = "http://127.0.0.1:40999";
+      cloud.setSimulatorOrigin(moved);
+      expect((await preflight(SIMULATOR)).status).toBe(403);
+      expect((await setFault(moved)).status).toBe(200);
+    });
   });
 });

@@ -1,12 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
-import { cloudListeners, LOOPBACK, type CloudListener, type EnvName } from "../ports.ts";
+import { cloudListeners, LOOPBACK, SANDBOX_PORTS, type CloudListener, type EnvName } from "../ports.ts";
 import { CloudDb } from "./db/cloud-db.ts";
 import { Answer, type Endpoint, type EndpointContext, type Envelope } from "./endpoint.ts";
 import { loadEndpoints } from "./endpoints/index.ts";
 import { Faults, readFault } from "./faults.ts";
-import { asObject, parseJson, writeJson } from "./json.ts";
+import { asObject, BadRequest, parseJson, writeJson } from "./json.ts";
 import { loadCloudSettings, type CloudSettings } from "./settings.ts";
 import { checkSignature } from "./signature.ts";
 
@@ -20,6 +20,11 @@ export interface CloudOptions {
   now?: () => number;
   /** Endpoints besides those of the endpoints folder (tests); they win over a loaded one on the same path. */
   endpoints?: Endpoint[];
+  /**
+   * The one browser origin allowed to switch faults: the host simulator's, by default on its fixed
+   * port. Requests without an origin (tools, tests in Node) are always allowed.
+   */
+  simulatorOrigin?: string;
 }
 
 export interface CloudUrls {
@@ -47,6 +52,8 @@ export interface SandboxCloud {
   settings: CloudSettings;
   /** Lets endpoints publish on the broker. */
   useBroker(broker: Publisher | null): void;
+  /** Moves the origin allowed to switch faults, for a host simulator started later on a free port. */
+  setSimulatorOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -61,6 +68,8 @@ interface Route {
   names: string[];
 }
 
+const FAULTS_PATH = "/__sandbox/faults";
+
 const CORS_HEADERS = {
   "access-control-allow-origin": "*",
   "access-control-allow-methods": "GET, POST, PUT, DELETE, OPTIONS",
@@ -74,6 +83,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
   const db = new CloudDb(options.db ?? ":memory:");
   const faults = new Faults();
   let broker: Publisher | null = null;
+  let simulatorOrigin = options.simulatorOrigin ?? `http://${LOOPBACK}:${SANDBOX_PORTS.host}`;
 
   const routes = [...(options.endpoints ?? []), ...(await loadEndpoints())].map(toRoute);
 
@@ -101,14 +111,30 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
   );
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
-  app.addHook("onRequest", async (_req, reply) => {
-    reply.headers(CORS_HEADERS);
+  app.addHook("onRequest", async (req, reply) => {
+    if (req.routeOptions.url !== FAULTS_PATH) {
+      reply.headers(CORS_HEADERS);
+      return;
+    }
+    // Faults are for the sandbox's own tools: a page of any other origin that is open in a browser on
+    // this machine must not switch them, nor read them.
+    const origin = req.headers.origin;
+    if (origin === undefined) return;
+    if (origin !== simulatorOrigin) return sendJson(reply, 403, failure("403", "来源不允许"));
+    reply.headers({
+      "access-control-allow-origin": origin,
+      vary: "origin",
+      "access-control-allow-methods": "GET, POST, DELETE, OPTIONS",
+      "access-control-allow-headers": "content-type",
+      "access-control-max-age": "600",
+    });
   });
 
   const byPort = new Map<number, CloudListener>();
 
-  app.get("/__sandbox/faults", async (_req, reply) => sendJson(reply, 200, faults.list()));
-  app.post("/__sandbox/faults", async (req, reply) => {
+  app.options(FAULTS_PATH, async (_req, reply) => reply.code(204).send());
+  app.get(FAULTS_PATH, async (_req, reply) => sendJson(reply, 200, faults.list()));
+  app.post(FAULTS_PATH, async (req, reply) => {
     const { path, ...rest } = asObject(req.body);
     if (typeof path !== "string") return sendJson(reply, 400, failure("400", "path must be a text"));
     const fault = readFault(rest);
@@ -116,7 +142,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
     faults.set(path, fault);
     return sendJson(reply, 200, faults.list());
   });
-  app.delete("/__sandbox/faults", async (req, reply) => {
+  app.delete(FAULTS_PATH, async (req, reply) => {
     const path = (req.query as Record<string, unknown>).path;
     faults.clear(typeof path === "string" ? path : undefined);
     return sendJson(reply, 200, faults.list());
@@ -191,6 +217,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
       try {
         result = await route.endpoint.handler(ctx);
       } catch (e) {
+        if (e instanceof BadRequest) return sendJson(reply, 400, failure("400", e.message));
         console.error(`sandbox cloud: ${route.endpoint.method} ${path} failed`, e);
         return sendJson(reply, 500, failure("500", "服务器内部错误"));
       }
@@ -252,6 +279,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
     settings,
     useBroker: (b) => {
       broker = b;
+    },
+    setSimulatorOrigin: (origin) => {
+      simulatorOrigin = origin;
     },
     close: async () => {
       await closeAll(servers);

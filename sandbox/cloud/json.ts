@@ -17,11 +17,23 @@ export function asObject(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-/** Reads a 64-bit id from a parsed body: a JSON integer (number or bigint) or a decimal text. */
+/** A request the cloud refuses as malformed: answered HTTP 400 with the error envelope. */
+export class BadRequest extends Error {}
+
+const ID_MIN = -(2n ** 63n);
+const ID_MAX = 2n ** 63n - 1n;
+
+/**
+ * Reads a 64-bit id from a parsed body: a JSON integer (number or bigint) or a decimal text; null when
+ * absent or not an integer. An integer beyond 64 bits is a bad request, not an id of no one.
+ */
 export function readId(body: Record<string, unknown>, key: string): bigint | null {
   const v = body[key];
-  if (typeof v === "bigint") return v;
-  if (typeof v === "number" && Number.isInteger(v)) return BigInt(v);
-  if (typeof v === "string" && /^-?\d+$/.test(v)) return BigInt(v);
-  return null;
+  let id: bigint;
+  if (typeof v === "bigint") id = v;
+  else if (typeof v === "number" && Number.isInteger(v)) id = BigInt(v);
+  else if (typeof v === "string" && /^-?\d+$/.test(v)) id = BigInt(v);
+  else return null;
+  if (id < ID_MIN || id > ID_MAX) throw new BadRequest(`${key}超出范围`);
+  return id;
 }

@@ -11,6 +11,7 @@ import { installHelperPorts, PluginHelper } from "@/core/utils/index.ts";
 import type { Files } from "@/platform/ports/files.ts";
 import { OpfsFiles } from "@/platform/web/files.ts";
 import { installWebHostTransport } from "@/platform/web/host-transport.ts";
+import { WebKeyboardInset } from "@/platform/web/keyboard-inset.ts";
 import { WebLocation } from "@/platform/web/location.ts";
 import { WebPermissions } from "@/platform/web/permissions.ts";
 import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
@@ -66,6 +67,7 @@ async function start(root: Root): Promise<void> {
     platformFacts: new WebPlatformFacts(),
     permissions: new WebPermissions(),
     settingsOpener: new WebSettingsOpener(),
+    keyboardInset: new WebKeyboardInset(),
   });
   overlayController.install();
   const navigator = HybridNavigator.instance;

@@ -1,3 +1,4 @@
+import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { Permission, PermissionStatus, Permissions } from "@/platform/ports/permissions.ts";
 import type { PlatformFacts, PlatformOs } from "@/platform/ports/platform-facts.ts";
 import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
@@ -61,5 +62,29 @@ export class FakeSettingsOpener implements SettingsOpener {
   }
   async openWifiSettings(): Promise<void> {
     this.opened.push("wifi");
+  }
+}
+
+/** A keyboard that tests show and hide; each change tells the listeners, as the web adapter does. */
+export class FakeKeyboardInset implements KeyboardInset {
+  private shown = 0;
+  private readonly listeners = new Set<() => void>();
+
+  height(): number {
+    return this.shown;
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  show(height: number): void {
+    this.shown = height;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listening(): number {
+    return this.listeners.size;
   }
 }

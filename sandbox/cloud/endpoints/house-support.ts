@@ -77,7 +77,7 @@ export function readIds(value: unknown): bigint[] | null {
   if (!Array.isArray(value)) return null;
   const ids: bigint[] = [];
   for (const v of value) {
-    const id = readId({ v }, "v");
+    const id = readId({ id: v }, "id");
     if (id === null) return null;
     ids.push(id);
   }

@@ -1,6 +1,7 @@
 import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { Get } from "@/core/di/index.ts";
 import { BLACK_54, cssColor } from "./css-color.ts";
+import { useKeyboardInset } from "./keyboard-inset.ts";
 import { HybridRoute, type RoutePhase, type RouteSettings } from "./route.ts";
 import { RouteTransition } from "./route-transition.tsx";
 
@@ -29,9 +30,12 @@ export interface HybridModalBottomSheetRouteOptions {
   exitBottomSheetDuration?: number;
   /** The top safe-area padding is not applied to the sheet. */
   removeTop?: boolean;
-  /** True: no bottom safe-area padding. */
+  /** True: the sheet stays at the bottom edge, under the on-screen keyboard; else it is lifted above it. */
   removeBottom: boolean | null;
 }
+
+/** The theme's sheet elevation, for a sheet that gives none. */
+export const DEFAULT_SHEET_ELEVATION = 1;
 
 const LAYER: CSSProperties = { position: "absolute", inset: 0 };
 const SHEET_CURVE = "cubic-bezier(0, 0, 0.2, 1)";
@@ -117,19 +121,9 @@ export class HybridModalBottomSheetRoute<T = unknown> extends HybridRoute<T> {
             }}
           />
         </RouteTransition>
-        <div
-          style={{
-            ...LAYER,
-            pointerEvents: "none",
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "flex-end",
-            paddingTop: this.removeTop ? 0 : "env(safe-area-inset-top)",
-            boxSizing: "border-box",
-          }}
-        >
+        <SheetLayer route={this}>
           <HybridModalBottomSheet route={this} phase={phase} />
-        </div>
+        </SheetLayer>
       </>
     );
   }
@@ -153,6 +147,28 @@ export class HybridModalBottomSheetRoute<T = unknown> extends HybridRoute<T> {
   }
 }
 
+/** Holds the sheet at the bottom of the free area: above the on-screen keyboard unless `removeBottom`. */
+function SheetLayer({ route, children }: { route: HybridModalBottomSheetRoute; children: ReactNode }) {
+  const keyboard = useKeyboardInset();
+  return (
+    <div
+      data-sheet-layer=""
+      style={{
+        ...LAYER,
+        pointerEvents: "none",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "flex-end",
+        paddingTop: route.removeTop ? 0 : "env(safe-area-inset-top)",
+        paddingBottom: route.removeBottom === true ? 0 : keyboard,
+        boxSizing: "border-box",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 interface Drag {
   pointerId: number;
   startY: number;
@@ -169,6 +185,7 @@ export function HybridModalBottomSheet({ route, phase }: { route: HybridModalBot
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const clip = route.clipBehavior !== null && route.clipBehavior !== "none";
+  const elevation = route.elevation ?? DEFAULT_SHEET_ELEVATION;
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!route.enableDrag || !route.isCurrent) return;
@@ -242,12 +259,9 @@ export function HybridModalBottomSheet({ route, phase }: { route: HybridModalBot
           flexDirection: "column",
           boxSizing: "border-box",
           background: route.backgroundColor ?? undefined,
-          boxShadow: route.elevation
-            ? `0 ${-route.elevation / 2}px ${route.elevation * 2}px rgba(0, 0, 0, 0.2)`
-            : undefined,
+          boxShadow: elevation > 0 ? `0 ${-elevation / 2}px ${elevation * 2}px rgba(0, 0, 0, 0.2)` : undefined,
           borderRadius: route.shape?.borderRadius,
           overflow: clip ? "hidden" : undefined,
-          paddingBottom: route.removeBottom === true ? 0 : "env(safe-area-inset-bottom)",
           transform: `translateY(${offset}px)`,
           transition: dragging ? "none" : `transform ${route.exitBottomSheetDuration}ms ${SHEET_CURVE}`,
         }}

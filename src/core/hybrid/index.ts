@@ -20,6 +20,7 @@ export {
   type TransitionContext,
 } from "./hybrid-dialog-route.tsx";
 export {
+  DEFAULT_SHEET_ELEVATION,
   HybridModalBottomSheet,
   HybridModalBottomSheetRoute,
   type ClipBehavior,

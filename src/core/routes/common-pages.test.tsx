@@ -4,8 +4,11 @@ import type { ReactNode } from "react";
 import { Controller, Get, setFrameScheduler } from "@/core/di/index.ts";
 import {
   AppLifecycleObserver,
+  DEFAULT_SHEET_ELEVATION,
   HybridApp,
   HybridExt,
+  HybridModalBottomSheet,
+  HybridModalBottomSheetRoute,
   HybridNavigator,
   pageRoute,
   useHybridRoute,
@@ -17,7 +20,10 @@ import { AuthService } from "@/core/service/auth-service.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { MemoryFiles } from "@/core/storage/memory-files.ts";
 import { appClock, setAppClock } from "@/core/time/index.ts";
+import { renderToStaticMarkup } from "react-dom/server";
+import { installHelperPorts } from "@/core/utils/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
+import { FakeKeyboardInset } from "@/testing/fake-platform.ts";
 import { CommonPages } from "./common-pages.tsx";
 import { PlaceholderPages } from "./placeholder-pages.tsx";
 import { resetInstalled } from "@/testing/reset-installed.ts";
@@ -195,5 +201,56 @@ describe("shared routes", () => {
     expect(Get.isRegistered(SheetLogic)).toBe(true);
     await step(() => undefined, 16);
     expect(Get.isRegistered(SheetLogic)).toBe(false);
+  });
+});
+
+describe("the bottom sheet's layout", () => {
+  const sheet = () => document.querySelector<HTMLElement>('[data-sheet="bottomSheet"]')!;
+  const lift = () => document.querySelector<HTMLElement>("[data-sheet-layer]")!.style.paddingBottom;
+
+  it.each([
+    { removeBottom: undefined, lifted: true },
+    { removeBottom: false, lifted: true },
+    { removeBottom: true, lifted: false },
+  ])("with removeBottom $removeBottom rides on the on-screen keyboard: $lifted", async ({ removeBottom, lifted }) => {
+    const keyboard = new FakeKeyboardInset();
+    installHelperPorts({ keyboardInset: keyboard });
+    await step(() => void HybridExt.bottomSheet(<p>sheet</p>, { removeBottom }), 250);
+    expect(lift()).toBe("0px");
+    await step(() => keyboard.show(300));
+    expect(lift()).toBe(lifted ? "300px" : "0px");
+    await step(() => keyboard.show(0));
+    expect(lift()).toBe("0px");
+    await step(() => void nav.pop(), 200);
+    expect(keyboard.listening).toBe(0);
+  });
+
+  it("stays at the bottom edge without a keyboard port", async () => {
+    await step(() => void HybridExt.bottomSheet(<p>sheet</p>), 250);
+    expect(lift()).toBe("0px");
+  });
+
+  it.each([{ removeBottom: false }, { removeBottom: true }])(
+    "adds no bottom safe-area padding of its own (removeBottom $removeBottom)",
+    ({ removeBottom }) => {
+      const route = CommonPages.commonRoutes.bottomSheet!({ name: "bottomSheet", arguments: { removeBottom } });
+      // The markup as written: the DOM here drops env() values it does not know.
+      const markup = renderToStaticMarkup(
+        <HybridModalBottomSheet route={route as HybridModalBottomSheetRoute} phase="shown" />,
+      );
+      expect(markup).toContain('role="dialog"');
+      expect(markup).not.toContain("safe-area-inset-bottom");
+    },
+  );
+
+  it.each([
+    { given: null, elevation: DEFAULT_SHEET_ELEVATION },
+    { given: 8, elevation: 8 },
+    { given: 0, elevation: 0 },
+  ])("draws the shadow of elevation $elevation when given $given", async ({ given, elevation }) => {
+    await step(() => void nav.push("bottomSheet", { arguments: { bottomsheet: <p>sheet</p>, elevation: given } }), 250);
+    const shadow = sheet().style.boxShadow;
+    if (elevation === 0) expect(shadow).toBe("");
+    else expect(shadow).toBe(`0 ${-elevation / 2}px ${elevation * 2}px rgba(0, 0, 0, 0.2)`);
   });
 });

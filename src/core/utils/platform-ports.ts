@@ -1,12 +1,14 @@
+import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
 import type { Permissions } from "@/platform/ports/permissions.ts";
 import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
 
-/** The phone capabilities the shared helpers use; start-up installs the real adapters, tests install fakes. */
+/** The phone capabilities the shared helpers and views use; start-up installs the real adapters, tests install fakes. */
 export interface HelperPorts {
   platformFacts: PlatformFacts;
   permissions: Permissions;
   settingsOpener: SettingsOpener;
+  keyboardInset: KeyboardInset;
 }
 
 const installed: Partial<HelperPorts> = {};

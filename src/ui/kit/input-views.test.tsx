@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { KitColors } from "./kit-colors.ts";
 import { VNCheckbox } from "./vn-checkbox.tsx";
 import { VNExpansionTile } from "./vn-expansion-tile.tsx";
 import { TextEditingController } from "./text-editing-controller.ts";
@@ -119,6 +120,22 @@ describe("checkbox", () => {
 });
 
 describe("expansion tile", () => {
+  it("changes its head's colour to the primary colour and back along a 200 ms ease-in", async () => {
+    render(
+      <VNExpansionTile title="生效时间">
+        <span>时间段</span>
+      </VNExpansionTile>,
+    );
+    const head = screen.getByText("生效时间");
+    const colour = (css: string) => Object.assign(document.createElement("i").style, { color: css }).color;
+    const seen = () => [head.style.color, head.style.transition];
+    expect(seen()).toEqual([colour(KitColors.text), "color 200ms ease-in"]);
+    await userEvent.click(head);
+    expect(seen()).toEqual([colour(KitColors.primary), "color 200ms ease-in"]);
+    await userEvent.click(head);
+    expect(seen()).toEqual([colour(KitColors.text), "color 200ms ease-in"]);
+  });
+
   it("builds no children while closed; a controlled tile ignores head taps but not its checkbox", async () => {
     const onExpansionChanged = vi.fn();
     const tile = (expanded: boolean) => (

@@ -14,6 +14,8 @@ export const VNExpansionTileType = {
 export type VNExpansionTileType = (typeof VNExpansionTileType)[keyof typeof VNExpansionTileType];
 
 const EXPAND_MS = 200;
+// Eased where the colour is set: the tile's title row sets a colour of its own.
+const HEAD_EASE = `color ${EXPAND_MS}ms ease-in`;
 
 export interface VNExpansionTileProps {
   title: ReactNode;
@@ -88,15 +90,15 @@ export function VNExpansionTile({
 
   return (
     <div data-expanded={opened}>
-      <div className={styles.head} style={{ color: opened ? KitColors.primary : KitColors.text }}>
-        <VNTile
-          type={VNTileType.none}
-          size={VNTileSize.normal}
-          title={<span style={{ color: opened ? KitColors.primary : KitColors.text }}>{title}</span>}
-          trailing={control}
-          onTap={controlled ? undefined : toggle}
-        />
-      </div>
+      <VNTile
+        type={VNTileType.none}
+        size={VNTileSize.normal}
+        title={
+          <span style={{ color: opened ? KitColors.primary : KitColors.text, transition: HEAD_EASE }}>{title}</span>
+        }
+        trailing={control}
+        onTap={controlled ? undefined : toggle}
+      />
       <div className={`${styles.body} ${opened ? styles.open : ""}`}>
         <div className={styles.clip}>{built && <div>{children}</div>}</div>
       </div>
