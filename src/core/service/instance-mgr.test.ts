@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { InstanceClient } from "@/core/api/index.ts";
-import { InstanceExt, InstanceServiceExt } from "@/core/model/index.ts";
+import {
+  InstanceEventExt,
+  InstanceExt,
+  InstancePropertyExt,
+  InstanceServiceExt,
+  UNSUPPORTED_TEXT,
+} from "@/core/model/index.ts";
 import { stringifyJson, type JsonReader, type Rsp } from "@/core/net/index.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
+import { SPEC_PRODUCTS } from "../../../sandbox/cloud/db/spec-seed.ts";
 import { InstanceMgr } from "./instance-mgr.ts";
 
 const LIGHT = "urn:vantorel-spec:device:light:0000A002:vantorel-l1:1";
@@ -102,5 +109,44 @@ describe("by product id", () => {
 
   it("is one cache for the run, created on first use", () => {
     expect(InstanceMgr.instance).toBe(InstanceMgr.instance);
+  });
+});
+
+describe("the sandbox's specs", () => {
+  it("all read, and the scene texts know their elements", async () => {
+    const all = SPEC_PRODUCTS.map((p) => p.type);
+    const defs = await mgr.batchRequestTypeInstances(all);
+    expect(types(defs)).toEqual(all);
+    const texts = defs.flatMap((def) =>
+      def.services.flatMap((service) => [
+        ...service.events.map((e) => InstanceEventExt.getTriggerDesc(e, def, service)),
+        ...service.properties
+          .filter((p) => p.access.includes("write"))
+          .map((p) => InstancePropertyExt.getOperationDesc(p, def, service, InstancePropertyExt.defValue(p))),
+      ]),
+    );
+    expect(texts.filter((t) => t !== UNSUPPORTED_TEXT)).toEqual([
+      "关灯",
+      "将亮度调节到 50%",
+      "将色温调节到 4000K",
+      "室外开锁时",
+      "门铃呼叫时",
+      "异常发生时",
+      "门长时间未关",
+      "门堵塞或门虚掩时",
+      "关灯",
+      "将亮度调节到 50%",
+      "将色温调节到 4000K",
+      "门窗打开了",
+      "门窗关闭了",
+      "窗帘打开",
+      "窗帘关闭",
+      "窗帘暂停",
+      "关窗帘",
+      "将窗帘调节到 0%",
+      "开关打开了",
+      "开关关闭了",
+      "关机",
+    ]);
   });
 });
