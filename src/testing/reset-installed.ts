@@ -8,6 +8,7 @@ import { Log } from "@/core/log/index.ts";
 import { ApiHttpClient, setAccessTokenProvider, setConnectionFactory } from "@/core/net/index.ts";
 import { browserConnections } from "@/core/net/proxy/connection.ts";
 import { setSessionLogout } from "@/core/pages/session-logout.ts";
+import { InstanceMgr } from "@/core/service/instance-mgr.ts";
 import { Locator } from "@/core/service/locator.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { setAppClock, systemClock } from "@/core/time/index.ts";
@@ -34,6 +35,7 @@ export function resetInstalled(): void {
   setKitNavigator(null);
   PluginHelper.setNavigator(null);
   Locator.install(null);
+  InstanceMgr.install(null);
   resetHelperPorts();
   ZRSizeFit.resetForTest();
   Log.resetForTest();

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { SCHEMA } from "./schema.ts";
 import { seed } from "./seed.ts";
+import { seedSpecs } from "./spec-seed.ts";
 import { digest, newSecret, sameText } from "./secrets.ts";
 
 export const ACCESS_TOKEN_TTL_MS = 2 * 60 * 60 * 1000;
@@ -31,6 +32,7 @@ export class CloudDb {
     this.sql.exec(SCHEMA);
     const { n } = this.sql.prepare("SELECT COUNT(*) AS n FROM customers").get() as { n: bigint };
     if (n === 0n) seed(this.sql);
+    seedSpecs(this.sql);
   }
 
   /** Issues an access and a refresh token for a customer. */

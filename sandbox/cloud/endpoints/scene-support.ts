@@ -5,7 +5,6 @@ import { roleIn } from "../db/records.ts";
 import type { EndpointContext, Envelope } from "../endpoint.ts";
 import { parseJson, readId, writeJson } from "../json.ts";
 import { ADMIN, readIds } from "./house-support.ts";
-import { SEED_TYPES } from "./net-support.ts";
 
 export default [];
 
@@ -163,26 +162,6 @@ export function templateFill(db: CloudDb, houseId: bigint, templateId: bigint) {
     rooms.set(d.room_id, room);
   }
   return { actions: [{ iid: 1, groupId: 1, rooms: [...rooms.values()] }] };
-}
-
-/** The scene capability table of one device type in its "category" form; null for types it does not know. */
-export function capabilityRow(urnType: string) {
-  const entry = Object.entries(SEED_TYPES).find(([, t]) => t.replace(/device|group/g, "category") === urnType);
-  if (!entry) return null;
-  const code = typeCode(entry[1]);
-  if (code === "gateway") return null;
-  const sensor = code === "magnet-sensor" || code === "lock";
-  return {
-    productId: Number(entry[0]),
-    version: 1,
-    urnType,
-    siid: 2,
-    iid: 1,
-    modeType: 1,
-    configType: 1,
-    trigger: sensor ? { event: [{ siid: 2, eiid: 1 }], property: [] } : { event: [], property: [{ siid: 2, piid: 1 }] },
-    operation: sensor ? null : { property: [{ siid: 2, piid: 1 }], action: [] },
-  };
 }
 
 export function sceneJson(row: SceneRow) {

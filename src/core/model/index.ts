@@ -7,3 +7,63 @@ export { NewRoom } from "./new-room.ts";
 export { PersonalInfo, type PersonalInfoJson } from "./personal-info.ts";
 export { TokenModel, PRE_PRODUCTION_LABEL, type TokenModelJson } from "./token-model.ts";
 export { CHouse, CHouseApply } from "./community-house.ts";
+export {
+  type SpecValue,
+  type SpecObject,
+  type SpecNumber,
+  readSpecValue,
+  readSpecNumber,
+  isSpecNumber,
+  specValueJson,
+  specValueText,
+  specValueEquals,
+  realText,
+} from "./spec-value.ts";
+export {
+  Instance,
+  InstanceList,
+  InstanceDefinition,
+  InstanceDesc,
+  InstanceService,
+  InstanceProperty,
+  InstanceEnumValue,
+  InstanceAction,
+  InstanceEvent,
+  InstanceArgument,
+  urnPart,
+  urnCode,
+  urnId,
+  type InstancePropertyInit,
+} from "./instance.ts";
+export { InstanceExt, InstanceServiceExt, InstancePropertyExt, InstanceEventExt } from "./instance-ext.ts";
+export {
+  UNSUPPORTED_TEXT,
+  OPERATION_TEXTS,
+  EVENT_TRIGGER_TEXTS,
+  PROPERTY_TRIGGER_TEXTS,
+  TRANSLATIONS,
+  type OperationEntry,
+} from "./instance-texts.ts";
+export {
+  InstanceRuleList,
+  InstanceRule,
+  InstanceRuleTrigger,
+  InstanceRuleOperation,
+  InstanceRuleEvent,
+  InstanceRuleProperty,
+  InstanceRuleAction,
+  type InstanceRuleInit,
+} from "./instance-rule.ts";
+export {
+  CategoryList,
+  Kind,
+  Category,
+  Product,
+  ProductCategory,
+  ConfigNetModel,
+  findProduct,
+  findProductCategory,
+  type ProductInit,
+  type ProductJson,
+} from "./product.ts";
+export { ProductList, Products, Instances, type ProductsInit } from "./spec-products.ts";

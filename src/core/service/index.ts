@@ -17,3 +17,12 @@ export {
 } from "./community-service.ts";
 export { MessageService } from "./message-service.ts";
 export { AccountLink, ProductCatalogue, BrokerLink, DeviceLists } from "./links.ts";
+export {
+  ProductService,
+  PRODUCTS_KEY,
+  SCREEN_PRODUCT_ID,
+  SCREEN_CATEGORY_NAME,
+  CATALOGUE_NAMESPACE,
+  type ProductServiceOptions,
+} from "./product-service.ts";
+export { InstanceMgr, type InstanceMgrOptions } from "./instance-mgr.ts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { JsonFields, type Rsp } from "@/core/net/index.ts";
+import type { Rsp } from "@/core/net/index.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import { SEED_HOUSES, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
 import { ClockCondition, ComplexCondition, DayCondition, ManualCondition, PropertyCondition } from "./conditions.ts";
@@ -200,26 +200,20 @@ describe("RuleClientV3 against the sandbox cloud", () => {
         type: string;
       }[]
     ).map((r) => r.type.replace(/(device|group)/g, "category"));
-    const read = (v: unknown) =>
-      JsonFields.of(v).list("sceneSpecConfig", (row) => {
-        const f = JsonFields.of(row);
-        const caps = (key: string, list: string) =>
-          f.optRecord(key, (o) => JsonFields.of(o).optList(list, (x) => x)?.length ?? 0) ?? 0;
-        return [
-          f.str("urnType").split(":")[3],
-          caps("trigger", "property"),
-          caps("trigger", "event"),
-          caps("operation", "property"),
-        ];
-      });
-    const rsp = await client.postIotScene({ urnType: [...types, "urn:x:category:fan:1:x:1"].join(",") }, read);
+    const rsp = await client.postIotScene({ urnType: [...types, "urn:x:category:fan:1:x:1"].join(",") });
+    const rows = ok(rsp)!.sceneSpecConfig.map((row) => [
+      row.urnType.split(":")[3],
+      row.trigger?.property.length ?? 0,
+      row.trigger?.event.length ?? 0,
+      row.operation?.property.length ?? 0,
+    ]);
     // The gateway and the unknown type have no scene capabilities; the group reads as its light type.
-    expect(ok(rsp)?.sort()).toEqual(
+    expect(rows.sort()).toEqual(
       [
-        ["light", 1, 0, 1],
-        ["light", 1, 0, 1],
-        ["lock", 0, 1, 0],
-        ["magnet-sensor", 0, 1, 0],
+        ["light", 1, 0, 3],
+        ["light", 1, 0, 3],
+        ["lock", 0, 5, 0],
+        ["magnet-sensor", 0, 2, 0],
         ["outlet", 1, 0, 1],
       ].sort(),
     );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { InstanceRuleList } from "@/core/model/index.ts";
 import { DataParseError, FutureRspExt, type ApiHttpClient, type HttpCall } from "@/core/net/index.ts";
 import { ManualCondition } from "./conditions.ts";
 import { RemindOperation, RuleOperation } from "./operations.ts";
@@ -84,11 +85,11 @@ describe("RuleClientV3", () => {
     ],
     [
       "postIotScene",
-      (c) => c.postIotScene({ urnType: "a,b" }, (v) => v),
+      (c) => c.postIotScene({ urnType: "a,b" }),
       "/spec/config",
       { urnType: "a,b" },
       { sceneSpecConfig: [] },
-      { sceneSpecConfig: [] },
+      new InstanceRuleList([]),
     ],
   ])("%s posts its body to its path and reads the answer", async (_name, call, path, body, data, expected) => {
     const { client, calls } = fakeHttp({ [`${P}${path}`]: ok(data) });

@@ -1,5 +1,6 @@
 import { copyMap, RestClient, type JsonMap } from "@/core/api/index.ts";
 import { NetCst } from "@/core/const/index.ts";
+import { InstanceRuleList } from "@/core/model/index.ts";
 import { ApiHttpClient, JsonValue, Rsp, type JsonReader } from "@/core/net/index.ts";
 import { RuleParseError, RuleWriteError } from "./errors.ts";
 import { RuleContent } from "./rule-content.ts";
@@ -71,9 +72,9 @@ export class RuleClientV3 extends RestClient {
     return this.post(`${P}/template/fill`, copyMap(body), (v) => SceneDevice.fromJson(v));
   }
 
-  /** The scene capability table of device types; `read` is the table's reader (`InstanceRuleList.fromJson`). */
-  postIotScene<T>(body: JsonMap, read: JsonReader<T>): Promise<Rsp<T>> {
-    return this.post(`${P}/spec/config`, copyMap(body), read);
+  /** The scene capability table of the device types in body {urnType} (type URNs joined by ","). */
+  postIotScene(body: JsonMap): Promise<Rsp<InstanceRuleList>> {
+    return this.post(`${P}/spec/config`, copyMap(body), InstanceRuleList.fromJson);
   }
 
   private async save<T = unknown>(path: string, body: JsonMap, read?: JsonReader<T>): Promise<Rsp<T>> {

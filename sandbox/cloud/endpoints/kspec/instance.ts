@@ -1,5 +1,5 @@
 import { defineEndpoint } from "../../endpoint.ts";
-import { instanceOf } from "./spec-data.ts";
+import { instanceOf, queryId } from "./spec-data.ts";
 
 export default defineEndpoint({
   service: "platform",
@@ -7,8 +7,9 @@ export default defineEndpoint({
   path: "/kspec/v1/instance",
   auth: "none",
   handler: (ctx) => {
-    const instance = instanceOf(Number(ctx.query.productId));
     if (ctx.query.version !== "1") return ctx.fail("400", "version不支持");
+    const productId = queryId(ctx.query.productId);
+    const instance = productId === null ? null : instanceOf(ctx.db, productId);
     return instance ? ctx.ok(instance) : ctx.fail("INSTANCE_NOT_FOUND", "规格不存在");
   },
 });

@@ -1,5 +1,5 @@
 import { defineEndpoint } from "../../endpoint.ts";
-import { definitionOf, productOfType } from "./spec-data.ts";
+import { instanceOfType } from "./spec-data.ts";
 
 /** Definitions of several device types ("type": joined by ","); unknown types are left out. */
 export default defineEndpoint({
@@ -8,7 +8,7 @@ export default defineEndpoint({
   path: "/kspec/v1/instances",
   auth: "none",
   handler: (ctx) => {
-    const types = (ctx.query.type ?? "").split(",").filter((t) => t !== "" && productOfType(t) !== null);
-    return ctx.ok({ instances: types.map((t) => ({ lifecycle: "released", definition: definitionOf(t) })) });
+    const types = (ctx.query.type ?? "").split(",").filter((t) => t !== "");
+    return ctx.ok({ instances: types.flatMap((t) => instanceOfType(ctx.db, t) ?? []) });
   },
 });

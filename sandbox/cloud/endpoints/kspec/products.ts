@@ -1,6 +1,7 @@
 import { defineEndpoint } from "../../endpoint.ts";
 import { productOfType } from "./spec-data.ts";
 
+/** The products of the device types in "types" (joined by ","). */
 export default defineEndpoint({
   service: "platform",
   method: "GET",
@@ -8,6 +9,6 @@ export default defineEndpoint({
   auth: "none",
   handler: (ctx) => {
     const types = (ctx.query.types ?? "").split(",").filter((t) => t !== "");
-    return ctx.ok({ products: types.flatMap((t) => productOfType(t) ?? []) });
+    return ctx.ok({ products: types.flatMap((t) => productOfType(ctx.db, t) ?? []) });
   },
 });

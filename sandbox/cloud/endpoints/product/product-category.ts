@@ -27,6 +27,7 @@ const CATALOGUE = {
           products: [product(1, SCREEN_PRODUCT_ID, "智能中控屏", "9", "k3")],
         },
         { categoryId: 12, categoryName: "网关", groupId: 1, products: [product(2, 1001, "智能网关", "1", "gw01")] },
+        { categoryId: 13, categoryName: "门锁", groupId: 1, products: [product(5, 1004, "智能门锁", "9", "k1")] },
       ],
     },
     {
@@ -36,6 +37,8 @@ const CATALOGUE = {
       categorys: [
         { categoryId: 21, categoryName: "灯", groupId: 2, products: [product(3, 1002, "智能灯", "3", "l1")] },
         { categoryId: 22, categoryName: "插座", groupId: 2, products: [product(4, 1003, "智能插座", "2", "p1")] },
+        { categoryId: 23, categoryName: "窗帘", groupId: 2, products: [product(6, 1007, "智能窗帘", "3", "c1")] },
+        { categoryId: 24, categoryName: "传感器", groupId: 2, products: [product(7, 1006, "门窗传感器", "3", "s1")] },
       ],
     },
   ],

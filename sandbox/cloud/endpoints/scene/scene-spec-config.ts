@@ -1,5 +1,5 @@
 import { defineEndpoint } from "../../endpoint.ts";
-import { capabilityRow } from "../scene-support.ts";
+import { capabilityRow } from "../kspec/spec-data.ts";
 
 /** The scene capability table of the "urnType" list (type URNs in their "category" form, joined by ","). */
 export default defineEndpoint({
@@ -11,7 +11,7 @@ export default defineEndpoint({
     const urnType = ctx.body.urnType;
     if (typeof urnType !== "string" || urnType.trim() === "") return ctx.fail("400", "urnType不能为空");
     const rows = urnType.split(",").flatMap((t) => {
-      const row = capabilityRow(t.trim());
+      const row = capabilityRow(ctx.db, t.trim());
       return row ? [row] : [];
     });
     return ctx.ok({ sceneSpecConfig: rows });
