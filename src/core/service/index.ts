@@ -17,3 +17,23 @@ export {
 } from "./community-service.ts";
 export { MessageService } from "./message-service.ts";
 export { AccountLink, ProductCatalogue, BrokerLink, DeviceLists } from "./links.ts";
+export {
+  DeviceService,
+  DEVICES_KEY,
+  SHARE_DEVICES_KEY,
+  SECURITY_DAY_KEY,
+  SECURITY_LIST_KEY,
+  GUARD_CARD_SHOW_KEY,
+  GUARD_CARD_STATUS_KEY,
+  SECURITY_CONFIG_INTERVAL_MS,
+  GUARD_TEXTS,
+  type DeviceServiceOptions,
+} from "./device-service.ts";
+export {
+  GatewayService,
+  APP_GATEWAY_TYPE,
+  APP_GATEWAY_PRODUCT_ID,
+  HANDSHAKE_PAUSE_MS,
+  type GatewayServiceOptions,
+} from "./gateway-service.ts";
+export { DeviceAuthorizeService, type DeviceAuthorizeServiceOptions } from "./device-authorize-service.ts";
