@@ -220,28 +220,32 @@ describe("security state", () => {
     ]);
   });
 
-  // The cloud's tokens expire within hours, so the day passes by moving the stored time back.
-  const dayPassed = (ms = 0) => s.sb.store.write(SECURITY_DAY_KEY, s.sb.clock.now() - SECURITY_CONFIG_INTERVAL_MS + ms);
+  /** Moves the fake clock on; the cloud's tokens last hours, so the user gets a fresh one. */
+  const later = (ms: number) => {
+    s.sb.clock.set(s.sb.clock.now() + ms);
+    s.auth.user.value!.accessToken = s.sb.cloud.db.issueTokens(A, s.sb.clock.now()).accessToken;
+  };
 
   it("requests the configuration once a day and recomputes in between", async () => {
     await signIn(A);
-    expect(s.sb.store.read(SECURITY_DAY_KEY)).toBe(s.sb.clock.now());
-    await dayPassed(1);
+    const first = s.sb.clock.now();
+    expect(s.sb.store.read(SECURITY_DAY_KEY)).toBe(first);
+    later(SECURITY_CONFIG_INTERVAL_MS - 1);
     s.devices.isCurrentDayFirst();
     await s.quiet();
     expect([sent(CONFIG).length, sent(GUARD_STATUS).length]).toEqual([1, 2]);
-    await dayPassed();
+    later(1);
     s.devices.isCurrentDayFirst();
     await s.quiet();
     expect([sent(CONFIG).length, sent(GUARD_STATUS).length]).toEqual([2, 3]);
-    expect(s.sb.store.read(SECURITY_DAY_KEY)).toBe(s.sb.clock.now());
+    expect(s.sb.store.read(SECURITY_DAY_KEY)).toBe(first + SECURITY_CONFIG_INTERVAL_MS);
   });
 
   it("keeps the stored configuration when its request fails, and still waits a day", async () => {
     await signIn(A);
     const stored = s.sb.store.read<string>(SECURITY_LIST_KEY);
     expect(typeof stored).toBe("string");
-    await dayPassed();
+    later(SECURITY_CONFIG_INTERVAL_MS);
     s.sb.cloud.faults.set(CONFIG, { status: 503 });
     s.devices.isCurrentDayFirst();
     await s.quiet();
