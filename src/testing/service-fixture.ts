@@ -1,6 +1,8 @@
 // Test support: the account, house and community services against the sandbox cloud, with
-// recording stand-ins for the catalogue, the broker, the device lists, the host and the page stack,
-// and cloud answers that a test can hold back without waiting on real time.
+// recording stand-ins for the catalogue, the broker, the device lists (or the real device and
+// sharing services), the host and the page stack, and cloud answers that a test can hold back
+// without waiting on real time.
+import { vi } from "vitest";
 import { Get } from "@/core/di/index.ts";
 import { HybridNavigator, type PushOptions } from "@/core/hybrid/index.ts";
 import { PersonalInfo, TokenModel, type House } from "@/core/model/index.ts";
@@ -11,8 +13,12 @@ import { setOverlayHost, type ToastRequest } from "@/core/utils/index.ts";
 import type { ProtectedStorage } from "@/platform/ports/protected-storage.ts";
 import { AuthService, type AuthServiceOptions } from "@/core/service/auth-service.ts";
 import { CommunityService } from "@/core/service/community-service.ts";
+import { DeviceAuthorizeService } from "@/core/service/device-authorize-service.ts";
+import { DeviceService } from "@/core/service/device-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { AccountLink, BrokerLink, DeviceLists, ProductCatalogue } from "@/core/service/links.ts";
+import { installHelperPorts } from "@/core/utils/platform-ports.ts";
+import { FakePlatformFacts } from "@/testing/fake-platform.ts";
 import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
 import { loadEndpoints } from "../../sandbox/cloud/endpoints/index.ts";
 
@@ -77,10 +83,20 @@ export interface HeldAnswer {
   release(): void;
 }
 
-/** Every endpoint of the cloud, each able to hold back its next answer. */
+/** One request as the cloud received it: the endpoint's declared path, its path values and body. */
+export interface SeenRequest {
+  path: string;
+  params: Record<string, string>;
+  body: Record<string, unknown>;
+}
+
+/** Every endpoint of the cloud, each able to hold back its next answer; every request is recorded. */
 class Holds {
   private readonly waiting = new Map<string, { arrive(): void; released: Promise<void> }>();
   private readonly releases = new Set<() => void>();
+  readonly seen: SeenRequest[] = [];
+  /** Requests being answered (a held one counts once it is released). */
+  active = 0;
 
   hold(path: string): HeldAnswer {
     let arrive: () => void = () => undefined;
@@ -102,6 +118,7 @@ class Holds {
     return {
       ...endpoint,
       handler: async (ctx) => {
+        this.seen.push({ path: endpoint.path, params: { ...ctx.params }, body: ctx.body });
         const held = this.waiting.get(endpoint.path);
         if (held) {
           // Only the next request is held; later ones are answered at once.
@@ -109,9 +126,27 @@ class Holds {
           held.arrive();
           await held.released;
         }
-        return endpoint.handler(ctx);
+        this.active++;
+        try {
+          return await endpoint.handler(ctx);
+        } finally {
+          this.active--;
+        }
       },
     };
+  }
+
+  async quiet(): Promise<void> {
+    let last = -1;
+    await vi.waitFor(
+      () => {
+        const seen = this.seen.length;
+        const still = seen === last && this.active === 0;
+        last = seen;
+        if (!still) throw new Error("the cloud is still busy");
+      },
+      { timeout: 5000, interval: 25 },
+    );
   }
 
   releaseAll(): void {
@@ -119,7 +154,7 @@ class Holds {
   }
 }
 
-export interface ServiceSandbox {
+export interface ServiceSandbox<D extends DeviceLists = FakeDevices> {
   sb: NetSandbox;
   calls: Calls;
   toasts: ToastRequest[];
@@ -128,7 +163,14 @@ export interface ServiceSandbox {
   /** What the host was told with updateUser. */
   hostUsers: (string | null)[];
   protectedStorage: MemoryProtectedStorage;
-  devices: FakeDevices;
+  devices: D;
+  /** Every request the cloud received, in order. */
+  requests: SeenRequest[];
+  /**
+   * Resolves once the cloud has had no request under way and received no new one for a while; a
+   * held answer does not count as under way.
+   */
+  quiet(): Promise<void>;
   auth: AuthService;
   houses: HouseService;
   community: CommunityService;
@@ -141,7 +183,32 @@ export interface ServiceSandbox {
   close(): Promise<void>;
 }
 
+/** The account, house and community services with the real device and sharing services. */
+export interface DeviceSandbox extends ServiceSandbox<DeviceService> {
+  sharing: DeviceAuthorizeService;
+}
+
+/** The phone identifier the platform reports in the device sandbox. */
+export const SANDBOX_PHONE_ID = "phone-1";
+
 export async function startServiceSandbox(): Promise<ServiceSandbox> {
+  return startSandbox((calls) => {
+    const devices = new FakeDevices(calls);
+    Get.put(devices, { as: DeviceLists });
+    return devices;
+  });
+}
+
+/** The service sandbox with `DeviceService` and `DeviceAuthorizeService` registered as start-up registers them. */
+export async function startDeviceSandbox(): Promise<DeviceSandbox> {
+  const s = await startSandbox(() => DeviceService.register(new DeviceService()));
+  installHelperPorts({ platformFacts: new FakePlatformFacts("android", 360, SANDBOX_PHONE_ID) });
+  const sharing = Get.put(new DeviceAuthorizeService());
+  await sharing.init();
+  return { ...s, sharing };
+}
+
+async function startSandbox<D extends DeviceLists>(makeDevices: (calls: Calls) => D): Promise<ServiceSandbox<D>> {
   const holds = new Holds();
   const sb = await startNetSandbox({ endpoints: (await loadEndpoints()).map((e) => holds.wrap(e)) });
   Get.reset();
@@ -174,8 +241,7 @@ export async function startServiceSandbox(): Promise<ServiceSandbox> {
       ...options,
     });
 
-  const devices = new FakeDevices(calls);
-  Get.put(devices, { as: DeviceLists });
+  const devices = makeDevices(calls);
   Get.put(
     new (class extends ProductCatalogue {
       async requestProducts(withCache: boolean) {
@@ -211,6 +277,8 @@ export async function startServiceSandbox(): Promise<ServiceSandbox> {
     hostUsers,
     protectedStorage,
     devices,
+    requests: holds.seen,
+    quiet: () => holds.quiet(),
     auth,
     houses,
     community,

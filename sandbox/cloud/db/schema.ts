@@ -76,4 +76,25 @@ CREATE TABLE IF NOT EXISTS devices (
   members          TEXT NOT NULL DEFAULT '[]',
   is_favorite      INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS device_shares (
+  share_id       INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_device_id INTEGER NOT NULL,
+  owner_uid      INTEGER NOT NULL,
+  share_uid      INTEGER NOT NULL,
+  status         INTEGER NOT NULL DEFAULT 0,
+  ctime          INTEGER NOT NULL,
+  UNIQUE (user_device_id, share_uid)
+);
+CREATE TABLE IF NOT EXISTS guard_states (
+  did         TEXT PRIMARY KEY,
+  guard       INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS app_gateways (
+  gateway_id  TEXT PRIMARY KEY,
+  customer_id INTEGER NOT NULL,
+  device_type TEXT,
+  product_id  INTEGER,
+  access_key  TEXT
+);
 `;

@@ -14,11 +14,20 @@ export const SEED_ACCOUNT = {
 export const SEED_PEERS = {
   admin: { customerId: 9007199254740995n, phone: "13800000001" },
   member: { customerId: 100003n, phone: "13800000002" },
+  /** In none of the seeded account's houses; shares devices of a house of their own. */
+  neighbour: { customerId: 100004n, phone: "13800000003" },
 } as const;
 
 export const SEED_HOUSES = {
   home: 9007199254740993n,
   parents: 20002n,
+  neighbours: 20003n,
+} as const;
+
+/** Shares of the neighbour's devices: one waiting for the seeded account, one the admin peer accepted. */
+export const SEED_SHARES = {
+  toAccount: { shareId: 9007199254741001n, did: "light.3001", userDeviceId: 40031n },
+  toAdmin: { shareId: 9007199254741002n, did: "plug.3002", userDeviceId: 40032n },
 } as const;
 
 const SMS_CODE_EXPIRES = Date.UTC(2100, 0, 1);
@@ -55,12 +64,14 @@ export function seed(db: Database.Database): void {
   const a = SEED_ACCOUNT.customerId;
   const b = SEED_PEERS.admin.customerId;
   const c = SEED_PEERS.member.customerId;
-  const { home, parents } = SEED_HOUSES;
+  const n = SEED_PEERS.neighbour.customerId;
+  const { home, parents, neighbours } = SEED_HOUSES;
 
   db.transaction(() => {
     customer.run(a, SEED_ACCOUNT.phone, hashPassword(SEED_ACCOUNT.password), "沙盒用户", null, "MALE", null);
     customer.run(b, SEED_PEERS.admin.phone, hashPassword("Peer#2024"), "家人", null, "FEMALE", null);
     customer.run(c, SEED_PEERS.member.phone, hashPassword("Peer#2024"), "", null, null, null);
+    customer.run(n, SEED_PEERS.neighbour.phone, hashPassword("Peer#2024"), "邻居", null, "FEMALE", null);
     db.prepare("INSERT INTO sms_codes (phone, code, expires_at) VALUES (?, ?, ?)").run(
       SEED_ACCOUNT.phone,
       SEED_ACCOUNT.smsCode,
@@ -69,11 +80,13 @@ export function seed(db: Database.Database): void {
 
     house.run(home, "我的家", "广东省深圳市南山区", "科技园一路1号", 0);
     house.run(parents, "父母家", null, null, 1);
+    house.run(neighbours, "邻居家", null, null, 2);
     member.run(home, a, 127, a, JOINED);
     member.run(home, b, 64, a, JOINED + 1000);
     member.run(home, c, 4, b, JOINED + 2000);
     member.run(parents, b, 127, b, JOINED);
     member.run(parents, a, 64, b, JOINED + 3000);
+    member.run(neighbours, n, 127, n, JOINED);
 
     const livingRoom = 9007199254740997n;
     room.run(30001n, home, "全部设备", 1, 0, null, "[]");
@@ -82,6 +95,8 @@ export function seed(db: Database.Database): void {
     room.run(30004n, home, "厨房", 0, 3, null, "[]");
     room.run(30011n, parents, "全部设备", 1, 0, null, "[]");
     room.run(30012n, parents, "书房", 0, 1, null, "[]");
+    room.run(30021n, neighbours, "全部设备", 1, 0, null, "[]");
+    room.run(30022n, neighbours, "客厅", 0, 1, null, "[]");
 
     const devices = [
       {
@@ -172,14 +187,77 @@ export function seed(db: Database.Database): void {
         parent: null,
         netModel: "2",
       },
+      // A second gateway with a door sensor of its own, and a second sensor under the first: arming
+      // the house sends one request per gateway.
+      {
+        udid: 40007n,
+        did: "gw.1007",
+        house: home,
+        room: 30004n,
+        name: "厨房网关",
+        productId: 1001,
+        productName: "智能网关",
+        type: TYPE.gateway,
+        parent: null,
+        netModel: "1",
+      },
+      {
+        udid: 40008n,
+        did: "sensor.1008",
+        house: home,
+        room: 30004n,
+        name: "厨房窗磁",
+        productId: 1006,
+        productName: "门窗传感器",
+        type: TYPE.sensor,
+        parent: "gw.1007",
+        netModel: "3",
+      },
+      {
+        udid: 40009n,
+        did: "sensor.1009",
+        house: home,
+        room: 30003n,
+        name: "卧室窗磁",
+        productId: 1006,
+        productName: "门窗传感器",
+        type: TYPE.sensor,
+        parent: "gw.1001",
+        netModel: "3",
+      },
+      {
+        udid: SEED_SHARES.toAccount.userDeviceId,
+        did: SEED_SHARES.toAccount.did,
+        house: neighbours,
+        room: 30022n,
+        name: "邻居的灯",
+        productId: 1002,
+        productName: "智能灯",
+        type: TYPE.light,
+        parent: null,
+        netModel: "2",
+      },
+      {
+        udid: SEED_SHARES.toAdmin.userDeviceId,
+        did: SEED_SHARES.toAdmin.did,
+        house: neighbours,
+        room: 30022n,
+        name: "邻居的插座",
+        productId: 1003,
+        productName: "智能插座",
+        type: TYPE.plug,
+        parent: null,
+        netModel: "2",
+      },
     ];
+    const owner = { [String(home)]: a, [String(parents)]: b, [String(neighbours)]: n };
     for (const d of devices) {
       device.run({
         udid: d.udid,
         did: d.did,
         house: d.house,
         room: d.room,
-        uid: d.house === home ? a : b,
+        uid: owner[String(d.house)]!,
         name: d.name,
         productId: d.productId,
         productName: d.productName,
@@ -192,5 +270,12 @@ export function seed(db: Database.Database): void {
         favorite: d.favorite ?? 0,
       });
     }
+
+    const share = db.prepare(
+      "INSERT INTO device_shares (share_id, user_device_id, owner_uid, share_uid, status, ctime) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    const sharedAt = Math.floor(JOINED / 1000) + 86_400;
+    share.run(SEED_SHARES.toAccount.shareId, SEED_SHARES.toAccount.userDeviceId, n, a, 0, sharedAt);
+    share.run(SEED_SHARES.toAdmin.shareId, SEED_SHARES.toAdmin.userDeviceId, n, b, 2, sharedAt);
   })();
 }

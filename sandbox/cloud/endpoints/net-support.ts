@@ -7,39 +7,18 @@ import { SANDBOX_SETTINGS_FILE } from "../settings.ts";
 
 export default [];
 
-const TABLES = `
-CREATE TABLE IF NOT EXISTS device_shares (
-  share_id       INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_device_id INTEGER NOT NULL,
-  owner_uid      INTEGER NOT NULL,
-  share_uid      INTEGER NOT NULL,
-  status         INTEGER NOT NULL DEFAULT 0,
-  ctime          INTEGER NOT NULL,
-  UNIQUE (user_device_id, share_uid)
-);
-CREATE TABLE IF NOT EXISTS guard_states (
-  did         TEXT PRIMARY KEY,
-  guard       INTEGER NOT NULL,
-  update_time INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS app_gateways (
-  gateway_id  TEXT PRIMARY KEY,
-  customer_id INTEGER NOT NULL,
-  device_type TEXT,
-  product_id  INTEGER,
-  access_key  TEXT
-);
-`;
-
 const ready = new WeakSet<CloudDb>();
 
-/** The tables of these endpoints, made on first use in each database. */
+/** The database of these endpoints, its share ids set to start high on first use. */
 export function netSql(db: CloudDb) {
   if (!ready.has(db)) {
-    db.sql.exec(TABLES);
-    // share ids start high so that readers must keep them as 64-bit integers
+    // share ids start high so that readers must keep them as 64-bit integers; a seeded share
+    // has set the sequence already (sqlite_sequence has no key, so a second row would be added)
     db.sql
-      .prepare("INSERT OR IGNORE INTO sqlite_sequence (name, seq) VALUES ('device_shares', 9007199254740992)")
+      .prepare(
+        `INSERT INTO sqlite_sequence (name, seq) SELECT 'device_shares', 9007199254740992
+         WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'device_shares')`,
+      )
       .run();
     ready.add(db);
   }

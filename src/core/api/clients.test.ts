@@ -462,21 +462,33 @@ describe("PersonClient and PersonV3Client", () => {
 });
 
 describe("GatewayClient", () => {
+  const hello = (id: string) => ({ "device-id": id, "device-type": "urn:x:1", "product-id": 14775702 });
   const cases: Case<GatewayClient>[] = [
     [
-      "handshake",
-      (c) => c.handshake("phone1@vnavg", { "device-id": "phone1@vnavg" }),
-      { path: "/iq/query/phone1@vnavg/urn:kelvo:handshake", body: '{"device-id":"phone1@vnavg"}' },
+      "handshake keeps the @ and : of a gateway id",
+      (c) => c.handshake("a:b1@vnavg", hello("a:b1@vnavg")),
+      {
+        path: "/iq/query/a:b1@vnavg/urn:kelvo:handshake",
+        body: '{"device-id":"a:b1@vnavg","device-type":"urn:x:1","product-id":14775702}',
+      },
     ],
     ["requestAccessKey", (c) => c.requestAccessKey("g"), { path: "/iq/query/g/urn:kelvo:get-access-key", body: "{}" }],
     [
-      "childrenAdd",
+      "childrenAdd without properties",
       (c) => c.childrenAdd("g", { did: "g", timestamp: 1, children: [] }),
       { path: "/message/g/urn:kelvo:device/children-added", body: '{"did":"g","timestamp":1,"children":[]}' },
     ],
     [
+      "childrenAdd with properties",
+      (c) => c.childrenAdd("g", { did: "g", timestamp: 1, children: [{ did: "c" }], properties: [] }),
+      {
+        path: "/message/g/urn:kelvo:device/children-added",
+        body: '{"did":"g","timestamp":1,"children":[{"did":"c"}],"properties":[]}',
+      },
+    ],
+    [
       "an id that tries to add segments stays one segment",
-      (c) => c.handshake("a/../../x?y#z", {}),
+      (c) => c.handshake("a/../../x?y#z", hello("x")),
       { path: "/iq/query/a%2F..%2F..%2Fx%3Fy%23z/urn:kelvo:handshake" },
     ],
   ];

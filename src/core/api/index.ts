@@ -34,7 +34,7 @@ export {
   type SharedDevicesSortBody,
   type VirtualRoomDevicesBody,
 } from "./device-v3-client.ts";
-export { DeviceClient } from "./device-client.ts";
+export { DeviceClient, type DeviceGuardBody, type GuardStatusBody } from "./device-client.ts";
 export { ProductV3Client } from "./product-v3-client.ts";
 export { ProductClient } from "./product-client.ts";
 export { ProductKelvoClient } from "./product-kelvo-client.ts";
@@ -42,5 +42,5 @@ export { InstanceClient } from "./instance-client.ts";
 export { PersonClient, type RefreshTokenQuery } from "./person-client.ts";
 export { PersonV3Client } from "./person-v3-client.ts";
 export { CommonClient } from "./common-client.ts";
-export { GatewayClient } from "./gateway-client.ts";
+export { GatewayClient, type ChildrenAddedBody, type HandshakeBody } from "./gateway-client.ts";
 export { ADClient } from "./ad-client.ts";

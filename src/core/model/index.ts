@@ -67,3 +67,49 @@ export {
   type ProductJson,
 } from "./product.ts";
 export { ProductList, Products, Instances, type ProductsInit } from "./spec-products.ts";
+export {
+  APP_GATEWAY_SUFFIX,
+  DeviceV3,
+  DeviceV3Product,
+  DeviceV3Room,
+  DeviceV3Summary,
+  DevicesV3Rsp,
+  markGroupMembers,
+  type DeviceV3Init,
+  type DeviceV3Json,
+  type DeviceV3ProductJson,
+  type DeviceV3RoomJson,
+  type DeviceV3SummaryJson,
+} from "./device-v3.ts";
+export { DeviceActionRsp, DeviceActionsRsp } from "./device-actions.ts";
+export {
+  Alarms,
+  DeviceGuard,
+  DeviceGuardItem,
+  GuardModelReqs,
+  SecurityDevices,
+  SecurityListRsp,
+  SecurityStatusItemRsp,
+  SMART_SCREEN_TYPE,
+  WithStatusSecurityItem,
+  guardRequestsByGateway,
+  isScreenChild,
+  isSmartScreen,
+  smartScreenIds,
+  type DeviceGuardJson,
+  type DeviceGuardItemJson,
+  type SecurityDevicesJson,
+} from "./security.ts";
+export {
+  ItemReceiveAuthorizeDevice,
+  ItemSendAuthorizeDevice,
+  ItemSendAuthorizeDeviceDetail,
+  ProductEasy,
+  Share,
+  SHARE_ACCEPTED,
+  ShareDeviceEasy,
+  ShareDeviceEasyRsp,
+  type ProductEasyJson,
+  type ShareDeviceEasyJson,
+  type ShareJson,
+} from "./device-share.ts";

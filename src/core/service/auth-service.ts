@@ -13,6 +13,7 @@ import { appClock } from "@/core/time/index.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
 import type { ProtectedStorage } from "@/platform/ports/protected-storage.ts";
 import { CommunityService } from "./community-service.ts";
+import { DeviceAuthorizeService } from "./device-authorize-service.ts";
 import { HouseService } from "./house-service.ts";
 import { AccountLink, BrokerLink, DeviceLists, ProductCatalogue, detach, linked } from "./links.ts";
 
@@ -327,5 +328,7 @@ export class AuthService implements AccountLink {
     detach("HouseService.clear", () => linked(HouseService)?.clear());
     detach("DeviceService.clear", () => linked(DeviceLists)?.clear());
     detach("CommunityService.clearHouses", () => linked(CommunityService)?.clearHouses());
+    // The next account on this phone must not see this one's shares or devices.
+    detach("DeviceAuthorizeService.clear", () => linked(DeviceAuthorizeService)?.clear());
   }
 }

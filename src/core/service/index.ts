@@ -26,3 +26,23 @@ export {
   type ProductServiceOptions,
 } from "./product-service.ts";
 export { InstanceMgr, type InstanceMgrOptions } from "./instance-mgr.ts";
+export {
+  DeviceService,
+  DEVICES_KEY,
+  SHARE_DEVICES_KEY,
+  SECURITY_DAY_KEY,
+  SECURITY_LIST_KEY,
+  GUARD_CARD_SHOW_KEY,
+  GUARD_CARD_STATUS_KEY,
+  SECURITY_CONFIG_INTERVAL_MS,
+  GUARD_TEXTS,
+  type DeviceServiceOptions,
+} from "./device-service.ts";
+export {
+  GatewayService,
+  APP_GATEWAY_TYPE,
+  APP_GATEWAY_PRODUCT_ID,
+  HANDSHAKE_PAUSE_MS,
+  type GatewayServiceOptions,
+} from "./gateway-service.ts";
+export { DeviceAuthorizeService, type DeviceAuthorizeServiceOptions } from "./device-authorize-service.ts";

@@ -26,6 +26,7 @@ export {
 export { MsgDialog, type MsgDialogProps } from "./msg-dialog.tsx";
 export { PageStorage, PageStorageBucket, usePageStorage } from "./page-storage.tsx";
 export { PAGE_MOVE_MS, PagerSheet, PagerSheetController, usePagerSheet, type PagerSheetProps } from "./pager-sheet.tsx";
+export { ProductIcon, type ProductIconProps } from "./product-icon.tsx";
 export { PopupScope, usePopupClose, type PopupClose, type PopupProps } from "./popup.tsx";
 export {
   IndicatorPosition,
