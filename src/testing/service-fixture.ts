@@ -137,15 +137,18 @@ class Holds {
   }
 
   async quiet(): Promise<void> {
+    // Idle for several checks in a row: on a busy machine the client's work between two requests of a
+    // sequence can outlast one check.
     let last = -1;
+    let stillChecks = 0;
     await vi.waitFor(
       () => {
         const seen = this.seen.length;
-        const still = seen === last && this.active === 0;
+        stillChecks = seen === last && this.active === 0 ? stillChecks + 1 : 0;
         last = seen;
-        if (!still) throw new Error("the cloud is still busy");
+        if (stillChecks < 6) throw new Error("the cloud is still busy");
       },
-      { timeout: 5000, interval: 25 },
+      { timeout: 10_000, interval: 25 },
     );
   }
 
