@@ -9,6 +9,7 @@ import { ApiHttpClient, setAccessTokenProvider, setConnectionFactory } from "@/c
 import { browserConnections } from "@/core/net/proxy/connection.ts";
 import { setSessionLogout } from "@/core/pages/session-logout.ts";
 import { Locator } from "@/core/service/locator.ts";
+import { ScenePart } from "@/core/service/scene-part.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { setAppClock, systemClock } from "@/core/time/index.ts";
 import { PluginHelper, ZRSizeFit } from "@/core/utils/index.ts";
@@ -34,6 +35,7 @@ export function resetInstalled(): void {
   setKitNavigator(null);
   PluginHelper.setNavigator(null);
   Locator.install(null);
+  ScenePart.sceneListCallback();
   resetHelperPorts();
   ZRSizeFit.resetForTest();
   Log.resetForTest();

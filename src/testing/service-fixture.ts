@@ -13,6 +13,7 @@ import { AuthService, type AuthServiceOptions } from "@/core/service/auth-servic
 import { CommunityService } from "@/core/service/community-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { AccountLink, BrokerLink, DeviceLists, ProductCatalogue } from "@/core/service/links.ts";
+import { PatchableDeviceLists } from "@/testing/fake-device-lists.ts";
 import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
 import { loadEndpoints } from "../../sandbox/cloud/endpoints/index.ts";
 
@@ -32,7 +33,7 @@ export class MemoryProtectedStorage implements ProtectedStorage {
 /** Every call made on the stand-ins, in order, as short texts. */
 export type Calls = string[];
 
-export class FakeDevices extends DeviceLists {
+export class FakeDevices extends PatchableDeviceLists {
   shared: unknown[] = [];
   /** The current house's devices: user-device id → room id (0 = unassigned). */
   readonly roomOf = new Map<bigint, bigint>();

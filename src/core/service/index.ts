@@ -16,4 +16,12 @@ export {
   type CommunityServiceOptions,
 } from "./community-service.ts";
 export { MessageService } from "./message-service.ts";
-export { AccountLink, ProductCatalogue, BrokerLink, DeviceLists } from "./links.ts";
+export {
+  AccountLink,
+  ProductCatalogue,
+  BrokerLink,
+  DeviceLists,
+  DeviceShareLists,
+  type HouseDeviceFacts,
+} from "./links.ts";
+export { ScenePart } from "./scene-part.ts";
