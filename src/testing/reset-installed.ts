@@ -1,4 +1,5 @@
 import { setDefaultMessenger } from "@/core/bridge/index.ts";
+import { DownloadCache } from "@/core/cache/index.ts";
 import { NetCst } from "@/core/const/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { setFrameScheduler } from "@/core/di/frame.ts";
@@ -8,6 +9,7 @@ import { Log } from "@/core/log/index.ts";
 import { ApiHttpClient, setAccessTokenProvider, setConnectionFactory } from "@/core/net/index.ts";
 import { browserConnections } from "@/core/net/proxy/connection.ts";
 import { setSessionLogout } from "@/core/pages/session-logout.ts";
+import { AdMgr } from "@/core/service/ad-mgr.ts";
 import { Locator } from "@/core/service/locator.ts";
 import { ScenePart } from "@/core/service/scene-part.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
@@ -35,6 +37,8 @@ export function resetInstalled(): void {
   setKitNavigator(null);
   PluginHelper.setNavigator(null);
   Locator.install(null);
+  DownloadCache.install(null);
+  AdMgr.install(null);
   ScenePart.sceneListCallback();
   resetHelperPorts();
   ZRSizeFit.resetForTest();

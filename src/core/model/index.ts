@@ -7,3 +7,4 @@ export { NewRoom } from "./new-room.ts";
 export { PersonalInfo, type PersonalInfoJson } from "./personal-info.ts";
 export { TokenModel, PRE_PRODUCTION_LABEL, type TokenModelJson } from "./token-model.ts";
 export { CHouse, CHouseApply } from "./community-house.ts";
+export { AdData, DEFAULT_AD_JUMP_URL, type AdDataJson, type AdFile } from "./ad-data.ts";

@@ -25,3 +25,4 @@ export {
   type HouseDeviceFacts,
 } from "./links.ts";
 export { ScenePart } from "./scene-part.ts";
+export { AdMgr, ADS_KEY, type AdMgrOptions, type AdPictureCache } from "./ad-mgr.ts";
