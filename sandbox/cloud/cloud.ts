@@ -221,10 +221,15 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
         console.error(`sandbox cloud: ${route.endpoint.method} ${path} failed`, e);
         return sendJson(reply, 500, failure("500", "服务器内部错误"));
       }
-      if (result instanceof Answer)
+      if (result instanceof Answer) {
+        reply.headers(result.headers);
+        if (result.raw && result.body instanceof Uint8Array) {
+          return reply.code(result.status).send(Buffer.from(result.body));
+        }
         return result.raw
-          ? sendText(reply, result.status, String(result.body))
+          ? sendText(reply, result.status, String(result.body), result.headers["content-type"])
           : sendJson(reply, result.status, result.body);
+      }
       return sendJson(reply, 200, result);
     },
   });
@@ -333,8 +338,8 @@ function sendJson(reply: FastifyReply, status: number, body: unknown) {
   return reply.code(status).header("content-type", "application/json; charset=utf-8").send(writeJson(body));
 }
 
-function sendText(reply: FastifyReply, status: number, body: string) {
-  return reply.code(status).header("content-type", "application/json; charset=utf-8").send(body);
+function sendText(reply: FastifyReply, status: number, body: string, type = "application/json; charset=utf-8") {
+  return reply.code(status).header("content-type", type).send(body);
 }
 
 function lowerHeaders(req: FastifyRequest): Record<string, string | undefined> {

@@ -24,8 +24,10 @@ export class Answer {
   constructor(
     readonly status: number,
     readonly body: unknown,
-    /** Sent byte for byte instead of as JSON. */
+    /** Sent byte for byte instead of as JSON (a text, or the bytes of a file). */
     readonly raw = false,
+    /** Further headers; "content-type" replaces the JSON one. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 }
 

@@ -6,10 +6,9 @@ import {
   invokeHost,
   ModuleBuryPoint,
   PlatformException,
-  setModuleHandler,
-  StandardMessageCodec,
   UserHostApi,
 } from "@/core/bridge/index.ts";
+import { CommonModuleApi } from "@/core/bridge/module/index.ts";
 import { setAppClock, systemClock } from "@/core/time/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { installWebHostTransport, type HostWindow } from "@/platform/web/host-transport.ts";
@@ -84,25 +83,24 @@ describe("host simulator", () => {
     expect(host.protectedStorage.size).toBe(0);
   });
 
-  it("calls the module and reads its reply", async () => {
+  it("calls the module and reads its reply; a failed handler and a missing one answer nothing", async () => {
     const { host, transport } = wire();
-    setModuleHandler(
-      "app.hostlink.CommonModuleApi.scrollToTop",
-      StandardMessageCodec.instance,
-      (args) => {
-        if (args[0] !== "home") throw new Error("unknown tab");
-        return null;
+    const tabs: string[] = [];
+    CommonModuleApi.setup(
+      {
+        updateMsgNotRead: () => undefined,
+        dismissAllAttach: () => undefined,
+        scrollToTop: (tab) => void tabs.push(tab),
+        setCurrentHouse: async () => undefined,
       },
       transport,
     );
     expect(await host.callModule("app.hostlink.CommonModuleApi.scrollToTop", ["home"])).toEqual([null]);
-    expect(await host.callModule("app.hostlink.CommonModuleApi.scrollToTop", ["mall"])).toEqual([
-      "error",
-      "unknown tab",
-      null,
-    ]);
+    // a tab name that is not a text fails the handler: the host gets no reply
+    expect(await host.callModule("app.hostlink.CommonModuleApi.scrollToTop", [5])).toBeNull();
     expect(await host.callModule("app.hostlink.UserModuleApi.logout", null)).toBeNull();
-    expect(host.calls.map((c) => c.outcome)).toEqual(["answered", "error", "no-handler"]);
+    expect(tabs).toEqual(["home"]);
+    expect(host.calls.map((c) => c.outcome)).toEqual(["answered", "empty-reply", "empty-reply"]);
   });
 
   it("answers an added channel, at once or later, logs it and applies its mode", async () => {

@@ -43,7 +43,11 @@ export interface CallRecord {
   args: unknown;
   /** The decoded reply; undefined while none was sent. */
   reply?: unknown;
-  outcome: "pending" | "answered" | "error" | "silent" | "no-handler" | "undecodable";
+  /**
+   * "empty-reply": the module answered a host → module call with nothing, which it does when no
+   * handler is bound and when the handler failed.
+   */
+  outcome: "pending" | "answered" | "error" | "silent" | "no-handler" | "empty-reply" | "undecodable";
   at: number;
 }
 
@@ -227,8 +231,17 @@ export class HostCore {
     };
   }
 
-  /** Calls the module on a host → module channel; resolves with the decoded reply (null: no handler). */
-  async callModule(channel: string, args: unknown[] | null, codec = StandardMessageCodec.instance): Promise<unknown> {
+  /**
+   * Calls the module on a host → module channel; resolves with the decoded reply (null: no reply, which
+   * means no handler or a failed one). Gives up after 10 s unless `timeoutMs` says otherwise (null: a
+   * call that waits for the user, such as a dialog, waits without limit).
+   */
+  async callModule(
+    channel: string,
+    args: unknown[] | null,
+    codec = StandardMessageCodec.instance,
+    options: { timeoutMs?: number | null } = {},
+  ): Promise<unknown> {
     const link = this.module;
     const record = this.record("host→module", channel, args);
     const target = link?.win.hostlinkModule;
@@ -241,7 +254,8 @@ export class HostCore {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const answered = new Promise<string | null | typeof TIMED_OUT>((resolve) => {
       link.pending.set(callId, resolve);
-      timer = setTimeout(() => resolve(TIMED_OUT), HOST_TO_MODULE_TIMEOUT_MS);
+      const limit = options.timeoutMs === undefined ? HOST_TO_MODULE_TIMEOUT_MS : options.timeoutMs;
+      if (limit !== null) timer = setTimeout(() => resolve(TIMED_OUT), limit);
     });
     target.onMessage(channel, callId, message === null ? null : toBase64(message));
     const reply = await answered;
@@ -252,7 +266,7 @@ export class HostCore {
       throw new Error(`The module did not answer ${channel}`);
     }
     if (reply === null) {
-      this.finish(record, "no-handler", undefined, null);
+      this.finish(record, "empty-reply", undefined, null);
       return null;
     }
     const decoded = codec.decodeMessage(fromBase64(reply));

@@ -1,21 +1,12 @@
 import { useState, useSyncExternalStore } from "react";
 import { formatValue } from "./format.ts";
 import type { ChannelMode, HostCore } from "./host-core.ts";
+import { MODULE_CALL_BUTTONS, ModuleCalls, type ModuleCallButton } from "./module-calls.ts";
 import { NativePageLayer } from "./native-page-layer.tsx";
 import type { NativePages } from "./native-pages.ts";
 
 const ENV_CHOICES = ["dev", "test", "product", "Dev", "TEST", "staging"];
 const MODES: ChannelMode[] = ["answer", "silent", "error", "no-handler"];
-
-/** Host → module calls a native host makes, with the arguments the host sends. */
-const MODULE_CALLS: { label: string; channel: string; args: unknown[] | null }[] = [
-  { label: "scrollToTop home", channel: "app.hostlink.CommonModuleApi.scrollToTop", args: ["home"] },
-  { label: "scrollToTop scene", channel: "app.hostlink.CommonModuleApi.scrollToTop", args: ["scene"] },
-  { label: "dismissAllAttach", channel: "app.hostlink.CommonModuleApi.dismissAllAttach", args: null },
-  { label: "refreshDevices", channel: "app.hostlink.DeviceModuleApi.refreshDevices", args: null },
-  { label: "logout", channel: "app.hostlink.UserModuleApi.logout", args: null },
-  { label: "requestConst", channel: "app.hostlink.RNModuleApi.requestConst", args: null },
-];
 
 function useHost(host: HostCore): number {
   // The core changes in place; a counter tells React that it did.
@@ -82,20 +73,7 @@ export function HostPage({ host, pages }: { host: HostCore; pages: NativePages }
 
         <LocationSection host={host} />
 
-        <section>
-          <h2>Call the module</h2>
-          <div className="row">
-            {MODULE_CALLS.map((c) => (
-              <button
-                key={c.label}
-                type="button"
-                onClick={() => void host.callModule(c.channel, c.args).catch(() => {})}
-              >
-                {c.label}
-              </button>
-            ))}
-          </div>
-        </section>
+        <ModuleCallSection host={host} />
 
         <section>
           <h2>Channels</h2>
@@ -205,5 +183,39 @@ function LocationSection({ host }: { host: HostCore }) {
         />
       </div>
     </section>
+  );
+}
+
+function ModuleCallSection({ host }: { host: HostCore }) {
+  const [calls] = useState(() => new ModuleCalls(host));
+  return (
+    <section>
+      <h2>Call the module</h2>
+      <div className="module-calls">
+        {MODULE_CALL_BUTTONS.map((b) => (
+          <ModuleCallRow key={b.label} button={b} calls={calls} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function ModuleCallRow({ button, calls }: { button: ModuleCallButton; calls: ModuleCalls }) {
+  const [values, setValues] = useState<Record<string, string>>(() => ({ ...button.fields }));
+  return (
+    <div className="row">
+      <button type="button" onClick={() => void button.run(calls, values).catch(() => {})}>
+        {button.label}
+      </button>
+      {Object.keys(button.fields).map((name) => (
+        <input
+          key={name}
+          aria-label={`${button.label} ${name}`}
+          placeholder={name}
+          value={values[name] ?? ""}
+          onChange={(e) => setValues((v) => ({ ...v, [name]: e.target.value }))}
+        />
+      ))}
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { setDefaultMessenger } from "@/core/bridge/index.ts";
+import { DownloadCache } from "@/core/cache/index.ts";
 import { NetCst } from "@/core/const/index.ts";
 import { AppLifecycleObserver, HybridBinding, HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
@@ -15,6 +16,7 @@ import { WebKeyboardInset } from "@/platform/web/keyboard-inset.ts";
 import { WebLocation } from "@/platform/web/location.ts";
 import { WebPermissions } from "@/platform/web/permissions.ts";
 import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
+import { WebSqlDatabases } from "@/platform/web/sql-databases.ts";
 import { WebSettingsOpener } from "@/platform/web/settings-opener.ts";
 import { setKitNavigator } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
@@ -63,6 +65,7 @@ async function start(root: Root): Promise<void> {
   HybridBinding.ensureInitialized();
   const files = await openStore();
   await Log.init(files);
+  DownloadCache.install({ files, databases: new WebSqlDatabases(files) });
   installHelperPorts({
     platformFacts: new WebPlatformFacts(),
     permissions: new WebPermissions(),

@@ -1,4 +1,5 @@
 import { setDefaultMessenger } from "@/core/bridge/index.ts";
+import { DownloadCache } from "@/core/cache/index.ts";
 import { NetCst } from "@/core/const/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { setFrameScheduler } from "@/core/di/frame.ts";
@@ -9,7 +10,9 @@ import { ApiHttpClient, setAccessTokenProvider, setConnectionFactory } from "@/c
 import { browserConnections } from "@/core/net/proxy/connection.ts";
 import { setSessionLogout } from "@/core/pages/session-logout.ts";
 import { InstanceMgr } from "@/core/service/instance-mgr.ts";
+import { AdMgr } from "@/core/service/ad-mgr.ts";
 import { Locator } from "@/core/service/locator.ts";
+import { ScenePart } from "@/core/service/scene-part.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { setAppClock, systemClock } from "@/core/time/index.ts";
 import { PluginHelper, ZRSizeFit } from "@/core/utils/index.ts";
@@ -36,6 +39,9 @@ export function resetInstalled(): void {
   PluginHelper.setNavigator(null);
   Locator.install(null);
   InstanceMgr.install(null);
+  DownloadCache.install(null);
+  AdMgr.install(null);
+  ScenePart.sceneListCallback();
   resetHelperPorts();
   ZRSizeFit.resetForTest();
   Log.resetForTest();

@@ -19,6 +19,7 @@ import { HouseService } from "@/core/service/house-service.ts";
 import { AccountLink, BrokerLink, DeviceLists, ProductCatalogue } from "@/core/service/links.ts";
 import { installHelperPorts } from "@/core/utils/platform-ports.ts";
 import { FakePlatformFacts } from "@/testing/fake-platform.ts";
+import { PatchableDeviceLists } from "@/testing/fake-device-lists.ts";
 import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
 import { loadEndpoints } from "../../sandbox/cloud/endpoints/index.ts";
 
@@ -38,7 +39,7 @@ export class MemoryProtectedStorage implements ProtectedStorage {
 /** Every call made on the stand-ins, in order, as short texts. */
 export type Calls = string[];
 
-export class FakeDevices extends DeviceLists {
+export class FakeDevices extends PatchableDeviceLists {
   shared: unknown[] = [];
   /** The current house's devices: user-device id → room id (0 = unassigned). */
   readonly roomOf = new Map<bigint, bigint>();
@@ -206,7 +207,7 @@ export async function startServiceSandbox(): Promise<ServiceSandbox> {
 export async function startDeviceSandbox(): Promise<DeviceSandbox> {
   const s = await startSandbox(() => DeviceService.register(new DeviceService()));
   installHelperPorts({ platformFacts: new FakePlatformFacts("android", 360, SANDBOX_PHONE_ID) });
-  const sharing = Get.put(new DeviceAuthorizeService());
+  const sharing = DeviceAuthorizeService.register(new DeviceAuthorizeService());
   await sharing.init();
   return { ...s, sharing };
 }

@@ -297,6 +297,39 @@ describe("setModuleHandler", () => {
     expect(error).toMatchObject(expected);
   });
 
+  it.each<[string, () => unknown, Uint8Array | null]>([
+    [
+      "a throwing handler",
+      () => {
+        throw new PlatformException("bad-args", "tab missing");
+      },
+      StandardMessageCodec.instance.encodeMessage(["home"]),
+    ],
+    ["a rejecting handler", () => Promise.reject(new Error("boom")), null],
+    ["a message that is not a list", () => "x", StandardMessageCodec.instance.encodeMessage("home")],
+  ])("with empty failures, answers %s with no reply and reports it", async (_name, handler, message) => {
+    const failures: unknown[] = [];
+    setModuleHandler(channel, StandardMessageCodec.instance, handler, moduleSide, {
+      failure: "empty",
+      onFailure: (e) => failures.push(e),
+    });
+    expect(await hostSide.send(channel, message)).toBeNull();
+    expect(failures).toHaveLength(1);
+  });
+
+  it("with empty failures, the host's call of a failing handler fails as an unhandled channel", async () => {
+    setModuleHandler(channel, StandardMessageCodec.instance, () => Promise.reject(new Error("boom")), moduleSide, {
+      failure: "empty",
+    });
+    await expect(callModule(["home"])).rejects.toMatchObject({ code: "channel-error" });
+  });
+
+  it("answers a bare result without the list around it", async () => {
+    setModuleHandler(channel, StandardMessageCodec.instance, () => '{"a":1}', moduleSide, { bareResult: true });
+    const raw = await hostSide.send(channel, null);
+    expect(StandardMessageCodec.instance.decodeMessage(raw)).toBe('{"a":1}');
+  });
+
   it("answers a message that is not a list with an error, and nothing once the handler is removed", async () => {
     setModuleHandler(channel, StandardMessageCodec.instance, () => "x");
     const raw = await hostSide.send(channel, StandardMessageCodec.instance.encodeMessage("home"));

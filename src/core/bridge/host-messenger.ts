@@ -126,16 +126,29 @@ function sendWithTimeout(
 /** Handles one host-to-app method: receives the decoded arguments (an empty list for the null message). */
 export type ModuleMethodHandler = (args: unknown[]) => unknown;
 
+export interface ModuleHandlerOptions {
+  /**
+   * What a failing handler answers. "reply" (the default): [code, message, details], a
+   * `PlatformException` keeping its code and any other error answered with the code "error".
+   * "empty": no reply at all, which the host reads as "channel-error"; `onFailure` hears the error.
+   */
+  failure?: "reply" | "empty";
+  /** Hears every failure of the handler (and of an unreadable message). */
+  onFailure?: (error: unknown) => void;
+  /** The result is the whole reply instead of the list [result] (a host reads it bare). */
+  bareResult?: boolean;
+}
+
 /**
  * Binds a handler to a host-to-app channel (null unbinds it). The reply is [result] when the handler
- * completes and [code, message, details] when it throws: a `PlatformException` keeps its code,
- * any other error is answered with the code "error" and its message.
+ * completes; a failure is answered as `options.failure` says.
  */
 export function setModuleHandler(
   channel: string,
   codec: StandardMessageCodec,
   handler: ModuleMethodHandler | null,
   messenger: HostTransport = defaultMessenger(),
+  options: ModuleHandlerOptions = {},
 ): void {
   if (handler === null) {
     messenger.setHandler(channel, null);
@@ -148,8 +161,14 @@ export function setModuleHandler(
         throw new PlatformException("error", `Arguments on channel ${channel} are not a list`);
       }
       const result = await handler(decoded ?? []);
-      return codec.encodeMessage([result ?? null]);
+      return options.bareResult ? codec.encodeMessage(result ?? null) : codec.encodeMessage([result ?? null]);
     } catch (error) {
+      try {
+        options.onFailure?.(error);
+      } catch {
+        // a failing reporter must not turn the failure into a lost call
+      }
+      if (options.failure === "empty") return null;
       return codec.encodeMessage(errorReply(codec, error));
     }
   });

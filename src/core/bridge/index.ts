@@ -18,6 +18,7 @@ export {
   setDefaultMessenger,
   setModuleHandler,
   type HostCallOptions,
+  type ModuleHandlerOptions,
   type ModuleMethodHandler,
 } from "./host-messenger.ts";
 export { ModuleBuryPoint } from "./module-bury-point.ts";

@@ -23,7 +23,15 @@ export interface BottomSheetOptions {
 export const HybridExt = {
   /** Opens `content` as a dialog; its result is not passed back, so choices go through its buttons. */
   dialog(content: ReactNode, options: DialogOptions = {}): void {
-    void HybridNavigator.instance.push("dialog", {
+    void HybridExt.openDialog(content, options).popped;
+  },
+
+  /**
+   * `dialog`, also giving the dialog's unique id (to close this very dialog later with
+   * `HybridNavigator.remove`) and the promise that settles when it closes, however it is closed.
+   */
+  openDialog(content: ReactNode, options: DialogOptions = {}): { uniqueId: string; popped: Promise<unknown> } {
+    return HybridNavigator.instance.open("dialog", {
       arguments: {
         widget: content,
         barrierDismissible: options.barrierDismissible ?? true,

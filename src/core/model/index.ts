@@ -113,3 +113,4 @@ export {
   type ShareDeviceEasyJson,
   type ShareJson,
 } from "./device-share.ts";
+export { AdData, DEFAULT_AD_JUMP_URL, type AdDataJson, type AdFile } from "./ad-data.ts";

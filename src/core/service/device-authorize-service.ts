@@ -14,7 +14,8 @@ import {
 import { Rsp, UNKNOWN_ERROR_TEXT } from "@/core/net/index.ts";
 import { ever, RxList, type Disposer } from "@/core/state/index.ts";
 import { HouseService } from "./house-service.ts";
-import { detach, linked } from "./links.ts";
+import { Get } from "@/core/di/index.ts";
+import { detach, DeviceShareLists, linked } from "./links.ts";
 
 const PAGE = { page: 0, size: 1000 } as const;
 
@@ -32,7 +33,7 @@ function failureText(rsp: Rsp<unknown>): string {
  * Device sharing: the shares the user sent and received, accepting and withdrawing them, and the
  * devices of all the user's houses (the candidates for sharing).
  */
-export class DeviceAuthorizeService {
+export class DeviceAuthorizeService extends DeviceShareLists {
   readonly sendDevices = new RxList<ShareDeviceEasy>();
   readonly receiveDevices = new RxList<ShareDeviceEasy>();
   /** Every device of every house, each with its house id; follows the house list. */
@@ -46,12 +47,23 @@ export class DeviceAuthorizeService {
   private session = 0;
 
   constructor(options: DeviceAuthorizeServiceOptions = {}) {
+    super();
     this.makeClient = options.client ?? (() => new DeviceV3Client());
     this.houseService = options.houses ?? (() => linked(HouseService));
   }
 
   private get client(): DeviceV3Client {
     return (this.clientInstance ??= this.makeClient());
+  }
+
+  /** Registers `sharing` under its class and as the sharing lists the push bridge uses. */
+  static register(sharing: DeviceAuthorizeService): DeviceAuthorizeService {
+    const registered = Get.put(sharing);
+    if (Get.isRegistered(DeviceShareLists) && Get.find(DeviceShareLists) !== registered) {
+      Get.delete(DeviceShareLists, undefined, true);
+    }
+    Get.put(registered, { as: DeviceShareLists });
+    return registered;
   }
 
   /** Starts following the house list: every later non-empty list reloads all houses' devices. */

@@ -158,6 +158,41 @@ describe("house devices", () => {
     expect(home.rooms.find((r) => r.type === 2)?.deviceCount).toBe(3);
   });
 
+  it("takes the host's patches of one device, publishing and caching only when asked", async () => {
+    const home = await signIn(A);
+    const cached = () =>
+      dids(
+        (parseJson(s.sb.store.read<string>(`${DEVICES_KEY}_${home.houseId}`)!) as unknown[]).map((v) =>
+          DeviceV3.fromJson(v),
+        ),
+      );
+    const before = s.sb.store.read<string>(`${DEVICES_KEY}_${home.houseId}`);
+    expect(s.devices.houseDeviceFacts("nope")).toBeNull();
+    s.devices.renameHouseDevice("plug.1003", "新插座");
+    s.devices.moveHouseDevice("plug.1003", 42n, "书房");
+    s.devices.setHouseDeviceFavorite("plug.1003", false);
+    expect(s.devices.houseDeviceFacts("plug.1003")).toEqual({ roomId: 42n, isFavorite: false });
+    expect(s.sb.store.read<string>(`${DEVICES_KEY}_${home.houseId}`)).toBe(before);
+
+    s.devices.removeHouseDevice("gw.1001");
+    expect(s.devices.findByDid("gw.1001")).toBeNull();
+    expect(dids(s.devices.allDevices)).not.toContain("gw.1001");
+    s.devices.publishHouseDevices(home.houseId);
+    expect(cached()).not.toContain("gw.1001");
+    const plug = s.devices.findByDid("plug.1003")!;
+    expect([plug.name, plug.room?.roomName, plug.isFavorite]).toEqual(["新插座", "书房", false]);
+  });
+
+  it("quits a shared device: the rest stay, in the list and its cache; an unknown one changes nothing", async () => {
+    await signIn(B);
+    const shared = SEED_SHARES.toAdmin.did;
+    expect(s.devices.quitSharedDevice("nope")).toBeNull();
+    expect(dids(s.devices.shareDevices)).toEqual([shared]);
+    expect(s.devices.quitSharedDevice(shared)).toBe(0);
+    expect(s.devices.shareDevices.length).toBe(0);
+    expect(s.sb.store.read<string>(`${SHARE_DEVICES_KEY}_${B}`)).not.toContain(shared);
+  });
+
   it("clears the lists; nothing is found afterwards", async () => {
     await signIn(A);
     s.devices.clear();

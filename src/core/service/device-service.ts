@@ -24,7 +24,7 @@ import { KeyValueStore } from "@/core/storage/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { ToastAlign } from "@/core/utils/overlay-host.ts";
 import { HouseService } from "./house-service.ts";
-import { AccountLink, DeviceLists, detach, linked } from "./links.ts";
+import { AccountLink, DeviceLists, detach, linked, type HouseDeviceFacts } from "./links.ts";
 import { outcome, outcomeWithToast } from "./outcome.ts";
 
 export const DEVICES_KEY = "kvDeviceV3";
@@ -229,6 +229,49 @@ export class DeviceService extends DeviceLists {
     this.houseDevices.refresh();
     this.cacheDevices(houseId, this.houseDevices.value);
     return moved.length;
+  }
+
+  // ---- the host's patches of one device ----
+
+  houseDeviceFacts(did: string): HouseDeviceFacts | null {
+    const device = this.houseDevices.value.find((d) => d.deviceId === did);
+    return device ? { roomId: device.room?.roomId ?? null, isFavorite: device.isFavorite } : null;
+  }
+
+  renameHouseDevice(did: string, name: string): void {
+    const device = this.houseDevices.value.find((d) => d.deviceId === did);
+    if (device) device.name = name;
+  }
+
+  moveHouseDevice(did: string, roomId: bigint, roomName: string): void {
+    const device = this.houseDevices.value.find((d) => d.deviceId === did);
+    if (device) device.room = new DeviceV3Room(roomId, roomName);
+  }
+
+  setHouseDeviceFavorite(did: string, favorite: boolean): void {
+    const device = this.houseDevices.value.find((d) => d.deviceId === did);
+    if (device) device.isFavorite = favorite;
+  }
+
+  removeHouseDevice(did: string): void {
+    const device = this.houseDevices.value.find((d) => d.deviceId === did);
+    if (!device) return;
+    // Both lists hold the same records; the raw list must not keep a deleted device either.
+    this.houseDevices.assignAll(this.houseDevices.value.filter((d) => d !== device));
+    this.allDevices.assignAll(this.allDevices.value.filter((d) => d !== device));
+  }
+
+  publishHouseDevices(houseId: bigint | null): void {
+    this.houseDevices.refresh();
+    if (houseId !== null) this.cacheDevices(houseId, this.houseDevices.value);
+  }
+
+  quitSharedDevice(did: string): number | null {
+    const left = this.shareDevices.value.filter((d) => d.deviceId !== did);
+    if (left.length === this.shareDevices.length) return null;
+    this.shareDevices.assignAll(left);
+    this.cacheShareDevices(left);
+    return left.length;
   }
 
   // ---- shared devices ----

@@ -16,7 +16,16 @@ export {
   type CommunityServiceOptions,
 } from "./community-service.ts";
 export { MessageService } from "./message-service.ts";
-export { AccountLink, ProductCatalogue, BrokerLink, DeviceLists } from "./links.ts";
+export {
+  AccountLink,
+  ProductCatalogue,
+  BrokerLink,
+  DeviceLists,
+  DeviceShareLists,
+  type HouseDeviceFacts,
+} from "./links.ts";
+export { ScenePart } from "./scene-part.ts";
+export { AdMgr, ADS_KEY, type AdMgrOptions, type AdPictureCache } from "./ad-mgr.ts";
 export {
   ProductService,
   PRODUCTS_KEY,

@@ -47,6 +47,48 @@ export abstract class DeviceLists {
    * "未分配房间"), republishes the list and caches it for `houseId`. Gives how many moved.
    */
   abstract moveToUnassigned(houseId: bigint, roomId: bigint): number;
+
+  // The host's patches of one device (its device page renamed, moved, starred or deleted it).
+  // None of these publishes or caches the list: `publishHouseDevices` does, once per patch.
+
+  /**
+   * The current house's device whose deviceId is `did` (the first such): its room id and favourite flag;
+   * null when the list has none.
+   */
+  abstract houseDeviceFacts(did: string): HouseDeviceFacts | null;
+  /** That device's name becomes `name`. */
+  abstract renameHouseDevice(did: string, name: string): void;
+  /** That device's room becomes a new `DeviceV3Room` {roomId, roomName}. */
+  abstract moveHouseDevice(did: string, roomId: bigint, roomName: string): void;
+  /** That device's favourite flag becomes `favorite`. */
+  abstract setHouseDeviceFavorite(did: string, favorite: boolean): void;
+  /** Removes that device from the current house's list. */
+  abstract removeHouseDevice(did: string): void;
+  /** Notifies the current house's device list; with a house id, also saves it to that house's device cache. */
+  abstract publishHouseDevices(houseId: bigint | null): void;
+  /**
+   * The user quit the share of `did`: removes that device from the devices shared to the user, notifies
+   * that list and saves it to its cache. Gives how many shared devices are left, or null (and changes
+   * nothing) when none has that deviceId.
+   */
+  abstract quitSharedDevice(did: string): number | null;
+}
+
+/** What the host's device patches read of one device of the current house. */
+export interface HouseDeviceFacts {
+  /** The id of the device's room; null when it has none. */
+  roomId: bigint | null;
+  isFavorite: boolean;
+}
+
+/** The device-sharing lists (`DeviceAuthorizeService`). */
+export abstract class DeviceShareLists {
+  /** Reloads the shares the user received; shows its own error toast on failure. */
+  abstract requestReceiveDeviceList(): Promise<unknown>;
+  /** Reloads the shares the user sent; shows its own error toast on failure. */
+  abstract requestSendDeviceList(): Promise<unknown>;
+  /** Accepts a received share; gives whether it succeeded (a failure shows its toast). */
+  abstract agreedOrRefuseByShared(shareId: bigint): Promise<boolean>;
 }
 
 const warned = new Set<ClassKey<unknown>>();

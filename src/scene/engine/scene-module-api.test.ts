@@ -44,6 +44,15 @@ describe("scene refresh channel", () => {
     expect(requestRules).toHaveBeenCalledTimes(1);
   });
 
+  it("gives a receiver that fails no reply, like every host-to-app handler", async () => {
+    SceneModuleApi.setup({
+      updateScenes: () => {
+        throw new Error("broken");
+      },
+    });
+    expect(await hostSide.send(SCENE_UPDATE_CHANNEL, null)).toBeNull();
+  });
+
   it("answers a refresh before the scenes tab exists and does nothing else", async () => {
     SceneModuleApi.setup(
       new SceneBridgeImpl(() => {

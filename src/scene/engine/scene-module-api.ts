@@ -24,7 +24,9 @@ export const SceneModuleApi = {
         receiver.updateScenes();
         return codec.encodeMessage([null]);
       } catch (e) {
-        return codec.encodeMessage(["error", e instanceof Error ? e.message : String(e), null]);
+        // like every host-to-app handler: a failure is logged and the host gets an empty reply
+        logFailure(e);
+        return null;
       }
     });
   },

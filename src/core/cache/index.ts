@@ -1,0 +1,10 @@
+export {
+  DownloadCache,
+  DownloadError,
+  DEFAULT_MAX_AGE_MS,
+  fetchDownloader,
+  type CachedFile,
+  type DownloadCacheDeps,
+  type Downloader,
+  type DownloadResponse,
+} from "./download-cache.ts";

@@ -1,0 +1,1 @@
+export { DeeplinkBridgeImpl, DeeplinkModuleApi, OPEN_DEEPLINK_CHANNEL } from "./deeplink-module-api.ts";
