@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { cloudListeners, LOOPBACK, type CloudListener, type EnvName } from "../ports.ts";
 import { CloudDb } from "./db/cloud-db.ts";
+import { BrokerMessages, type Publisher } from "./broker-messages.ts";
 import { Answer, type Endpoint, type EndpointContext, type Envelope } from "./endpoint.ts";
 import { loadEndpoints } from "./endpoints/index.ts";
 import { Faults, readFault } from "./faults.ts";
@@ -32,10 +33,6 @@ export interface CloudUrls {
   qq: string;
 }
 
-export interface Publisher {
-  publish(topic: string, payload: string | Uint8Array): Promise<void>;
-}
-
 export interface SandboxCloud {
   urls: CloudUrls;
   /** Each listener with the port it really listens on. */
@@ -45,8 +42,10 @@ export interface SandboxCloud {
   db: CloudDb;
   faults: Faults;
   settings: CloudSettings;
-  /** Lets endpoints publish on the broker. */
+  /** Lets endpoints publish on the broker, and the registration answer its address. */
   useBroker(broker: Publisher | null): void;
+  /** Publishes ownership, property and summary messages as the cloud (nothing without a broker). */
+  messages: BrokerMessages;
   close(): Promise<void>;
 }
 
@@ -74,6 +73,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
   const db = new CloudDb(options.db ?? ":memory:");
   const faults = new Faults();
   let broker: Publisher | null = null;
+  const messages = new BrokerMessages(() => broker, now);
 
   const routes = [...(options.endpoints ?? []), ...(await loadEndpoints())].map(toRoute);
 
@@ -175,6 +175,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
           if (!broker) throw new Error("no broker attached to the sandbox cloud");
           await broker.publish(topic, payload);
         },
+        brokerAccessPoint: broker?.ports ? { host: LOOPBACK, port: broker.ports.tcp } : null,
+        messages,
         user: () => {
           if (customerId === null) throw new Error(`${route.endpoint.path} has no signed-in user`);
           return customerId;
@@ -253,6 +255,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
     useBroker: (b) => {
       broker = b;
     },
+    messages,
     close: async () => {
       await closeAll(servers);
       await app.close();
