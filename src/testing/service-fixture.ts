@@ -86,8 +86,9 @@ export interface ServiceSandbox {
   close(): Promise<void>;
 }
 
-export async function startServiceSandbox(): Promise<ServiceSandbox> {
-  const sb = await startNetSandbox();
+/** With `broker`, the sandbox broker runs too (the broker link stays the recording stand-in). */
+export async function startServiceSandbox(options: { broker?: boolean } = {}): Promise<ServiceSandbox> {
+  const sb = await startNetSandbox({ broker: options.broker });
   Get.reset();
   KeyValueStore.install(sb.store);
   const calls: Calls = [];
