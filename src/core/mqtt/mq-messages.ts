@@ -12,7 +12,7 @@ import {
   Siid,
   type MqContent,
 } from "@/core/model/mqtt/index.ts";
-import { parseJson } from "@/core/net/index.ts";
+import { parseJsonQuick } from "@/core/net/index.ts";
 import { ever, everNow, Rx, RxList, type Disposer } from "@/core/state/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { MqttLog } from "./mqtt-log.ts";
@@ -70,15 +70,17 @@ export function parseProperty(payload: MqTopicProperty): DeviceStatusInfo {
   let did = "";
   const siids: Siid[] = [];
   for (const entry of payload.properties) {
-    const parts = entry.pid.split(".");
-    if (parts.length !== 3) continue;
-    did = parts[0]!;
+    // exactly three parts: device id "." service id "." property id
+    const pid = entry.pid;
+    const first = pid.indexOf(".");
+    const second = first < 0 ? -1 : pid.indexOf(".", first + 1);
+    if (second < 0 || pid.indexOf(".", second + 1) >= 0) continue;
+    did = pid.slice(0, first);
     if (entry.value === null) continue;
-    const service = parts[1]!;
+    const service = pid.slice(first + 1, second);
     const siid = SERVICE_ID.test(service) ? Number(service) : NaN;
-    if (!Number.isSafeInteger(siid))
-      throw new RangeError(`service id "${service}" of "${entry.pid}" is not an integer`);
-    siids.push(new Siid(siid, new Map([[parts[2]!, entry.value]])));
+    if (!Number.isSafeInteger(siid)) throw new RangeError(`service id "${service}" of "${pid}" is not an integer`);
+    siids.push(new Siid(siid, new Map([[pid.slice(second + 1), entry.value]])));
   }
   return new DeviceStatusInfo(did, true, siids);
 }
@@ -124,7 +126,7 @@ export class MqMessages {
     let update: DeviceStatusInfo | null;
     try {
       text = UTF8.decode(message.payload);
-      const info = MqMessageInfo.fromJson(parseJson(text));
+      const info = MqMessageInfo.fromJson(parseJsonQuick(text));
       log.line("mqtt.listen", "message received", "收到消息", "MqMessages.handle", () => ({
         type: info.type,
         payload: text,

@@ -55,7 +55,7 @@ function installedTransport(): BrokerTransport {
 }
 
 export interface MqttOptions {
-  client?: () => VnMqttClient;
+  client?: () => Pick<VnMqttClient, "mqttRegister">;
   commonHost?: () => Pick<CommonHostApi, "getDeviceId">;
   deviceHost?: () => Pick<DeviceHostApi, "emitDeviceAdded" | "emitDeviceStatus">;
   /** The environment the host reports. */
@@ -113,7 +113,7 @@ export class Mqtt extends BrokerLink {
   private session = 0;
 
   private readonly log: MqttLog;
-  private readonly makeClient: () => VnMqttClient;
+  private readonly makeClient: () => Pick<VnMqttClient, "mqttRegister">;
   private readonly commonHost: () => Pick<CommonHostApi, "getDeviceId">;
   private readonly env: () => Promise<Env>;
   private readonly user: () => TokenModel | null;

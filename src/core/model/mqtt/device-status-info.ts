@@ -1,5 +1,12 @@
 import { stringifyJson } from "@/core/net/index.ts";
 
+/** A value as the lossless writer gives it; plain texts, flags and finite numbers without it. */
+function valueJson(value: unknown): string {
+  const t = typeof value;
+  if (t === "string" || t === "boolean" || (t === "number" && Number.isFinite(value))) return JSON.stringify(value);
+  return stringifyJson(value);
+}
+
 /** Reported values of one service of a device: property id → value. */
 export class Siid {
   constructor(
@@ -27,8 +34,19 @@ export class DeviceStatusInfo {
     return { did: this.did, online: this.online, siids: this.siids.map((s) => s.toJson()) };
   }
 
-  /** What the host receives. */
+  /** What the host receives: the JSON text of `toJson()`, written directly (once per broker message). */
   toJsonStr(): string {
-    return stringifyJson(this.toJson());
+    let out = `{"did":${JSON.stringify(this.did)},"online":${this.online},"siids":[`;
+    for (let i = 0; i < this.siids.length; i++) {
+      const s = this.siids[i]!;
+      out += `${i === 0 ? "" : ","}{"siid":${s.siid},"piid":{`;
+      let first = true;
+      for (const [key, value] of s.piid) {
+        out += `${first ? "" : ","}${JSON.stringify(key)}:${valueJson(value)}`;
+        first = false;
+      }
+      out += "}}";
+    }
+    return `${out}]}`;
   }
 }

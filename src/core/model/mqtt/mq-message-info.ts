@@ -6,8 +6,8 @@ export type MqContent = Readonly<Record<string, unknown>>;
 function content(f: JsonFields, key: string): MqContent | null {
   if (!f.has(key)) return null;
   const map = JsonValue.object(f.value(key), key).raw;
-  for (const [name, value] of Object.entries(map)) {
-    if (value === null) throw new DataParseError(`${key}.${name}: unexpected null`);
+  for (const name in map) {
+    if (map[name] === null) throw new DataParseError(`${key}.${name}: unexpected null`);
   }
   return map;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DataParseError, parseJson } from "@/core/net/index.ts";
+import { DataParseError, parseJson, parseJsonQuick, stringifyJson } from "@/core/net/index.ts";
 import {
   DeviceStatusInfo,
   MqMessageInfo,
@@ -95,6 +95,15 @@ describe("DeviceStatusInfo", () => {
     expect(info.toJsonStr()).toBe(
       `{"did":"lamp.1","online":true,"siids":[{"siid":2,"piid":{"4":12345678901234567890}},{"siid":2,"piid":{"__proto__":"x"}}]}`,
     );
+  });
+
+  it("writes the same text as the lossless writer of its JSON form, whatever the values", () => {
+    const values = parseJsonQuick(`[7, -2, true, "引号\\"和\\\\", {"a": [1, {"b": null}]}, [], ""]`) as unknown[];
+    const lexemes = parseJson(`[1.50, 12345678901234567890, 1e3, {"c": 0.1}]`) as unknown[];
+    const siids = [...values, ...lexemes].map((v, i) => new Siid(i, new Map([[`p${i}`, v]])));
+    const info = new DeviceStatusInfo('a"b', false, siids);
+    expect(info.toJsonStr()).toBe(stringifyJson(info.toJson()));
+    expect(JSON.parse(info.toJsonStr())).toMatchObject({ did: 'a"b', online: false });
   });
 });
 
