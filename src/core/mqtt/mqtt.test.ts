@@ -52,6 +52,8 @@ interface Rig {
   events: Events;
   /** Device ids and other values a status update carried, in order. */
   updates: string[];
+  /** Whether the first registration's answer is being held back. */
+  held(): boolean;
 }
 
 let rig: Rig | null = null;
@@ -62,7 +64,12 @@ afterEach(async () => {
 });
 
 async function start(
-  options: { deviceId?: string; answer?: (info: MqRegisterInfo) => MqRegisterInfo } = {},
+  options: {
+    deviceId?: string;
+    answer?: (info: MqRegisterInfo) => MqRegisterInfo;
+    /** Holds the first registration's answer back until it settles. */
+    hold?: Promise<void>;
+  } = {},
 ): Promise<Rig> {
   const s = await startServiceSandbox({ broker: true });
   const host = new HostCore(options.deviceId === undefined ? {} : { deviceId: options.deviceId });
@@ -73,10 +80,16 @@ async function start(
   const events = new Events();
   const lines: string[] = [];
   const registrations: Registration[] = [];
+  let held = false;
   host.subscribe(() => events.fire());
   class RecordingClient extends VnMqttClient {
     override async mqttRegister(deviceId: string | null) {
       let rsp = await super.mqttRegister(deviceId);
+      if (options.hold && registrations.length === 0) {
+        held = true;
+        events.fire();
+        await options.hold;
+      }
       if (options.answer && rsp.data) rsp = new Rsp(rsp.code, rsp.msg, rsp.success, { data: options.answer(rsp.data) });
       registrations.push({ deviceId, rsp });
       events.fire();
@@ -101,7 +114,7 @@ async function start(
   // the real broker connection in place of the recording stand-in
   Get.delete(BrokerLink);
   Get.put(mqtt, { as: BrokerLink });
-  rig = { s, host, mqtt, lines, registrations, events, updates };
+  rig = { s, host, mqtt, lines, registrations, events, updates, held: () => held };
   return rig;
 }
 
@@ -312,6 +325,21 @@ describe("connection trouble", () => {
     await connectDirectly(r);
     await r.mqtt.connect(CUSTOMER);
     expect([r.registrations.length, logged(r, "连接报错")]).toEqual([1, 2]);
+  });
+
+  it("drops a registration answer that arrives after logout, so the next sign-in registers for itself", async () => {
+    let release!: () => void;
+    const r = await start({ hold: new Promise<void>((resolve) => (release = resolve)) });
+    r.s.sb.signIn();
+    const first = r.mqtt.connect(CUSTOMER);
+    await r.events.until(() => r.held());
+    r.mqtt.disconnect();
+    release();
+    await first;
+    expect(r.mqtt.client).toBeNull();
+    await connectDirectly(r);
+    await subscribed(r);
+    expect(r.registrations).toHaveLength(2);
   });
 
   it.each([

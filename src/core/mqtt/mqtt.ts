@@ -189,7 +189,7 @@ export class Mqtt extends BrokerLink {
     // never two clients delivering every message twice
     this.closeClient();
     this.log.line("mqtt.status", "preparing the connection", "准备连接", "Mqtt.connect", () => ({ customerId }));
-    if (this._host === "") await this.activeMqtt(customerId);
+    if (this._host === "") await this.activeMqtt(customerId, session);
     if (session !== this.session) return;
     // Without a customer id the topics would name nobody: nothing is subscribed.
     const topics = customerId === "" ? [] : await this.topics(customerId);
@@ -198,7 +198,7 @@ export class Mqtt extends BrokerLink {
       this.retry(session, customerId, topics, CONNECT_RETRY_MS);
     }
     if (session !== this.session) return;
-    this.startLoopMqActivate(customerId);
+    this.startLoopMqActivate(customerId, session);
   }
 
   /** Closes the connection and stops the timers; the next `connect` registers again. */
@@ -226,11 +226,16 @@ export class Mqtt extends BrokerLink {
     return "";
   }
 
-  /** Asks the cloud for the broker's address and credentials; a refusal keeps the earlier ones. */
-  private async activeMqtt(customerId: string): Promise<void> {
+  /**
+   * Asks the cloud for the broker's address and credentials; a refusal keeps the earlier ones. An answer
+   * that comes after a logout or a newer connect is dropped: it must not hand one account's credentials
+   * to the next sign-in.
+   */
+  private async activeMqtt(customerId: string, session: number): Promise<void> {
     const reported = await this.commonHost().getDeviceId();
     const deviceId = reported === "" ? fakeDeviceID() : reported;
     const rsp = await this.makeClient().mqttRegister(deviceId);
+    if (session !== this.session) return;
     const info = rsp.apiSuccess ? rsp.data : null;
     if (info === null) {
       this.log.line("mqtt.error", "registration refused", "注册失败", "Mqtt._activeMqtt", () => ({
@@ -351,7 +356,7 @@ export class Mqtt extends BrokerLink {
         if (session !== this.session) return;
         this.closeClient();
         try {
-          await this.activeMqtt(customerId);
+          await this.activeMqtt(customerId, session);
         } catch (error) {
           this.log.line("mqtt.error", "registration failed", "注册报错", "Mqtt.retry", () => ({ error }));
         }
@@ -365,11 +370,11 @@ export class Mqtt extends BrokerLink {
   }
 
   /** Re-registers every `_refreshPeriod` seconds, the value now; a tick only refreshes the stored settings. */
-  private startLoopMqActivate(customerId: string): void {
+  private startLoopMqActivate(customerId: string, session: number): void {
     this.stopTimer("activeTimer");
     const clock = appClock();
     const handle = clock.setInterval(() => {
-      this.activeMqtt(customerId).catch((error: unknown) =>
+      this.activeMqtt(customerId, session).catch((error: unknown) =>
         this.log.line("mqtt.error", "re-registration failed", "注册报错", "Mqtt._startLoopMqActivate", () => ({
           error,
         })),
