@@ -4,7 +4,7 @@ import { DeviceV3Client } from "@/core/api/index.ts";
 import { setDefaultMessenger } from "@/core/bridge/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { MqRegisterInfo, AccessPoint, Connect } from "@/core/model/mqtt/index.ts";
-import { Rsp } from "@/core/net/index.ts";
+import { Rsp, stringifyJson } from "@/core/net/index.ts";
 import { BrokerLink } from "@/core/service/index.ts";
 import { ever } from "@/core/state/index.ts";
 import { nodeBrokerTransport } from "@/platform/node/broker-transport.ts";
@@ -50,7 +50,7 @@ interface Rig {
   lines: string[];
   registrations: Registration[];
   events: Events;
-  /** Device ids and other values a status update carried, in order. */
+  /** What each status update carried: its property 1 value, else its device id. */
   updates: string[];
   /** Whether the first registration's answer is being held back. */
   held(): boolean;
@@ -106,9 +106,9 @@ async function start(
   Mqtt.install(mqtt);
   const updates: string[] = [];
   ever(mqtt.deviceStatusInfo, (info) => {
-    updates.push(
-      info?.siids[0]?.piid.get("1") === undefined ? (info?.did ?? "none") : String(info.siids[0].piid.get("1")),
-    );
+    // the reported value of property 1 when there is one, else the device id
+    const value = info?.siids[0]?.piid.get("1");
+    updates.push(value === undefined ? (info?.did ?? "none") : stringifyJson(value));
     events.fire();
   });
   // the real broker connection in place of the recording stand-in
