@@ -1,6 +1,6 @@
 import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CloudDb, SEED_ACCOUNT } from "../cloud/index.ts";
+import { brokerTopic, CloudDb, SEED_ACCOUNT, SEED_PEERS } from "../cloud/index.ts";
 import { startBroker, type SandboxBroker } from "./index.ts";
 
 const NOW = Date.UTC(2026, 0, 1);
@@ -24,9 +24,10 @@ describe("sandbox broker", () => {
     const creds = db.issueBrokerCredentials(SEED_ACCOUNT.customerId, `phone-${kind}`, NOW, 60_000);
     const client = await connect(broker.urls[kind], creds.clientId, creds.username, creds.password);
     try {
-      await client.subscribeAsync("vantorel_app/test/topic", { qos: 1 });
+      const topic = brokerTopic("property", SEED_ACCOUNT.customerId);
+      await client.subscribeAsync(topic, { qos: 1 });
       const heard = new Promise<string>((resolve) => client.on("message", (_t, p) => resolve(p.toString())));
-      await broker.publish("vantorel_app/test/topic", `{"hello":"${kind}"}`);
+      await broker.publish(topic, `{"hello":"${kind}"}`);
       expect(await heard).toBe(`{"hello":"${kind}"}`);
     } finally {
       await client.endAsync();
@@ -41,6 +42,28 @@ describe("sandbox broker", () => {
     const creds = db.issueBrokerCredentials(SEED_ACCOUNT.customerId, "phone-x", NOW, 60_000);
     const [clientId, username, password] = pick(creds) as [string, string, string];
     await expect(connect(broker.urls.tcp, clientId, username, password)).rejects.toThrow(/bad username or password/i);
+  });
+
+  it("lets a client hear only its own customer's topics, and never publish", async () => {
+    const creds = db.issueBrokerCredentials(SEED_ACCOUNT.customerId, "phone-own", NOW, 60_000);
+    const client = await connect(broker.urls.tcp, creds.clientId, creds.username, creds.password);
+    try {
+      const own = ["ownership", "summary"].map((k) =>
+        brokerTopic(k as "ownership", SEED_ACCOUNT.customerId, "product"),
+      );
+      const foreign = [brokerTopic("property", SEED_PEERS.admin.customerId), "vantorel_app_test/property/+/", "#"];
+      for (const topic of own) expect((await client.subscribeAsync(topic, { qos: 1 }))[0]!.qos).toBe(1);
+      for (const topic of foreign) {
+        await expect(client.subscribeAsync(topic, { qos: 1 })).rejects.toMatchObject({ packet: { granted: [128] } });
+      }
+
+      const closed = new Promise<void>((resolve) => client.once("close", () => resolve()));
+      client.publish(own[0]!, "forged", { qos: 1 });
+      await closed;
+    } finally {
+      // the refused publish stays in flight: do not wait for it
+      await client.endAsync(true);
+    }
   });
 
   it("refuses expired credentials", async () => {

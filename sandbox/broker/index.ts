@@ -1,1 +1,8 @@
-export { startBroker, type BrokerCredentials, type BrokerOptions, type SandboxBroker } from "./broker.ts";
+export {
+  startBroker,
+  mayHear,
+  type BrokerCredentials,
+  type BrokerOptions,
+  type GrantedSubscription,
+  type SandboxBroker,
+} from "./broker.ts";

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { cloudListeners, LOOPBACK, SANDBOX_PORTS, type CloudListener, type EnvName } from "../ports.ts";
 import { CloudDb } from "./db/cloud-db.ts";
+import { BrokerMessages, type Publisher } from "./broker-messages.ts";
 import { Answer, type Endpoint, type EndpointContext, type Envelope } from "./endpoint.ts";
 import { loadEndpoints } from "./endpoints/index.ts";
 import { Faults, readFault } from "./faults.ts";
@@ -37,10 +38,6 @@ export interface CloudUrls {
   qq: string;
 }
 
-export interface Publisher {
-  publish(topic: string, payload: string | Uint8Array): Promise<void>;
-}
-
 export interface SandboxCloud {
   urls: CloudUrls;
   /** Each listener with the port it really listens on. */
@@ -50,10 +47,12 @@ export interface SandboxCloud {
   db: CloudDb;
   faults: Faults;
   settings: CloudSettings;
-  /** Lets endpoints publish on the broker. */
+  /** Lets endpoints publish on the broker, and the registration answer its address. */
   useBroker(broker: Publisher | null): void;
   /** Moves the origin allowed to switch faults, for a host simulator started later on a free port. */
   setSimulatorOrigin(origin: string): void;
+  /** Publishes ownership, property and summary messages as the cloud (nothing without a broker). */
+  messages: BrokerMessages;
   close(): Promise<void>;
 }
 
@@ -84,6 +83,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
   const faults = new Faults();
   let broker: Publisher | null = null;
   let simulatorOrigin = options.simulatorOrigin ?? `http://${LOOPBACK}:${SANDBOX_PORTS.host}`;
+  const messages = new BrokerMessages(() => broker, now);
 
   const routes = [...(options.endpoints ?? []), ...(await loadEndpoints())].map(toRoute);
 
@@ -201,6 +201,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
           if (!broker) throw new Error("no broker attached to the sandbox cloud");
           await broker.publish(topic, payload);
         },
+        brokerAccessPoint: broker?.ports ? { host: LOOPBACK, port: broker.ports.tcp } : null,
+        messages,
         user: () => {
           if (customerId === null) throw new Error(`${route.endpoint.path} has no signed-in user`);
           return customerId;
@@ -288,6 +290,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
     setSimulatorOrigin: (origin) => {
       simulatorOrigin = origin;
     },
+    messages,
     close: async () => {
       await closeAll(servers);
       await app.close();

@@ -1,4 +1,5 @@
 import type { CloudService, EnvName } from "../ports.ts";
+import type { BrokerMessages } from "./broker-messages.ts";
 import type { CloudDb } from "./db/cloud-db.ts";
 
 /**
@@ -48,6 +49,10 @@ export interface EndpointContext {
   now(): number;
   /** Publishes on the sandbox broker as the cloud. */
   publish(topic: string, payload: string | Uint8Array): Promise<void>;
+  /** Where phones reach the attached broker over TCP; null without one. */
+  brokerAccessPoint: { host: string; port: number } | null;
+  /** The cloud's ownership, property and summary messages; sent only when a broker is attached. */
+  messages: BrokerMessages;
   /** The signed-in customer; throws on an endpoint without auth. */
   user(): bigint;
   ok(data?: unknown, options?: { code?: string | number; msg?: string; success?: boolean }): Envelope;

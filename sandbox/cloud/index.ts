@@ -1,4 +1,17 @@
-export { startCloud, type CloudOptions, type CloudUrls, type SandboxCloud, type Publisher } from "./cloud.ts";
+export { startCloud, type CloudOptions, type CloudUrls, type SandboxCloud } from "./cloud.ts";
+export {
+  BrokerMessages,
+  brokerTopic,
+  ownershipMessage,
+  propertyMessage,
+  summaryMessage,
+  storedSummary,
+  type DeviceSummary,
+  type Publisher,
+  type ReportedProperty,
+  type TopicEnv,
+  type TopicKind,
+} from "./broker-messages.ts";
 export {
   defineEndpoint,
   Answer,

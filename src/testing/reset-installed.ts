@@ -6,6 +6,7 @@ import { setFrameScheduler } from "@/core/di/frame.ts";
 import { HybridBinding, HybridNavigator } from "@/core/hybrid/index.ts";
 import { setRoutePageMonitor } from "@/core/hybrid/hybrid-app.tsx";
 import { Log } from "@/core/log/index.ts";
+import { Mqtt, setBrokerTransport } from "@/core/mqtt/index.ts";
 import { ApiHttpClient, setAccessTokenProvider, setConnectionFactory } from "@/core/net/index.ts";
 import { browserConnections } from "@/core/net/proxy/connection.ts";
 import { setSessionLogout } from "@/core/pages/session-logout.ts";
@@ -22,6 +23,9 @@ import { setKitNavigator } from "@/ui/kit/kit-navigator.ts";
 
 /** Puts every process-wide instance that start-up installs back to its empty state, in one call. */
 export function resetInstalled(): void {
+  // closes its broker client before anything it uses goes
+  Mqtt.install(null);
+  setBrokerTransport(null);
   Get.reset();
   HybridNavigator.install(null);
   HybridBinding.resetForTest();

@@ -1,4 +1,5 @@
-// Test support: the sandbox cloud on free ports with an HTTP client and environment table pointed at it.
+// Test support: the sandbox cloud (and, when asked, its broker) on free ports with an HTTP client and
+// environment table pointed at it.
 import { buildSettings, withBaseUrls, type BuildSettings, type EnvName } from "@/core/config/build-settings.ts";
 import { NetCst } from "@/core/const/index.ts";
 import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
@@ -8,6 +9,7 @@ import { resetInstalled } from "@/testing/reset-installed.ts";
 import { cloudListeners, LOOPBACK } from "../../sandbox/ports.ts";
 import { SEED_ACCOUNT, startCloud, type SandboxCloud } from "../../sandbox/cloud/index.ts";
 import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
+import { startBroker, type SandboxBroker } from "../../sandbox/broker/index.ts";
 import { setAccessTokenProvider } from "@/core/net/access-token.ts";
 import { ApiHttpClient } from "@/core/net/api-http-client.ts";
 import { nodeConnections } from "@/platform/node/http-connections.ts";
@@ -26,12 +28,19 @@ export interface NetSandbox {
   token: { value: string | null };
   /** How far the cloud's clock runs ahead of the app's. */
   cloudSkew: { ms: number };
+  /** The broker, attached to the cloud, when the sandbox was started with one and it is running. */
+  broker: SandboxBroker | null;
+  /** Stops the broker (its clients lose their connections); `restartBroker` brings it back on the same ports. */
+  stopBroker(): Promise<void>;
+  restartBroker(): Promise<SandboxBroker>;
   /** A fresh access token of the seeded account. */
   signIn(): string;
   close(): Promise<void>;
 }
 
-export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: EnvName } = {}): Promise<NetSandbox> {
+export async function startNetSandbox(
+  options: { endpoints?: Endpoint[]; env?: EnvName; broker?: boolean } = {},
+): Promise<NetSandbox> {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
   setAppClock(clock);
   setConnectionFactory(nodeConnections);
@@ -57,7 +66,13 @@ export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: E
   ApiHttpClient.install(http);
   const token: NetSandbox["token"] = { value: null };
   setAccessTokenProvider(() => token.value);
-  return {
+  const brokerOn = async (ports: SandboxBroker["ports"] | "ephemeral") => {
+    const broker = await startBroker({ ports, credentials: cloud.db, now: () => clock.now() + cloudSkew.ms });
+    cloud.useBroker(broker);
+    sb.broker = broker;
+    return broker;
+  };
+  const sb: NetSandbox = {
     cloud,
     clock,
     settings,
@@ -67,13 +82,31 @@ export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: E
     hostEnv,
     token,
     cloudSkew,
+    broker: null,
+    async stopBroker() {
+      const broker = sb.broker;
+      if (!broker) return;
+      sb.broker = null;
+      cloud.useBroker(null);
+      await broker.close();
+      stoppedPorts = broker.ports;
+    },
+    restartBroker() {
+      if (!stoppedPorts) throw new Error("the broker was not stopped");
+      return brokerOn(stoppedPorts);
+    },
     signIn() {
       token.value = cloud.db.issueTokens(SEED_ACCOUNT.customerId, clock.now()).accessToken;
       return token.value;
     },
     async close() {
-      await cloud.close();
+      // the broker connection goes first, so no client keeps reconnecting to a closed broker
       resetInstalled();
+      await sb.broker?.close();
+      await cloud.close();
     },
   };
+  let stoppedPorts: SandboxBroker["ports"] | null = null;
+  if (options.broker) await brokerOn("ephemeral");
+  return sb;
 }

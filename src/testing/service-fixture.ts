@@ -195,8 +195,9 @@ export interface DeviceSandbox extends ServiceSandbox<DeviceService> {
 /** The phone identifier the platform reports in the device sandbox. */
 export const SANDBOX_PHONE_ID = "phone-1";
 
-export async function startServiceSandbox(): Promise<ServiceSandbox> {
-  return startSandbox((calls) => {
+/** With `broker`, the sandbox broker runs too (the broker link stays the recording stand-in). */
+export async function startServiceSandbox(options: { broker?: boolean } = {}): Promise<ServiceSandbox> {
+  return startSandbox(options, (calls) => {
     const devices = new FakeDevices(calls);
     Get.put(devices, { as: DeviceLists });
     return devices;
@@ -205,16 +206,22 @@ export async function startServiceSandbox(): Promise<ServiceSandbox> {
 
 /** The service sandbox with `DeviceService` and `DeviceAuthorizeService` registered as start-up registers them. */
 export async function startDeviceSandbox(): Promise<DeviceSandbox> {
-  const s = await startSandbox(() => DeviceService.register(new DeviceService()));
+  const s = await startSandbox({}, () => DeviceService.register(new DeviceService()));
   installHelperPorts({ platformFacts: new FakePlatformFacts("android", 360, SANDBOX_PHONE_ID) });
   const sharing = DeviceAuthorizeService.register(new DeviceAuthorizeService());
   await sharing.init();
   return { ...s, sharing };
 }
 
-async function startSandbox<D extends DeviceLists>(makeDevices: (calls: Calls) => D): Promise<ServiceSandbox<D>> {
+async function startSandbox<D extends DeviceLists>(
+  options: { broker?: boolean },
+  makeDevices: (calls: Calls) => D,
+): Promise<ServiceSandbox<D>> {
   const holds = new Holds();
-  const sb = await startNetSandbox({ endpoints: (await loadEndpoints()).map((e) => holds.wrap(e)) });
+  const sb = await startNetSandbox({
+    broker: options.broker,
+    endpoints: (await loadEndpoints()).map((e) => holds.wrap(e)),
+  });
   Get.reset();
   KeyValueStore.install(sb.store);
   const calls: Calls = [];

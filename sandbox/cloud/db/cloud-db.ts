@@ -72,12 +72,18 @@ export class CloudDb {
     return { clientId, username, password };
   }
 
-  checkBrokerCredentials(clientId: string, username: string, password: string, now: number): boolean {
+  /** The customer that live credentials were issued to for this client id, else null. */
+  brokerCustomer(clientId: string, username: string, password: string, now: number): bigint | null {
     const row = this.sql
-      .prepare("SELECT password_hash, client_id, expires_at FROM broker_credentials WHERE username = ?")
-      .get(username) as { password_hash: string; client_id: string; expires_at: bigint } | undefined;
-    if (row === undefined || Number(row.expires_at) <= now) return false;
-    return row.client_id === clientId && sameText(row.password_hash, digest(password));
+      .prepare("SELECT password_hash, client_id, customer_id, expires_at FROM broker_credentials WHERE username = ?")
+      .get(username) as
+      { password_hash: string; client_id: string; customer_id: bigint; expires_at: bigint } | undefined;
+    if (row === undefined || Number(row.expires_at) <= now) return null;
+    return row.client_id === clientId && sameText(row.password_hash, digest(password)) ? row.customer_id : null;
+  }
+
+  checkBrokerCredentials(clientId: string, username: string, password: string, now: number): boolean {
+    return this.brokerCustomer(clientId, username, password, now) !== null;
   }
 
   close(): void {

@@ -9,7 +9,7 @@ export {
 } from "./rsp.ts";
 export { FutureRspExt, retry, RETRY_ATTEMPTS, RETRY_PAUSE_MS } from "./future-rsp-ext.ts";
 export { DataParseError } from "./data-parse-error.ts";
-export { parseJson, stringifyJson, jsonText, jsonNumber, isJsonObject } from "./json-codec.ts";
+export { parseJson, parseJsonQuick, stringifyJson, jsonText, jsonNumber, isJsonObject } from "./json-codec.ts";
 export { JsonFields, JsonValue, listOf, type JsonReader } from "./json-fields.ts";
 export { encodeQuery, withQuery, type QueryParams } from "./query.ts";
 export { setAccessTokenProvider, accessToken, type AccessTokenProvider } from "./access-token.ts";

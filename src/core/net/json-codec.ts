@@ -9,6 +9,46 @@ export function parseJson(text: string): unknown {
   return parse(text);
 }
 
+/**
+ * `parseJson` at the speed of `JSON.parse` for texts whose numbers are all integers of at most 15 digits
+ * (as most broker messages are): such numbers are exact as plain numbers, and the readers take a plain
+ * safe integer as they take its lexeme. A text with a real, an exponent, a longer integer or "-0" goes to
+ * the lossless parser. Unlike it, `JSON.parse` keeps the last of two equal keys instead of refusing them.
+ */
+export function parseJsonQuick(text: string): unknown {
+  return keepsLexemes(text) ? parse(text) : JSON.parse(text);
+}
+
+/** Whether a number outside the texts of `text` would change as a plain number. */
+function keepsLexemes(text: string): boolean {
+  let digits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // a text: jump to its closing quote (one not escaped by an odd run of backslashes)
+      let end = text.indexOf('"', i + 1);
+      while (end > 0 && escaped(text, end)) end = text.indexOf('"', end + 1);
+      if (end < 0) return true; // unterminated: the lossless parser reports it
+      i = end;
+      digits = 0;
+    } else if (c >= 0x30 && c <= 0x39) {
+      if (++digits > 15) return true;
+    } else {
+      // "." only occurs in reals; "e" and "E" after a digit are an exponent ("true" and "false" have no digit)
+      if (c === 0x2e || ((c === 0x65 || c === 0x45) && digits > 0)) return true;
+      if (c === 0x2d && text.charCodeAt(i + 1) === 0x30) return true;
+      digits = 0;
+    }
+  }
+  return false;
+}
+
+function escaped(text: string, quote: number): boolean {
+  let n = 0;
+  for (let j = quote - 1; text.charCodeAt(j) === 0x5c; j--) n++;
+  return n % 2 === 1;
+}
+
 /** Writes JSON; `bigint` and kept lexemes are written as the numbers they are. */
 export function stringifyJson(value: unknown, space?: number | string): string {
   return stringify(value, null, space) ?? "null";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DataParseError, JsonFields, JsonValue, listOf, parseJson, stringifyJson } from "./index.ts";
+import { isLosslessNumber } from "lossless-json";
+import { DataParseError, JsonFields, JsonValue, listOf, parseJson, parseJsonQuick, stringifyJson } from "./index.ts";
 
 const obj = (text: string) => JsonFields.of(parseJson(text));
 
@@ -47,5 +48,33 @@ describe("JsonFields", () => {
 
   it("writes ids and kept lexemes back as JSON integers", () => {
     expect(stringifyJson({ id: 9223372036854775807n, v: parseJson("1.0") })).toBe('{"id":9223372036854775807,"v":1.0}');
+  });
+});
+
+describe("parseJsonQuick", () => {
+  it.each([
+    ['{"pid":"a.2.1 e-0 \\"1.5","v":[1,-3,123456789012345],"t":true,"f":false,"n":null}', "plain"],
+    ['{"s":"\\\\","v":7}', "plain"],
+    ['{"v":1.0}', "lexeme"],
+    ['{"v":0.1}', "lexeme"],
+    ['{"v":1e3}', "lexeme"],
+    ['{"v":2E-2}', "lexeme"],
+    ['{"v":-0}', "lexeme"],
+    ['{"v":1234567890123456}', "lexeme"],
+    ['{"s":"a\\\\","v":1.5}', "lexeme"],
+  ])("reads %s as the lossless parser does (%s numbers)", (text, kind) => {
+    const quick = parseJsonQuick(text) as { v?: unknown };
+    expect(stringifyJson(quick)).toBe(stringifyJson(parseJson(text)));
+    const v: unknown = Array.isArray(quick.v) ? (quick.v as unknown[])[0] : quick.v;
+    expect(isLosslessNumber(v)).toBe(kind === "lexeme");
+  });
+
+  it("refuses what the lossless parser refuses, and reals where integers are due", () => {
+    for (const bad of ['{"s":"abc', '{"v":01}', "[1,]"]) {
+      expect(() => parseJsonQuick(bad)).toThrow(SyntaxError);
+      expect(() => parseJson(bad)).toThrow(SyntaxError);
+    }
+    expect(() => JsonFields.of(parseJsonQuick('{"t":1.0}')).int("t")).toThrow(DataParseError);
+    expect(JsonFields.of(parseJsonQuick('{"t":1767254400000}')).int("t")).toBe(1767254400000);
   });
 });

@@ -1,5 +1,6 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { storedSummary } from "../../broker-messages.ts";
 import { defineEndpoint } from "../../endpoint.ts";
 import { readId } from "../../json.ts";
 import { roleIn } from "../../db/records.ts";
@@ -13,7 +14,7 @@ export default defineEndpoint({
   method: "POST",
   path: "/gw/api/smarthome/app/device/bind",
   auth: "signed",
-  handler: (ctx) => {
+  handler: async (ctx) => {
     const houseId = readId(ctx.body, "houseId");
     const deviceId = ctx.body.deviceId;
     if (houseId === null || typeof deviceId !== "string" || deviceId === "") return ctx.fail("400", "参数错误");
@@ -43,6 +44,7 @@ export default defineEndpoint({
          VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, 1)`,
       )
       .run(next.id, deviceId, houseId, ctx.user(), deviceId, productId, "新设备", type);
+    await ctx.messages.deviceAdded(ctx.user(), deviceId, storedSummary(ctx.db, deviceId), ctx.env ?? "test");
     return ctx.ok({ userDeviceId: next.id });
   },
 });

@@ -1,3 +1,4 @@
+import { storedSummary } from "../../broker-messages.ts";
 import { defineEndpoint } from "../../endpoint.ts";
 
 /** New children of a bound app gateway: each child becomes a device of the gateway's house. */
@@ -6,7 +7,7 @@ export default defineEndpoint({
   method: "POST",
   path: "/message/{gatewayId}/urn:kelvo:device/children-added",
   auth: "signed",
-  handler: (ctx) => {
+  handler: async (ctx) => {
     const gatewayId = decodeURIComponent(ctx.params.gatewayId ?? "");
     const { did, timestamp, children } = ctx.body;
     if (did !== gatewayId || typeof timestamp !== "number" || !Array.isArray(children))
@@ -18,13 +19,18 @@ export default defineEndpoint({
       `INSERT OR IGNORE INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online, parent_id)
        VALUES ((SELECT COALESCE(MAX(user_device_id), 50000) + 1 FROM devices), ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?)`,
     );
+    const added: string[] = [];
     for (const child of children as unknown[]) {
       const c = (child ?? {}) as Record<string, unknown>;
       const childId = c.did ?? c["device-id"];
       if (typeof childId !== "string" || childId === "") return ctx.fail("400", "子设备缺少did");
       const productId = typeof c["product-id"] === "number" ? c["product-id"] : 0;
       const type = typeof c["device-type"] === "string" ? c["device-type"] : "";
-      insert.run(childId, gw.house_id, ctx.user(), childId, productId, "子设备", type, gatewayId);
+      if (insert.run(childId, gw.house_id, ctx.user(), childId, productId, "子设备", type, gatewayId).changes > 0)
+        added.push(childId);
+    }
+    for (const did of added) {
+      await ctx.messages.deviceAdded(ctx.user(), did, storedSummary(ctx.db, did), ctx.env ?? "test");
     }
     return ctx.ok(null, { success: true });
   },
