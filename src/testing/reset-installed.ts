@@ -20,6 +20,7 @@ import { PluginHelper, ZRSizeFit } from "@/core/utils/index.ts";
 import { setOverlayHost } from "@/core/utils/overlay-host.ts";
 import { resetHelperPorts } from "@/core/utils/platform-ports.ts";
 import { setKitNavigator } from "@/ui/kit/kit-navigator.ts";
+import { installConfigLinks } from "@/device/provisioning/config-links.ts";
 
 /** Puts every process-wide instance that start-up installs back to its empty state, in one call. */
 export function resetInstalled(): void {
@@ -46,6 +47,7 @@ export function resetInstalled(): void {
   DownloadCache.install(null);
   AdMgr.install(null);
   ScenePart.sceneListCallback();
+  installConfigLinks(null);
   resetHelperPorts();
   ZRSizeFit.resetForTest();
   Log.resetForTest();

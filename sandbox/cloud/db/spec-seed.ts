@@ -97,6 +97,55 @@ const gatewayServices = [
   }),
 ];
 
+// A Bluetooth gateway: its "00000e76" service takes secure-channel children ("add-device") and vendor
+// mesh children ("add-brisolux-device"). Argument 9 of "add-device" has no property of its own.
+const W = ["write"];
+const bleGatewayServices = [
+  gatewayServices[0]!,
+  service(3, "bluetooth-network", "00000e76", "蓝牙子设备入网", "Bluetooth Network", {
+    properties: [
+      property(1, "did", "00000e81", "设备ID", "Device ID", "string", { access: W }),
+      property(2, "pid", "00000e82", "产品ID", "Product ID", "uint32", { access: W }),
+      property(3, "brisolux-pid", "00000e83", "厂商产品号", "Vendor Product ID", "uint32", { access: W }),
+      property(4, "net-addr", "00000e84", "网络地址", "Network Address", "string", { access: W }),
+      property(5, "net-key", "00000e85", "网络密钥", "Network Key", "string", { access: W }),
+      property(6, "device-key", "00000e86", "设备密钥", "Device Key", "string", { access: W }),
+      property(7, "relay", "00000e87", "中继", "Relay", "bool", { access: W }),
+      property(8, "rssi", "00000e88", "信号强度", "RSSI", "int8", { access: W }),
+    ],
+    actions: [
+      action(1, "add-device", "00002e8a", "添加蓝牙子设备", "Add Device", [1, 2, 3, 4, 5, 6, 7, 8, 9]),
+      action(2, "add-brisolux-device", "00002e8b", "添加mesh子设备", "Add Mesh Device", [1, 2, 3, 4, 5, 6, 7]),
+    ],
+  }),
+];
+
+// A secure-channel child: the phone's app gateway reports the properties of its "00000017" service
+// with their defaults; the battery service is not reported.
+const bleSwitchServices = [
+  service(2, "switch", "00000017", "开关", "Switch", {
+    properties: [
+      property(1, "on", "00000006", "开关", "Switch Status", "bool", { access: RN }),
+      property(2, "mode", "00000e90", "模式", "Mode", "uint8", {
+        "value-list": [
+          { value: 1, description: "Single" },
+          { value: 2, description: "Double" },
+        ],
+        "default-value": 1,
+      }),
+    ],
+  }),
+  service(3, "battery", "00007806", "电池", "Battery", {
+    properties: [
+      property(1, "battery-level", "00000e10", "电量", "Battery Level", "uint8", {
+        unit: "percentage",
+        "value-range": [0, 100, 1],
+        "default-value": 100,
+      }),
+    ],
+  }),
+];
+
 const lockServices = [
   service(2, "lock", "00007805", "门锁", "Lock", {
     properties: [
@@ -320,6 +369,28 @@ export const SPEC_PRODUCTS: readonly SpecProduct[] = [
         action: [],
       },
     },
+  },
+  {
+    productId: 954706,
+    type: "urn:vantorel-spec:device:gateway:0000A0B1:vantorel-gw02:1",
+    name: "蓝牙网关",
+    zh: "蓝牙网关",
+    en: "Bluetooth Gateway",
+    model: "vantorel-gw02",
+    protocol: "wifi",
+    services: bleGatewayServices,
+    scene: null,
+  },
+  {
+    productId: 1008,
+    type: "urn:vantorel-spec:device:ble-switch:0000A008:vantorel-b1:1",
+    name: "蓝牙开关",
+    zh: "蓝牙开关",
+    en: "Bluetooth Switch",
+    model: "vantorel-b1",
+    protocol: "ble",
+    services: bleSwitchServices,
+    scene: null,
   },
   {
     productId: 14775695,

@@ -35,7 +35,7 @@ describe("DeviceV3", () => {
   it("reads a bare device with every default", () => {
     const d = DeviceV3.fromJson(json(`{"deviceId": "d1", "product": {}, "summary": {"online": false}}`));
     expect([d.userDeviceId, d.name, d.room, d.shareId, d.uid]).toEqual([0n, "", null, null, 0n]);
-    expect([d.product.productId, d.product.icon, d.product.configNetModel]).toEqual([0, "", null]);
+    expect([d.product.productId, d.product.icon, d.product.configNetModel]).toEqual([0n, "", null]);
     expect([d.summary.type, d.summary.parentId, d.summary.members, d.summary.online.value]).toEqual([
       "",
       null,

@@ -38,7 +38,7 @@ export class DeviceV3Room {
 }
 
 export interface DeviceV3ProductJson {
-  productId: number;
+  productId: bigint;
   name: string;
   icon: string;
   protocol: string | null;
@@ -48,7 +48,8 @@ export interface DeviceV3ProductJson {
 /** The product of a device. */
 export class DeviceV3Product {
   constructor(
-    readonly productId: number = 0,
+    // bigint like the catalogue's and the spec service's product ids, so that they compare directly.
+    readonly productId: bigint = 0n,
     readonly name: string = "",
     /** Address of the product picture. */
     readonly icon: string = "",
@@ -60,7 +61,7 @@ export class DeviceV3Product {
   static fromJson(this: void, value: unknown): DeviceV3Product {
     const f = JsonFields.of(value, "device.product");
     return new DeviceV3Product(
-      f.optInt("productId") ?? 0,
+      f.optId("productId") ?? 0n,
       f.optStr("name") ?? "",
       f.optStr("icon") ?? "",
       f.optStr("protocol"),

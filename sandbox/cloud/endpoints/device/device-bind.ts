@@ -5,10 +5,15 @@ import { defineEndpoint } from "../../endpoint.ts";
 import { readId } from "../../json.ts";
 import { roleIn } from "../../db/records.ts";
 import { netSql, SEED_TYPES } from "../net-support.ts";
+import { provisionedDevice, specType } from "../provisioning-support.ts";
 
 const APP_GATEWAY = 2;
 
-/** Binds a device to a house; an app gateway must prove its access key (token = md5 of it). */
+/**
+ * Binds a device to a house; an app gateway must prove its access key (token = md5 of it). A device
+ * that reached the cloud while being provisioned (type 0 itself, type 1 under its gateway) is bound
+ * as the product it reported, with its parent.
+ */
 export default defineEndpoint({
   service: "main",
   method: "POST",
@@ -24,6 +29,13 @@ export default defineEndpoint({
     const sql = netSql(ctx.db);
     let type = SEED_TYPES[1002]!;
     let productId = 1002;
+    let parentId: string | null = null;
+    const provisioned = ctx.body.deviceType === APP_GATEWAY ? undefined : provisionedDevice(ctx.db, deviceId);
+    if (provisioned) {
+      productId = Number(provisioned.productId);
+      type = specType(ctx.db, provisioned.productId) ?? type;
+      parentId = provisioned.parentId;
+    }
     if (ctx.body.deviceType === APP_GATEWAY) {
       const gw = sql.prepare("SELECT * FROM app_gateways WHERE gateway_id = ?").get(deviceId) as
         { access_key: string | null; device_type: string | null; product_id: bigint | null } | undefined;
@@ -40,10 +52,10 @@ export default defineEndpoint({
     };
     ctx.db.sql
       .prepare(
-        `INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online)
-         VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, 1)`,
+        `INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online, parent_id)
+         VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?)`,
       )
-      .run(next.id, deviceId, houseId, ctx.user(), deviceId, productId, "新设备", type);
+      .run(next.id, deviceId, houseId, ctx.user(), deviceId, productId, "新设备", type, parentId);
     await ctx.messages.deviceAdded(ctx.user(), deviceId, storedSummary(ctx.db, deviceId), ctx.env ?? "test");
     return ctx.ok({ userDeviceId: next.id });
   },

@@ -1,0 +1,69 @@
+export { ConfigStep, ConfigStepExt, ConfigStepStatus, configStepStatusText } from "./config-step.ts";
+export {
+  ConfigInfo,
+  ConfigFoundDevice,
+  ConfigFoundProduct,
+  configValueText,
+  type ConfigDevice,
+} from "./config-info.ts";
+export { Guide, ConfigGuide } from "./config-guide.ts";
+export {
+  UserDeviceId,
+  MeshOwner,
+  ConfigStatus,
+  DEVICE_ONLINE,
+  IotInfo,
+  ConfigToken,
+  LinkServerInfoVo,
+  readHkdfKeyAnswer,
+  type HkdfKeyAnswer,
+} from "./config-records.ts";
+export { MeshNode, MeshProvision } from "./mesh-records.ts";
+export {
+  DeviceAdaptionInfo,
+  AdaptionDevice,
+  AdaptionSummary,
+  AdaptionProduct,
+  AdaptionExtendParams,
+  AdaptionRoom,
+  AdaptionHouse,
+  AdaptionShadows,
+} from "./device-adaption-info.ts";
+export {
+  ConfigV3Client,
+  UnreadableRsp,
+  type AddGroupBody,
+  type ApplyMeshNodeBody,
+  type BatchMoveBody,
+  type ConfigBindBody,
+  type ConfigGuideBody,
+  type ConfigStatusBody,
+  type DeviceAdaptionBody,
+  type FavoriteDeleteBody,
+  type GroupSubDeviceBody,
+  type GroupSubDevicesBody,
+  type HkdfKeyBody,
+  type MeshOwnerBody,
+  type MeshProvisionBody,
+  type MoveToRoomBody,
+  type RenameDeviceBody,
+} from "./config-v3-client.ts";
+export {
+  installConfigLinks,
+  type AppGatewayChild,
+  type AppGatewayProperty,
+  type ConfigDeviceList,
+  type ConfigGateway,
+  type ConfigLinks,
+} from "./config-links.ts";
+export {
+  ConfigHandler,
+  LOOP_STATUS_LIMIT_MS,
+  LOOP_STATUS_INTERVAL_MS,
+  type BleChildDevice,
+  type MeshChildDevice,
+  type StepCallback,
+  type ConfigHandlerServices,
+} from "./config-handler.ts";
+export { StreamTool, type SingleStream, type StreamHandlers, type StreamSubscription } from "./stream-tool.ts";
+export { ConfigUtils } from "./config-utils.ts";
