@@ -25,3 +25,4 @@ export { ModuleBuryPoint } from "./module-bury-point.ts";
 export { CommonHostApi, CommonHostApiCodec } from "./common-host-api.ts";
 export { DeviceHostApi, DeviceHostApiCodec } from "./device-host-api.ts";
 export { UserHostApi, UserHostApiCodec } from "./user-host-api.ts";
+export { RecordCodec, recordKind, type RecordKind } from "./record-codec.ts";
