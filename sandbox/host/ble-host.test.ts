@@ -31,9 +31,17 @@ describe("the host simulator's Bluetooth", () => {
     for (const device of sandboxBlePeripherals()) central.add(device);
     const { web } = webCentralOver(central);
     const found: BleDiscoveredDevice[] = [];
+    const states: string[] = [];
+    const adapter = web.adapterState({ onData: (s) => states.push(s) });
     const scan = web.scan([GATT_SERVICE_UUID], { onData: (d) => found.push(d) });
     await settle();
+    central.setAdapterState("poweredOff");
+    await settle();
     scan.cancel();
+    adapter.cancel();
+    central.setAdapterState("ready");
+    await clock.advance(5_000);
+    expect(states).toEqual(["ready", "poweredOff"]);
     expect(found.map((d) => d.id)).toEqual(["a4:c1:38:00:00:01", "a4:c1:38:00:00:02", "a4:c1:38:00:00:03"]);
     const infos = found.map((d) => GattDeviceInfo.createFromDiscoveredDevice(d.serviceData.get(GATT_SERVICE_UUID)!));
     expect(infos.map((i) => [i.did, i.pid, i.mac, i.protocolVersion])).toEqual([

@@ -14,11 +14,14 @@ const host = new HostCore({ env: params.get("env") ?? "test" });
 const pages = installNativePages(host);
 // the phone's Bluetooth finds the sandbox's simulated secure-channel devices
 const ble = new InMemoryBleCentral();
-for (const device of sandboxBlePeripherals()) ble.add(device);
+const bleDevices = sandboxBlePeripherals();
+for (const device of bleDevices) ble.add(device);
 installBleHost(host, ble);
 
 // The module's page (in the frame) takes its bridge from here before its own scripts run.
 (window as unknown as { sandboxHost: HostCore }).sandboxHost = host;
+// browser tests flip the simulated devices' switches (error frames, silence, …) through this
+(window as unknown as { sandboxBle: unknown }).sandboxBle = { central: ble, devices: bleDevices };
 
 const mount = document.getElementById("host");
 if (!mount) throw new Error("host page has no #host element");

@@ -1,7 +1,7 @@
 import { buildSettings, type SecureChannelSettings } from "@/core/config/build-settings.ts";
 import { Log } from "@/core/log/index.ts";
 import type { Rsp } from "@/core/net/index.ts";
-import { appClock, delay } from "@/core/time/index.ts";
+import { appClock } from "@/core/time/index.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
 import type { BleCentral, BleService, BleSubscription } from "@/platform/ports/ble-central.ts";
 import type { Clock, TimerHandle } from "@/platform/ports/clock.ts";
@@ -149,7 +149,10 @@ class Session {
   chunkSize = DEFAULT_CHUNK_SIZE;
   connections: BleSubscription[] = [];
   notification: BleSubscription | null = null;
+  /** The staggered attempts still to start. */
   timers: TimerHandle[] = [];
+  /** Pauses between tries, before the handshake and between chunks; a stop drops what waits on them. */
+  pauses = new Set<TimerHandle>();
   timer: TimerHandle | null = null;
   writes: Promise<void> = Promise.resolve();
   handshake1 = false;
@@ -232,7 +235,7 @@ export class SecureChannel {
     this.session = null;
     s.phase = "stopped";
     this.clock.clearTimeout(s.timer);
-    for (const t of s.timers) this.clock.clearTimeout(t);
+    for (const t of [...s.timers, ...s.pauses]) this.clock.clearTimeout(t);
     for (const c of s.connections) c.cancel();
     s.notification?.cancel();
     s.connections = [];
@@ -294,7 +297,7 @@ export class SecureChannel {
           await this.onConnected(s);
           return;
         }
-        if (attempt < CONNECTION_TRIES) await delay(RETRY_PAUSE_MS, this.clock);
+        if (attempt < CONNECTION_TRIES) await this.pause(s, RETRY_PAUSE_MS);
         if (!this.live(s)) return;
       }
       this.log.e("connect failed: 重连5次均不成功");
@@ -429,10 +432,10 @@ export class SecureChannel {
       if (!current()) return;
       this.log.e("MTU request failed: " + errorText(error), error);
     }
-    await delay(START_PAUSE_MS, this.clock);
+    await this.pause(s, START_PAUSE_MS);
     if (!current()) return;
     this.subscribeToCharacteristic();
-    await delay(START_PAUSE_MS, this.clock);
+    await this.pause(s, START_PAUSE_MS);
     if (!current()) return;
     await this.writeProvisioning();
   }
@@ -509,7 +512,7 @@ export class SecureChannel {
       for (let i = 0; i < chunks.length; i++) {
         if (!this.live(s)) return;
         await this.ble.writeWithoutResponse(address, chunks[i]!);
-        if (i < chunks.length - 1) await delay(CHUNK_PAUSE_MS, this.clock);
+        if (i < chunks.length - 1) await this.pause(s, CHUNK_PAUSE_MS);
       }
     });
     s.writes = job.catch(() => undefined);
@@ -690,6 +693,17 @@ export class SecureChannel {
     if (!this.live(s)) return;
     this.stop();
     this.hooks.handleError(index, cause);
+  }
+
+  /** Resolves after `ms` on the clock; never, once the session has stopped. */
+  private pause(s: Session, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const handle = this.clock.setTimeout(() => {
+        s.pauses.delete(handle);
+        resolve();
+      }, ms);
+      s.pauses.add(handle);
+    });
   }
 
   private live(s: Session): boolean {
