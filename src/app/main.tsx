@@ -10,6 +10,8 @@ import { Locator } from "@/core/service/locator.ts";
 import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
 import { installHelperPorts, PluginHelper } from "@/core/utils/index.ts";
 import type { Files } from "@/platform/ports/files.ts";
+import { WebBleCentral } from "@/platform/web/ble-central.ts";
+import { WebCrypto } from "@/platform/web/crypto.ts";
 import { OpfsFiles } from "@/platform/web/files.ts";
 import { installWebHostTransport } from "@/platform/web/host-transport.ts";
 import { WebKeyboardInset } from "@/platform/web/keyboard-inset.ts";
@@ -71,6 +73,8 @@ async function start(root: Root): Promise<void> {
     permissions: new WebPermissions(),
     settingsOpener: new WebSettingsOpener(),
     keyboardInset: new WebKeyboardInset(),
+    bleCentral: new WebBleCentral(),
+    crypto: new WebCrypto(),
   });
   overlayController.install();
   const navigator = HybridNavigator.instance;

@@ -39,6 +39,9 @@ describe("build settings", () => {
     for (const secret of secrets) expect(secret).toMatch(/^[0-9A-F]{32}$/);
     expect(new Set(secrets).size).toBe(3);
     expect(s.env.dev.kSpecUrl).toBe(`${s.env.test.hostUrl}/kspec`);
+    expect(s.secureChannel.sessionKeyLabel).toHaveLength(18);
+    expect([s.secureChannel.appToDeviceLabel, s.secureChannel.deviceToAppLabel].map((l) => l.length)).toEqual([9, 9]);
+    expect(s.secureChannel.adminPasswordPrefix).toMatch(/^[a-z]{13}$/);
     for (const url of [s.web.agreementUrl, s.env.product.nrUrl, s.location.host, s.qqConnectHost]) {
       expect(new URL(url).hostname).toBe("127.0.0.1");
     }
@@ -94,6 +97,26 @@ describe("build settings", () => {
       name: "spec address off the platform host",
       raw: changed("env.product.kSpecUrl", "http://127.0.0.1:18702/kspec"),
       error: '"env.product.kSpecUrl" must be its hostUrl + "/kspec"',
+    },
+    {
+      name: "missing channel label",
+      raw: without("secureChannel.deviceToAppLabel"),
+      error: '"secureChannel.deviceToAppLabel" is missing',
+    },
+    {
+      name: "session-key label of 17 characters",
+      raw: changed("secureChannel.sessionKeyLabel", "sandbox channel i"),
+      error: '"secureChannel.sessionKeyLabel" must be 18 lower-case letters and blanks',
+    },
+    {
+      name: "direction label without a blank",
+      raw: changed("secureChannel.appToDeviceLabel", "appsendsx"),
+      error: '"secureChannel.appToDeviceLabel" must be 9 characters: lower-case letters and one blank',
+    },
+    {
+      name: "password prefix with a capital",
+      raw: changed("secureChannel.adminPasswordPrefix", "Sandboxprefix"),
+      error: '"secureChannel.adminPasswordPrefix" must be 13 lower-case letters',
     },
     { name: "not an object", raw: "x", error: '"(root)" must be an object' },
   ])("rejects $name naming the key", ({ raw, error }) => {

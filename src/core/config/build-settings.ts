@@ -28,6 +28,19 @@ export interface BuildSettings {
   qqConnectHost: string;
   /** Registered broker access point ("host:port") → its WebSocket address, for the browser. */
   broker: { websocket: Record<string, string> };
+  /** The BLE secure channel's values that the device firmware and the key service share. */
+  secureChannel: SecureChannelSettings;
+}
+
+export interface SecureChannelSettings {
+  /** HKDF info of the session key, also sent to the key service: 18 lower-case letters and blanks. */
+  sessionKeyLabel: string;
+  /** HKDF info of the app-to-device IV: 9 characters, lower-case letters and a blank. */
+  appToDeviceLabel: string;
+  /** HKDF info of the device-to-app IV: 9 characters, lower-case letters and a blank. */
+  deviceToAppLabel: string;
+  /** Joined before the admin password in handshake 1: 13 lower-case letters. */
+  adminPasswordPrefix: string;
 }
 
 const ENV_KEYS = ["hostUrl", "appKey", "secretKey", "nrUrl", "kelvoUrl", "kSpecUrl", "ossUrl", "pushClientId"] as const;
@@ -64,6 +77,9 @@ class SettingsReader {
 
 const UPPER_HEX_32 = /^[0-9A-F]{32}$/;
 const LOWER_HEX_32 = /^[0-9a-f]{32}$/;
+const SESSION_KEY_LABEL = /^[a-z ]{18}$/;
+const DIRECTION_LABEL = /^(?=.{9}$)[a-z]* [a-z]*$/;
+const PASSWORD_PREFIX = /^[a-z]{13}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Dev has its own platform host, app key and secret; everything else it shares with test. */
 const DEV_SHARES_WITH_TEST = ["nrUrl", "kelvoUrl", "kSpecUrl", "ossUrl", "pushClientId"] as const;
@@ -105,6 +121,12 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
   r.text(root, "qqConnectHost", "");
   const websocket = r.object(r.object(root.broker, "broker").websocket, "broker.websocket");
   for (const key of Object.keys(websocket)) r.text(websocket, key, "broker.websocket");
+  const channel = r.object(root.secureChannel, "secureChannel");
+  r.texts(channel, ["sessionKeyLabel", "appToDeviceLabel", "deviceToAppLabel", "adminPasswordPrefix"], "secureChannel");
+  r.form(channel, "sessionKeyLabel", "secureChannel", SESSION_KEY_LABEL, "18 lower-case letters and blanks");
+  for (const key of ["appToDeviceLabel", "deviceToAppLabel"])
+    r.form(channel, key, "secureChannel", DIRECTION_LABEL, "9 characters: lower-case letters and one blank");
+  r.form(channel, "adminPasswordPrefix", "secureChannel", PASSWORD_PREFIX, "13 lower-case letters");
   // A copy, so the caller's object and the imported file stay untouched; unknown keys are kept.
   return structuredClone(root) as unknown as BuildSettings;
 }

@@ -1,3 +1,5 @@
+import type { BleCentral } from "@/platform/ports/ble-central.ts";
+import type { Crypto } from "@/platform/ports/crypto.ts";
 import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
 import type { Permissions } from "@/platform/ports/permissions.ts";
@@ -9,6 +11,9 @@ export interface HelperPorts {
   permissions: Permissions;
   settingsOpener: SettingsOpener;
   keyboardInset: KeyboardInset;
+  /** The one Bluetooth LE central that the provisioning handlers share. */
+  bleCentral: BleCentral;
+  crypto: Crypto;
 }
 
 const installed: Partial<HelperPorts> = {};

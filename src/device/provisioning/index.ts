@@ -15,8 +15,6 @@ export {
   IotInfo,
   ConfigToken,
   LinkServerInfoVo,
-  readHkdfKeyAnswer,
-  type HkdfKeyAnswer,
 } from "./config-records.ts";
 export { MeshNode, MeshProvision } from "./mesh-records.ts";
 export {
@@ -67,3 +65,4 @@ export {
 } from "./config-handler.ts";
 export { StreamTool, type SingleStream, type StreamHandlers, type StreamSubscription } from "./stream-tool.ts";
 export { ConfigUtils } from "./config-utils.ts";
+export * from "./secure-channel/index.ts";
