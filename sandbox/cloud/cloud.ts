@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { cloudListeners, LOOPBACK, SANDBOX_PORTS, type CloudListener, type EnvName } from "../ports.ts";
 import { CloudDb } from "./db/cloud-db.ts";
-import { Answer, type Endpoint, type EndpointContext, type Envelope } from "./endpoint.ts";
+import { Answer, type Endpoint, type EndpointContext, type Envelope, type UploadHostLink } from "./endpoint.ts";
 import { loadEndpoints } from "./endpoints/index.ts";
 import { Faults, readFault } from "./faults.ts";
 import { asObject, BadRequest, parseJson, writeJson } from "./json.ts";
@@ -52,6 +52,8 @@ export interface SandboxCloud {
   settings: CloudSettings;
   /** Lets endpoints publish on the broker. */
   useBroker(broker: Publisher | null): void;
+  /** The upload host that the storage signatures name. */
+  useUploadHost(host: UploadHostLink | null): void;
   /** Moves the origin allowed to switch faults, for a host simulator started later on a free port. */
   setSimulatorOrigin(origin: string): void;
   close(): Promise<void>;
@@ -83,6 +85,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
   const db = new CloudDb(options.db ?? ":memory:");
   const faults = new Faults();
   let broker: Publisher | null = null;
+  let uploadHost: UploadHostLink | null = null;
   let simulatorOrigin = options.simulatorOrigin ?? `http://${LOOPBACK}:${SANDBOX_PORTS.host}`;
 
   const routes = [...(options.endpoints ?? []), ...(await loadEndpoints())].map(toRoute);
@@ -201,6 +204,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
           if (!broker) throw new Error("no broker attached to the sandbox cloud");
           await broker.publish(topic, payload);
         },
+        uploadHost: () => {
+          if (!uploadHost) throw new Error("no upload host attached to the sandbox cloud");
+          return uploadHost;
+        },
         user: () => {
           if (customerId === null) throw new Error(`${route.endpoint.path} has no signed-in user`);
           return customerId;
@@ -279,6 +286,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
     settings,
     useBroker: (b) => {
       broker = b;
+    },
+    useUploadHost: (h) => {
+      uploadHost = h;
     },
     setSimulatorOrigin: (origin) => {
       simulatorOrigin = origin;

@@ -1,3 +1,4 @@
+import { Upload } from "@/core/api/upload.ts";
 import { setDefaultMessenger } from "@/core/bridge/index.ts";
 import { NetCst } from "@/core/const/index.ts";
 import { Get } from "@/core/di/index.ts";
@@ -36,6 +37,7 @@ export function resetInstalled(): void {
   PluginHelper.setNavigator(null);
   Locator.install(null);
   InstanceMgr.install(null);
+  Upload.resetForTest();
   resetHelperPorts();
   ZRSizeFit.resetForTest();
   Log.resetForTest();

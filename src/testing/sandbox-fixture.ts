@@ -8,6 +8,7 @@ import { resetInstalled } from "@/testing/reset-installed.ts";
 import { cloudListeners, LOOPBACK } from "../../sandbox/ports.ts";
 import { SEED_ACCOUNT, startCloud, type SandboxCloud } from "../../sandbox/cloud/index.ts";
 import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
+import { startUploadHost, type UploadHost } from "../../sandbox/oss/index.ts";
 import { setAccessTokenProvider } from "@/core/net/access-token.ts";
 import { ApiHttpClient } from "@/core/net/api-http-client.ts";
 import { nodeConnections } from "@/platform/node/http-connections.ts";
@@ -15,6 +16,8 @@ import { setConnectionFactory } from "@/core/net/proxy/connection.ts";
 
 export interface NetSandbox {
   cloud: SandboxCloud;
+  /** The object storage's upload host, on the cloud's clock. */
+  upload: UploadHost;
   clock: FakeClock;
   settings: BuildSettings;
   table: NetCst;
@@ -41,6 +44,8 @@ export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: E
     now: () => clock.now() + cloudSkew.ms,
     endpoints: options.endpoints,
   });
+  const upload = await startUploadHost({ now: () => clock.now() + cloudSkew.ms });
+  cloud.useUploadHost(upload);
   const fixed = cloudListeners();
   const moves: Record<string, string> = {};
   cloud.listeners.forEach((l, i) => (moves[`${LOOPBACK}:${fixed[i]!.port}`] = `${LOOPBACK}:${l.port}`));
@@ -59,6 +64,7 @@ export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: E
   setAccessTokenProvider(() => token.value);
   return {
     cloud,
+    upload,
     clock,
     settings,
     table,
@@ -73,6 +79,7 @@ export async function startNetSandbox(options: { endpoints?: Endpoint[]; env?: E
     },
     async close() {
       await cloud.close();
+      await upload.close();
       resetInstalled();
     },
   };

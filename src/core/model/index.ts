@@ -113,3 +113,13 @@ export {
   type ShareDeviceEasyJson,
   type ShareJson,
 } from "./device-share.ts";
+export {
+  OssCredential,
+  OssLogSign,
+  OssSign,
+  OssUploadParam,
+  type OssCredentialJson,
+  type OssLogSignJson,
+  type OssSignJson,
+  type OssUploadParamJson,
+} from "./oss.ts";
