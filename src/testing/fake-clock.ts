@@ -55,9 +55,7 @@ export class FakeClock implements Clock {
     const end = this.time + ms;
     await settle();
     for (;;) {
-      const next = this.timers
-        .filter((t) => t.due <= end)
-        .sort((a, b) => a.due - b.due || a.handle.id - b.handle.id)[0];
+      const next = this.timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.handle.id - b.handle.id)[0];
       if (!next) break;
       this.time = Math.max(this.time, next.due);
       if (next.period === null) this.timers = this.timers.filter((t) => t !== next);
