@@ -95,6 +95,11 @@ describe("build settings", () => {
       raw: changed("env.product.kSpecUrl", "http://127.0.0.1:18702/kspec"),
       error: '"env.product.kSpecUrl" must be its hostUrl + "/kspec"',
     },
+    {
+      name: "virtual device app id of another form",
+      raw: changed("virtualDeviceAppId", "70123"),
+      error: '"virtualDeviceAppId" must be 19 decimal digits',
+    },
     { name: "not an object", raw: "x", error: '"(root)" must be an object' },
   ])("rejects $name naming the key", ({ raw, error }) => {
     expect(() => readBuildSettings(raw, "my.json")).toThrow(`my.json: ${error}`);

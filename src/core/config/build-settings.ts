@@ -28,6 +28,8 @@ export interface BuildSettings {
   qqConnectHost: string;
   /** Registered broker access point ("host:port") → its WebSocket address, for the browser. */
   broker: { websocket: Record<string, string> };
+  /** The app id that binding a virtual device asks for (19 digits); the debug page copies it. */
+  virtualDeviceAppId: string;
 }
 
 const ENV_KEYS = ["hostUrl", "appKey", "secretKey", "nrUrl", "kelvoUrl", "kSpecUrl", "ossUrl", "pushClientId"] as const;
@@ -58,7 +60,7 @@ class SettingsReader {
   }
 
   form(parent: Record<string, unknown>, key: string, path: string, pattern: RegExp, form: string): void {
-    if (!pattern.test(parent[key] as string)) this.fail(`${path}.${key}`, `must be ${form}`);
+    if (!pattern.test(parent[key] as string)) this.fail(path ? `${path}.${key}` : key, `must be ${form}`);
   }
 }
 
@@ -103,6 +105,8 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
   r.texts(r.object(root.web, "web"), ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl"], "web");
   r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");
   r.text(root, "qqConnectHost", "");
+  r.text(root, "virtualDeviceAppId", "");
+  r.form(root, "virtualDeviceAppId", "", /^\d{19}$/, "19 decimal digits");
   const websocket = r.object(r.object(root.broker, "broker").websocket, "broker.websocket");
   for (const key of Object.keys(websocket)) r.text(websocket, key, "broker.websocket");
   // A copy, so the caller's object and the imported file stay untouched; unknown keys are kept.
