@@ -8,6 +8,7 @@ import {
   prepareRegions,
   RegionLevel,
   RegionSelectorPager,
+  RegionSelectorState,
   REGION_KINDS,
   type Region,
   type RegionJob,
@@ -198,5 +199,20 @@ describe("RegionSelectorPager", () => {
     expect(s.chosen()).toEqual([["province:安徽省", "city:池州市"]]);
     expect(scripts).toHaveLength(2);
     expect(scripts[0]).toContain("region.worker");
+  });
+
+  it("takes a second tap on the same tab, while the tabs move on, as the choice", async () => {
+    const state = new RegionSelectorState(RegionLevel.city, async (level, parent) =>
+      prepareRegions({ level, json: DATA[level], parent }),
+    );
+    state.start();
+    await waitFor(() => expect(state.regionLists.length).toBe(1));
+    const [anhui, hebei] = state.regionLists.at(0)!;
+    state.onSelected(anhui!, 0);
+    state.onSelected(hebei!, 0);
+    await waitFor(() => expect(state.regionLists.length).toBe(2));
+    expect(state.selected.map((r) => r?.name ?? null)).toEqual(["河北省", null]);
+    expect(state.regionLists.at(1)!.map((r) => r.name)).toEqual(["石家庄市"]);
+    expect(state.tab.value.index).toBe(1);
   });
 });
