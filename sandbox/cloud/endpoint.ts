@@ -53,10 +53,21 @@ export interface EndpointContext {
   brokerAccessPoint: { host: string; port: number } | null;
   /** The cloud's ownership, property and summary messages; sent only when a broker is attached. */
   messages: BrokerMessages;
+  /** The object storage's upload host that signatures name; throws when none is attached. */
+  uploadHost(): UploadHostLink;
   /** The signed-in customer; throws on an endpoint without auth. */
   user(): bigint;
   ok(data?: unknown, options?: { code?: string | number; msg?: string; success?: boolean }): Envelope;
   fail(code: string | number, msg: string, data?: unknown): Envelope;
+}
+
+/** What the storage-signing endpoints know of the upload host. */
+export interface UploadHostLink {
+  /** Where forms are posted. */
+  readonly url: string;
+  has(key: string): boolean;
+  /** The public address of a stored object. */
+  urlOf(key: string): string;
 }
 
 export interface Endpoint {

@@ -61,6 +61,10 @@ export interface HostState {
   locationServiceEnabled: boolean;
   /** The phone's fix; null when it has none. */
   position: GeoPoint | null;
+  /** What the module last put on the clipboard. */
+  clipboard: string | null;
+  /** The file the module last handed to the share sheet. */
+  shared: { name: string; size: number; mimeType: string } | null;
 }
 
 export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
@@ -98,6 +102,8 @@ export class HostCore {
       streamKey: null,
       locationServiceEnabled: true,
       position: { latitude: 22.543096, longitude: 114.057865 },
+      clipboard: null,
+      shared: null,
       ...initial,
     };
     this.defineChannels();
@@ -381,6 +387,16 @@ export class HostCore {
             ["longitude", p.longitude],
           ]);
     };
+    platform("Clipboard", "setText", (args) => {
+      this.state.clipboard = text(args, 0);
+      return null;
+    });
+    platform("Share", "shareFile", (args) => {
+      const bytes = args[1];
+      if (!(bytes instanceof Uint8Array)) throw new PlatformException("bad-args", "argument 1 must be bytes");
+      this.state.shared = { name: text(args, 0), size: bytes.length, mimeType: text(args, 2) };
+      return null;
+    });
     platform("Location", "isServiceEnabled", () => this.state.locationServiceEnabled);
     platform("Location", "lastKnownPosition", position);
     platform("Location", "currentPosition", position);

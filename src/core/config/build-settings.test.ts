@@ -118,6 +118,11 @@ describe("build settings", () => {
       raw: changed("secureChannel.adminPasswordPrefix", "Sandboxprefix"),
       error: '"secureChannel.adminPasswordPrefix" must be 13 lower-case letters',
     },
+    {
+      name: "virtual device app id of another form",
+      raw: changed("virtualDeviceAppId", "70123"),
+      error: '"virtualDeviceAppId" must be 19 decimal digits',
+    },
     { name: "not an object", raw: "x", error: '"(root)" must be an object' },
   ])("rejects $name naming the key", ({ raw, error }) => {
     expect(() => readBuildSettings(raw, "my.json")).toThrow(`my.json: ${error}`);

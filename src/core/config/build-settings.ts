@@ -28,6 +28,8 @@ export interface BuildSettings {
   qqConnectHost: string;
   /** Registered broker access point ("host:port") → its WebSocket address, for the browser. */
   broker: { websocket: Record<string, string> };
+  /** The app id that binding a virtual device asks for (19 digits); the debug page copies it. */
+  virtualDeviceAppId: string;
   /** The BLE secure channel's values that the device firmware and the key service share. */
   secureChannel: SecureChannelSettings;
 }
@@ -71,7 +73,7 @@ class SettingsReader {
   }
 
   form(parent: Record<string, unknown>, key: string, path: string, pattern: RegExp, form: string): void {
-    if (!pattern.test(parent[key] as string)) this.fail(`${path}.${key}`, `must be ${form}`);
+    if (!pattern.test(parent[key] as string)) this.fail(path ? `${path}.${key}` : key, `must be ${form}`);
   }
 }
 
@@ -119,6 +121,8 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
   r.texts(r.object(root.web, "web"), ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl"], "web");
   r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");
   r.text(root, "qqConnectHost", "");
+  r.text(root, "virtualDeviceAppId", "");
+  r.form(root, "virtualDeviceAppId", "", /^\d{19}$/, "19 decimal digits");
   const websocket = r.object(r.object(root.broker, "broker").websocket, "broker.websocket");
   for (const key of Object.keys(websocket)) r.text(websocket, key, "broker.websocket");
   const channel = r.object(root.secureChannel, "secureChannel");
