@@ -2,6 +2,8 @@ import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
 import type { Permissions } from "@/platform/ports/permissions.ts";
 import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
+import type { Udp } from "@/platform/ports/udp.ts";
+import type { WifiInfo } from "@/platform/ports/wifi-info.ts";
 
 /** The phone capabilities the shared helpers and views use; start-up installs the real adapters, tests install fakes. */
 export interface HelperPorts {
@@ -9,6 +11,8 @@ export interface HelperPorts {
   permissions: Permissions;
   settingsOpener: SettingsOpener;
   keyboardInset: KeyboardInset;
+  udp: Udp;
+  wifiInfo: WifiInfo;
 }
 
 const installed: Partial<HelperPorts> = {};
