@@ -61,6 +61,11 @@ export interface HostState {
   locationServiceEnabled: boolean;
   /** The phone's fix; null when it has none. */
   position: GeoPoint | null;
+  /** The phone's Wi-Fi IPv4 address; null when it has none. */
+  wifiAddress: string | null;
+  wifiEnabled: boolean;
+  /** The app package's version name. */
+  versionName: string;
 }
 
 export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
@@ -98,6 +103,10 @@ export class HostCore {
       streamKey: null,
       locationServiceEnabled: true,
       position: { latitude: 22.543096, longitude: 114.057865 },
+      // the phone on loopback, beside the simulated devices on 127.0.0.1
+      wifiAddress: "127.0.0.2",
+      wifiEnabled: true,
+      versionName: "3.2.0",
       ...initial,
     };
     this.defineChannels();
@@ -367,6 +376,9 @@ export class HostCore {
     platform("PlatformFacts", "os", () => "android");
     platform("PlatformFacts", "phoneIdentifier", () => this.state.deviceId);
     platform("PlatformFacts", "processArguments", () => []);
+    platform("PlatformFacts", "versionName", () => this.state.versionName);
+    platform("WifiInfo", "ipv4Address", () => this.state.wifiAddress);
+    platform("WifiInfo", "isEnabled", () => this.state.wifiEnabled);
     platform("Permissions", "status", () => "granted");
     platform("Permissions", "request", () => "granted");
     platform("Permissions", "shouldShowRationale", () => false);
