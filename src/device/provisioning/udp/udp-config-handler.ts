@@ -285,7 +285,10 @@ export abstract class UdpConfigHandler extends ConfigHandler {
         return;
       }
       this.stepFinished(1, true);
-      void this.bindToHouse();
+      this.bindToHouse().catch((err: unknown) => {
+        Log.e(`binding failed: ${String(err)}`, err);
+        if (this.phase === "binding") this.failStep(2);
+      });
     });
   }
 
