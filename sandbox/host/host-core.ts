@@ -65,6 +65,11 @@ export interface HostState {
   clipboard: string | null;
   /** The file the module last handed to the share sheet. */
   shared: { name: string; size: number; mimeType: string } | null;
+  /** The phone's Wi-Fi IPv4 address; null when it has none. */
+  wifiAddress: string | null;
+  wifiEnabled: boolean;
+  /** The app package's version name. */
+  versionName: string;
 }
 
 export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
@@ -104,6 +109,10 @@ export class HostCore {
       position: { latitude: 22.543096, longitude: 114.057865 },
       clipboard: null,
       shared: null,
+      // the phone on loopback, beside the simulated devices on 127.0.0.1
+      wifiAddress: "127.0.0.2",
+      wifiEnabled: true,
+      versionName: "3.2.0",
       ...initial,
     };
     this.defineChannels();
@@ -373,6 +382,9 @@ export class HostCore {
     platform("PlatformFacts", "os", () => "android");
     platform("PlatformFacts", "phoneIdentifier", () => this.state.deviceId);
     platform("PlatformFacts", "processArguments", () => []);
+    platform("PlatformFacts", "versionName", () => this.state.versionName);
+    platform("WifiInfo", "ipv4Address", () => this.state.wifiAddress);
+    platform("WifiInfo", "isEnabled", () => this.state.wifiEnabled);
     platform("Permissions", "status", () => "granted");
     platform("Permissions", "request", () => "granted");
     platform("Permissions", "shouldShowRationale", () => false);

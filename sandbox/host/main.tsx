@@ -3,10 +3,14 @@ import { createRoot } from "react-dom/client";
 import { InMemoryBleCentral } from "@/platform/memory/ble-central.ts";
 import { sandboxBlePeripherals } from "../devices/ble-peripheral.ts";
 import { installBleHost } from "./ble-host.ts";
+import { buildSettings } from "@/core/config/build-settings.ts";
+import { MemoryUdpNetwork } from "../devices/memory-udp.ts";
+import { UdpDeviceSimulator } from "../devices/udp-device-simulator.ts";
 import { HostCore } from "./host-core.ts";
 import { HostPage } from "./host-page.tsx";
 import { ModuleCalls } from "./module-calls.ts";
 import { installNativePages } from "./native-pages.ts";
+import { HOST_UDP_DEVICE, installUdpChannels } from "./udp-channel.ts";
 
 // "?env=product" starts the host with that environment (browser tests).
 const params = new URLSearchParams(location.search);
@@ -18,6 +22,14 @@ const ble = new InMemoryBleCentral();
 const bleDevices = sandboxBlePeripherals();
 for (const device of bleDevices) ble.add(device);
 installBleHost(host, ble);
+// the module's UDP reaches a simulated Wi-Fi device in this page (127.0.0.1:22991), nothing else
+const udpNetwork = new MemoryUdpNetwork();
+installUdpChannels(host, udpNetwork.udp);
+const udpDevice = UdpDeviceSimulator.start(udpNetwork.udp, {
+  ...HOST_UDP_DEVICE,
+  scrambleWord: buildSettings.scrambleWord,
+});
+(window as unknown as { sandboxUdpDevice: Promise<UdpDeviceSimulator> }).sandboxUdpDevice = udpDevice;
 
 // The module's page (in the frame) takes its bridge from here before its own scripts run.
 (window as unknown as { sandboxHost: HostCore }).sandboxHost = host;

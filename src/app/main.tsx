@@ -20,6 +20,8 @@ import { WebPermissions } from "@/platform/web/permissions.ts";
 import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
 import { WebSqlDatabases } from "@/platform/web/sql-databases.ts";
 import { WebSettingsOpener } from "@/platform/web/settings-opener.ts";
+import { WebUdp } from "@/platform/web/udp.ts";
+import { WebWifiInfo } from "@/platform/web/wifi-info.ts";
 import { setKitNavigator } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
 import { RecordingTransport } from "./recording-transport.ts";
@@ -75,6 +77,8 @@ async function start(root: Root): Promise<void> {
     keyboardInset: new WebKeyboardInset(),
     bleCentral: new WebBleCentral(),
     crypto: new WebCrypto(),
+    udp: new WebUdp(),
+    wifiInfo: new WebWifiInfo(),
   });
   overlayController.install();
   const navigator = HybridNavigator.instance;

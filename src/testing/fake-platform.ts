@@ -12,6 +12,7 @@ export class FakePlatformFacts implements PlatformFacts {
     public width: number | null = 360,
     public phoneId = "fake-phone",
     public args: string[] = [],
+    public version = "3.2.0",
   ) {}
 
   async os(): Promise<PlatformOs> {
@@ -25,6 +26,9 @@ export class FakePlatformFacts implements PlatformFacts {
   }
   async processArguments(): Promise<string[]> {
     return [...this.args];
+  }
+  async versionName(): Promise<string> {
+    return this.version;
   }
 }
 

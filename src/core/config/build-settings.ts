@@ -23,6 +23,15 @@ export interface BuildSettings {
   defaultEnv: EnvName;
   env: Record<EnvName, EnvSettings>;
   oauth: { clientId: string; clientSecret: string };
+  /** The device cloud's client id and secret that provisioned Wi-Fi devices join it with. */
+  deviceCloud: { clientId: string; clientSecret: string };
+  /** The word the Wi-Fi password is scrambled with for the device (five lower-case letters). */
+  scrambleWord: string;
+  /**
+   * Test and sandbox builds: every UDP broadcast goes to each of these addresses instead, so that
+   * nothing leaves the machine. Absent in a product build.
+   */
+  udp?: { broadcastRedirect?: string[] };
   web: { agreementUrl: string; downloadUrl: string; panelAgreementUrl: string; panelPrivacyUrl: string };
   location: { host: string; key: string; secret: string };
   qqConnectHost: string;
@@ -82,6 +91,8 @@ const LOWER_HEX_32 = /^[0-9a-f]{32}$/;
 const SESSION_KEY_LABEL = /^[a-z ]{18}$/;
 const DIRECTION_LABEL = /^(?=.{9}$)[a-z]* [a-z]*$/;
 const PASSWORD_PREFIX = /^[a-z]{13}$/;
+const SCRAMBLE_WORD = /^[a-z]{5}$/;
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Dev has its own platform host, app key and secret; everything else it shares with test. */
 const DEV_SHARES_WITH_TEST = ["nrUrl", "kelvoUrl", "kSpecUrl", "ossUrl", "pushClientId"] as const;
@@ -118,6 +129,23 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
   r.texts(oauth, ["clientId", "clientSecret"], "oauth");
   r.form(oauth, "clientId", "oauth", UUID, "a UUID");
   r.form(oauth, "clientSecret", "oauth", LOWER_HEX_32, "32 lower-case hexadecimal digits");
+  const deviceCloud = r.object(root.deviceCloud, "deviceCloud");
+  r.texts(deviceCloud, ["clientId", "clientSecret"], "deviceCloud");
+  r.form(deviceCloud, "clientId", "deviceCloud", UUID, "a UUID");
+  r.form(deviceCloud, "clientSecret", "deviceCloud", LOWER_HEX_32, "32 lower-case hexadecimal digits");
+  r.text(root, "scrambleWord", "");
+  if (!SCRAMBLE_WORD.test(root.scrambleWord as string)) r.fail("scrambleWord", "must be five lower-case letters");
+  if (root.udp !== undefined) {
+    const udp = r.object(root.udp, "udp");
+    const redirect = udp.broadcastRedirect;
+    if (redirect !== undefined) {
+      if (!Array.isArray(redirect) || redirect.length === 0)
+        r.fail("udp.broadcastRedirect", "must be a list of addresses");
+      for (const address of redirect as unknown[])
+        if (typeof address !== "string" || !IPV4.test(address))
+          r.fail("udp.broadcastRedirect", "must hold dotted IPv4 addresses");
+    }
+  }
   r.texts(r.object(root.web, "web"), ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl"], "web");
   r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");
   r.text(root, "qqConnectHost", "");

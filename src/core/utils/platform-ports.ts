@@ -8,6 +8,8 @@ import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
 import type { Permissions } from "@/platform/ports/permissions.ts";
 import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
+import type { Udp } from "@/platform/ports/udp.ts";
+import type { WifiInfo } from "@/platform/ports/wifi-info.ts";
 
 /** The phone capabilities the shared helpers and views use; start-up installs the real adapters, tests install fakes. */
 export interface HelperPorts {
@@ -23,6 +25,8 @@ export interface HelperPorts {
   backgroundWorkers: BackgroundWorkers;
   shareSheet: ShareSheet;
   clipboard: Clipboard;
+  udp: Udp;
+  wifiInfo: WifiInfo;
 }
 
 const installed: Partial<HelperPorts> = {};
