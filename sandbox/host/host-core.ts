@@ -5,6 +5,7 @@ import {
   StandardMessageCodec,
   UserHostApiCodec,
 } from "@/core/bridge/index.ts";
+import { NavigatorChannel } from "@/core/hybrid/navigator-channel.ts";
 import { fromBase64, toBase64, type HostlinkBridge, type HostlinkModule } from "@/platform/web/host-transport.ts";
 
 /** How the simulated host treats one channel. */
@@ -61,6 +62,8 @@ export interface HostState {
   locationServiceEnabled: boolean;
   /** The phone's fix; null when it has none. */
   position: GeoPoint | null;
+  /** The entry-point arguments the module is started with (such as "--mode=debug"). */
+  processArguments: string[];
 }
 
 export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
@@ -98,6 +101,7 @@ export class HostCore {
       streamKey: null,
       locationServiceEnabled: true,
       position: { latitude: 22.543096, longitude: 114.057865 },
+      processArguments: [],
       ...initial,
     };
     this.defineChannels();
@@ -275,6 +279,21 @@ export class HostCore {
     return decoded;
   }
 
+  /**
+   * Opens a module page, as a native host does with "main" once the module has started; resolves with
+   * the page's unique id. The module answers once its routes exist, so this waits without a limit.
+   */
+  async openPage(name: string, args: Record<string, unknown> | null = null, newContainer = false): Promise<string> {
+    const argMap = args === null ? null : new Map(Object.entries(args));
+    const reply = await this.callModule(NavigatorChannel.OPEN, [name, argMap, newContainer], undefined, {
+      timeoutMs: null,
+    });
+    if (!Array.isArray(reply) || reply.length !== 1 || typeof reply[0] !== "string") {
+      throw new Error(`The module did not open "${name}": ${JSON.stringify(reply)}`);
+    }
+    return reply[0];
+  }
+
   private record(direction: CallRecord["direction"], channel: string, args: unknown): CallRecord {
     const record: CallRecord = {
       id: this.nextRecordId++,
@@ -366,7 +385,7 @@ export class HostCore {
     });
     platform("PlatformFacts", "os", () => "android");
     platform("PlatformFacts", "phoneIdentifier", () => this.state.deviceId);
-    platform("PlatformFacts", "processArguments", () => []);
+    platform("PlatformFacts", "processArguments", () => [...this.state.processArguments]);
     platform("Permissions", "status", () => "granted");
     platform("Permissions", "request", () => "granted");
     platform("Permissions", "shouldShowRationale", () => false);

@@ -23,11 +23,23 @@ export interface BuildSettings {
   defaultEnv: EnvName;
   env: Record<EnvName, EnvSettings>;
   oauth: { clientId: string; clientSecret: string };
-  web: { agreementUrl: string; downloadUrl: string; panelAgreementUrl: string; panelPrivacyUrl: string };
+  web: {
+    agreementUrl: string;
+    downloadUrl: string;
+    panelAgreementUrl: string;
+    panelPrivacyUrl: string;
+    /** The maker's app-link host of the host's message pages (a host name, no scheme). */
+    appLinkHost: string;
+  };
   location: { host: string; key: string; secret: string };
   qqConnectHost: string;
   /** Registered broker access point ("host:port") → its WebSocket address, for the browser. */
   broker: { websocket: Record<string, string> };
+  /**
+   * Sandbox builds only: a refresh token of the sandbox's seeded account, so that a start without a
+   * cached user signs in while the module has no sign-in pages.
+   */
+  sandboxSignIn?: { refreshToken: string };
 }
 
 const ENV_KEYS = ["hostUrl", "appKey", "secretKey", "nrUrl", "kelvoUrl", "kSpecUrl", "ossUrl", "pushClientId"] as const;
@@ -100,11 +112,19 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
   r.texts(oauth, ["clientId", "clientSecret"], "oauth");
   r.form(oauth, "clientId", "oauth", UUID, "a UUID");
   r.form(oauth, "clientSecret", "oauth", LOWER_HEX_32, "32 lower-case hexadecimal digits");
-  r.texts(r.object(root.web, "web"), ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl"], "web");
+  r.texts(
+    r.object(root.web, "web"),
+    ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl", "appLinkHost"],
+    "web",
+  );
   r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");
   r.text(root, "qqConnectHost", "");
   const websocket = r.object(r.object(root.broker, "broker").websocket, "broker.websocket");
   for (const key of Object.keys(websocket)) r.text(websocket, key, "broker.websocket");
+  if (root.sandboxSignIn !== undefined) {
+    if (!root.testBuild) r.fail("sandboxSignIn", "is for test builds only");
+    r.text(r.object(root.sandboxSignIn, "sandboxSignIn"), "refreshToken", "sandboxSignIn");
+  }
   // A copy, so the caller's object and the imported file stay untouched; unknown keys are kept.
   return structuredClone(root) as unknown as BuildSettings;
 }

@@ -1,3 +1,2 @@
 export { CommonPages } from "./common-pages.tsx";
-export { PlaceholderPages } from "./placeholder-pages.tsx";
 export { RouteArgs } from "./route-arguments.ts";

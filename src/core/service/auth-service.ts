@@ -1,12 +1,11 @@
-import { DeviceV3Client, PersonClient } from "@/core/api/index.ts";
+import { PersonClient } from "@/core/api/index.ts";
 import { UserHostApi } from "@/core/bridge/index.ts";
 import { NetCst } from "@/core/const/index.ts";
 import { Get } from "@/core/di/index.ts";
-import { StringExt } from "@/core/ext/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { TokenModel } from "@/core/model/index.ts";
-import { Rsp, setAccessTokenProvider } from "@/core/net/index.ts";
+import { type Rsp, setAccessTokenProvider } from "@/core/net/index.ts";
 import { ever, Rx, type Disposer } from "@/core/state/index.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { appClock } from "@/core/time/index.ts";
@@ -38,7 +37,6 @@ export interface AuthServiceOptions {
   /** Opens the shared "authDialog" route on the page stack. */
   openAuthDialog?: () => void;
   personClient?: () => PersonClient;
-  deviceClient?: () => DeviceV3Client;
 }
 
 /** What the stream logs may tell of a user record: never a token. */
@@ -67,7 +65,6 @@ export class AuthService implements AccountLink {
   private readonly host: Pick<UserHostApi, "updateUser">;
   private readonly openAuthDialog: () => void;
   private readonly makePersonClient: () => PersonClient;
-  private readonly makeDeviceClient: () => DeviceV3Client;
   private listener: Disposer | null = null;
   /** The record written by this run, so that reading the cache gives that very record back. */
   private written: TokenModel | null = null;
@@ -80,7 +77,6 @@ export class AuthService implements AccountLink {
     this.host = options.host ?? new UserHostApi();
     this.openAuthDialog = options.openAuthDialog ?? (() => HybridExt.authDialog());
     this.makePersonClient = options.personClient ?? (() => new PersonClient());
-    this.makeDeviceClient = options.deviceClient ?? (() => new DeviceV3Client());
   }
 
   /**
@@ -205,18 +201,6 @@ export class AuthService implements AccountLink {
   get lastAccount(): string | null {
     const value = this.store().read<unknown>(LAST_ACCOUNT_KEY);
     return typeof value === "string" ? value : null;
-  }
-
-  /** Test builds: binds a device to a house by its id. */
-  async debugAddDevice(deviceId: string, houseId: bigint): Promise<void> {
-    let rsp: Rsp;
-    try {
-      rsp = await this.makeDeviceClient().bindDevice({ deviceId, houseId, deviceType: 1 });
-    } catch {
-      rsp = Rsp.createByError();
-    }
-    if (rsp.code === "0" || rsp.code === "200") StringExt.showSuccess("增加成功");
-    else StringExt.showError(rsp.message ?? "添加失败");
   }
 
   // ---- start-up check ----
