@@ -91,11 +91,18 @@ export class AuthService implements AccountLink {
     return registered;
   }
 
-  /** Starts listening to the user and starts the start-up check, without waiting for it. */
+  /**
+   * Starts listening to the user and makes a cached user the signed-in user; its token refresh runs on
+   * without being waited for.
+   */
   async init(): Promise<this> {
     setAccessTokenProvider(() => this.accessToken);
     this.listener ??= ever(this.user, (value) => this.onUser(value));
-    this.started = this.checkCachedUser().catch((e: unknown) => Log.e(`Start-up user check failed: ${String(e)}`, e));
+    // The tokens are read from protected storage, which answers later: init waits for that read, so
+    // that the app root starts with the cached user signed in.
+    const checked = this.checkCachedUser();
+    this.started = checked.refreshed.catch((e: unknown) => Log.e(`Start-up user check failed: ${String(e)}`, e));
+    await checked.current.catch(() => undefined);
     return this;
   }
 
@@ -205,11 +212,15 @@ export class AuthService implements AccountLink {
 
   // ---- start-up check ----
 
-  private async checkCachedUser(): Promise<void> {
-    const cached = await this.getCachedUser();
-    // The first value ever set: the listener always hears it, none included.
-    this.user.value = cached;
-    if (cached !== null) await this.refresh(cached, REFRESH_RETRY_MS);
+  /** `current` settles once the cached user (or none) is the signed-in user, `refreshed` after its refresh. */
+  private checkCachedUser(): { current: Promise<TokenModel | null>; refreshed: Promise<void> } {
+    const current = this.getCachedUser().then((cached) => {
+      // The first value ever set: the listener always hears it, none included.
+      this.user.value = cached;
+      return cached;
+    });
+    const refreshed = current.then((cached) => (cached === null ? undefined : this.refresh(cached, REFRESH_RETRY_MS)));
+    return { current, refreshed };
   }
 
   /**
