@@ -25,7 +25,8 @@ afterEach(() => {
 });
 
 const tabs = () => screen.getAllByRole("tab");
-const shownPage = () => document.querySelector('[role="tabpanel"]:not([hidden]) [data-page]')?.getAttribute("data-page");
+const shownPage = () =>
+  document.querySelector('[role="tabpanel"]:not([hidden]) [data-page]')?.getAttribute("data-page");
 
 describe("main page", () => {
   it("shows the four tabs, the community tab first, each page built once and kept", () => {

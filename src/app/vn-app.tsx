@@ -8,8 +8,8 @@ import { AppPages } from "./app-pages.tsx";
 export const AppTheme = {
   primaryColor: KitColors.primary,
   backgroundColor: KitColors.background,
-  // PingFang SC exists on iOS only; elsewhere the platform's default font applies
-  fontFamily: '"PingFang SC", system-ui, sans-serif',
+  // PingFang SC exists on iOS only; elsewhere the platform's own Chinese face, as the kit's gallery names it
+  fontFamily: '"PingFang SC", "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif',
 } as const;
 
 const TEXT_INPUT = "input, textarea, [contenteditable]:not([contenteditable='false'])";

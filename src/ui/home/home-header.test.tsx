@@ -18,7 +18,15 @@ class QuietHouses extends HouseService {
   }
 }
 
-const PAGES = ["login", "house/manager", "config/auto_scan", "groupDevice/config", "scene/edit", "richScan", "native/RN"];
+const PAGES = [
+  "login",
+  "house/manager",
+  "config/auto_scan",
+  "groupDevice/config",
+  "scene/edit",
+  "richScan",
+  "native/RN",
+];
 
 let stack: ViewStack;
 let houses: QuietHouses;

@@ -63,7 +63,12 @@ afterEach(() => resetInstalled());
 
 describe("room names", () => {
   it.each<[string, string[], string[], string[]]>([
-    ["numbers after the highest in use", ["客厅", "客厅 2", "卧室"], ["客厅", "卧室", "书房"], ["客厅 3", "卧室 1", "书房"]],
+    [
+      "numbers after the highest in use",
+      ["客厅", "客厅 2", "卧室"],
+      ["客厅", "卧室", "书房"],
+      ["客厅 3", "卧室 1", "书房"],
+    ],
     ["counts on within one request", [], ["阳台", "阳台"], ["阳台", "阳台 1"]],
     ["takes a last part that is no number as 0", ["客厅 abc"], ["客厅"], ["客厅 1"]],
     ["compares whole new names with bases", ["My Room"], ["My Room"], ["My Room"]],
@@ -131,7 +136,8 @@ describe("RoomManagerLogic", () => {
       [
         "room_add",
         {
-          room_list: "[{room_name=客厅,type=recommend,name_code=LivingRoom},{room_name=客厅 1,type=recommend,name_code=LivingRoom}]",
+          room_list:
+            "[{room_name=客厅,type=recommend,name_code=LivingRoom},{room_name=客厅 1,type=recommend,name_code=LivingRoom}]",
           quantity: "2",
           result: "fail",
         },
@@ -154,7 +160,10 @@ describe("RoomManagerLogic", () => {
 
   it("refuses everything for a house the list does not have", async () => {
     houses.houses.assignAll([new House({ houseId: 1n, name: "别家" })]);
-    const logic = new RoomManagerLogic(7n, { houses, host: { buryPoint: async () => undefined, buryPointMap: async () => undefined } });
+    const logic = new RoomManagerLogic(7n, {
+      houses,
+      host: { buryPoint: async () => undefined, buryPointMap: async () => undefined },
+    });
     Get.put(logic);
     expect(logic.house).toBeNull();
     expect(await logic.addRooms([RECOMMEND_ROOMS[0]!])).toBeNull();

@@ -56,7 +56,13 @@ describe("RoomSelectorPager", () => {
   it("lists five rooms in a card of 70 × 5 + 61, capped by the sheet's room", async () => {
     useHouse(ordinary("客厅", "卧室", "厨房", "书房", "阳台"));
     await stack.show(() => <RoomSelectorPager onClose={() => undefined} onSelected={() => undefined} />);
-    expect(screen.getAllByRole("option").map((o) => o.textContent?.trim())).toEqual(["客厅", "卧室", "厨房", "书房", "阳台"]);
+    expect(screen.getAllByRole("option").map((o) => o.textContent?.trim())).toEqual([
+      "客厅",
+      "卧室",
+      "厨房",
+      "书房",
+      "阳台",
+    ]);
     // the list scrolls only where the card reaches the cap
     expect(selectorCardHeight(5)).toBe("min(411px, calc(87vh - 82px))");
   });
@@ -76,7 +82,7 @@ describe("RoomSelectorPager", () => {
     expect(chosen).toEqual([house.rooms.value[1]]);
   });
 
-  it("gives the caller a room added on the spot, without its pressing \"确定\"", async () => {
+  it('gives the caller a room added on the spot, without its pressing "确定"', async () => {
     useHouse(ordinary("客厅"));
     const chosen: Room[] = [];
     await stack.show(() => <RoomSelector onSelected={(r) => chosen.push(r)} />);
