@@ -42,5 +42,5 @@ export function inModule(page: Page, body: string): Promise<unknown> {
 
 /** The values recorded with `show` in `inModule`, oldest first. */
 export function moduleResults(page: Page): Promise<string[]> {
-  return moduleFrame(page).evaluate("window.__e2eResults ?? []") as Promise<string[]>;
+  return moduleFrame(page).evaluate<string[]>("window.__e2eResults ?? []");
 }
