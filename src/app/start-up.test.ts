@@ -75,6 +75,7 @@ interface Started {
 async function start(
   processArguments: string[],
   prepare: (files: MemoryFiles, host: HostCore) => Promise<void> = async () => undefined,
+  testBuild = true,
 ): Promise<Started> {
   sb = await startNetSandbox({ broker: true });
   // the module's own timers on the real clock: the broker and host calls are real here
@@ -114,7 +115,7 @@ async function start(
     },
   };
   const args = await platform.helperPorts.platformFacts.processArguments();
-  await main(args, platform, { testBuild: true, onStep: (s) => steps.push(s) });
+  await main(args, platform, { testBuild, onStep: (s) => steps.push(s) });
   return { host, messenger, steps, channelApis, atRunApp };
 }
 
@@ -164,6 +165,12 @@ describe("start-up", () => {
     ]);
     expect(channelApis).toEqual(CHANNELS);
     expect(atRunApp.interceptors).toBe(4);
+  });
+
+  it('ignores "--mode=debug" in a release build', async () => {
+    const { steps, atRunApp } = await start(["--mode=debug"], undefined, false);
+    expect(steps.filter((s) => s.startsWith("debug") || s.startsWith("app"))).toEqual(["app"]);
+    expect(atRunApp.interceptors).toBe(3);
   });
 
   it("makes a cached user the signed-in user before the app root runs, its refresh still under way", async () => {

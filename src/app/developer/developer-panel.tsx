@@ -5,6 +5,7 @@ import { HouseService } from "@/core/service/house-service.ts";
 import { Rx } from "@/core/state/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { DeveloperFacts } from "@/platform/ports/developer-facts.ts";
+import { AppTheme } from "../vn-app.tsx";
 import type { DevConsole } from "./dev-console.ts";
 import { debugAddDevice } from "./debug-add-device.ts";
 import type { HttpInspector } from "./http-inspector.ts";
@@ -353,7 +354,7 @@ const PanelSheet = observer(function PanelSheet({
         boxShadow: "0 -2px 12px rgba(0,0,0,0.2)",
         display: "flex",
         flexDirection: "column",
-        fontFamily: "sans-serif",
+        fontFamily: AppTheme.fontFamily,
         color: "#000520",
       }}
     >
