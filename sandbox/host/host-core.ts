@@ -5,6 +5,7 @@ import {
   StandardMessageCodec,
   UserHostApiCodec,
 } from "@/core/bridge/index.ts";
+import { NavigatorChannel } from "@/core/hybrid/navigator-channel.ts";
 import { fromBase64, toBase64, type HostlinkBridge, type HostlinkModule } from "@/platform/web/host-transport.ts";
 
 /** How the simulated host treats one channel. */
@@ -70,6 +71,8 @@ export interface HostState {
   wifiEnabled: boolean;
   /** The app package's version name. */
   versionName: string;
+  /** The entry-point arguments the module is started with (such as "--mode=debug"). */
+  processArguments: string[];
 }
 
 export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
@@ -113,6 +116,7 @@ export class HostCore {
       wifiAddress: "127.0.0.2",
       wifiEnabled: true,
       versionName: "3.2.0",
+      processArguments: [],
       ...initial,
     };
     this.defineChannels();
@@ -290,6 +294,21 @@ export class HostCore {
     return decoded;
   }
 
+  /**
+   * Opens a module page, as a native host does with "main" once the module has started; resolves with
+   * the page's unique id. The module answers once its routes exist, so this waits without a limit.
+   */
+  async openPage(name: string, args: Record<string, unknown> | null = null, newContainer = false): Promise<string> {
+    const argMap = args === null ? null : new Map(Object.entries(args));
+    const reply = await this.callModule(NavigatorChannel.OPEN, [name, argMap, newContainer], undefined, {
+      timeoutMs: null,
+    });
+    if (!Array.isArray(reply) || reply.length !== 1 || typeof reply[0] !== "string") {
+      throw new Error(`The module did not open "${name}": ${JSON.stringify(reply)}`);
+    }
+    return reply[0];
+  }
+
   private record(direction: CallRecord["direction"], channel: string, args: unknown): CallRecord {
     const record: CallRecord = {
       id: this.nextRecordId++,
@@ -381,7 +400,7 @@ export class HostCore {
     });
     platform("PlatformFacts", "os", () => "android");
     platform("PlatformFacts", "phoneIdentifier", () => this.state.deviceId);
-    platform("PlatformFacts", "processArguments", () => []);
+    platform("PlatformFacts", "processArguments", () => [...this.state.processArguments]);
     platform("PlatformFacts", "versionName", () => this.state.versionName);
     platform("WifiInfo", "ipv4Address", () => this.state.wifiAddress);
     platform("WifiInfo", "isEnabled", () => this.state.wifiEnabled);

@@ -36,7 +36,14 @@ export function HostPage({ host, pages }: { host: HostCore; pages: NativePages }
     <div className="layout">
       <div className="phone">
         <div className="screen">
-          <iframe key={moduleKey} title="module" data-testid="module-frame" src="/sandbox/host/module.html" />
+          <iframe
+            key={moduleKey}
+            title="module"
+            data-testid="module-frame"
+            src="/sandbox/host/module.html"
+            // like a native host, the first page it asks the module for is "main"
+            onLoad={() => void host.openPage("main").catch(() => undefined)}
+          />
           <NativePageLayer pages={pages} />
         </div>
       </div>

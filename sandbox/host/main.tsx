@@ -12,9 +12,13 @@ import { ModuleCalls } from "./module-calls.ts";
 import { installNativePages } from "./native-pages.ts";
 import { HOST_UDP_DEVICE, installUdpChannels } from "./udp-channel.ts";
 
-// "?env=product" starts the host with that environment (browser tests).
+// "?env=product" starts the host with that environment (browser tests); "?args=--mode=debug" starts the
+// module with those entry-point arguments (several separated by spaces).
 const params = new URLSearchParams(location.search);
-const host = new HostCore({ env: params.get("env") ?? "test" });
+const host = new HostCore({
+  env: params.get("env") ?? "test",
+  processArguments: (params.get("args") ?? "").split(" ").filter((a) => a !== ""),
+});
 // the module's pushes of routes it does not know open the host's own pages
 const pages = installNativePages(host);
 // the phone's Bluetooth finds the sandbox's simulated secure-channel devices

@@ -101,6 +101,7 @@ export function customerByPhone(db: CloudDb, phone: string): bigint | null {
 interface FileSettings {
   oauth: { clientId: string; clientSecret: string };
   location: { key: string; secret: string };
+  sandboxSignIn?: { refreshToken: string };
 }
 
 let fileSettings: FileSettings | null = null;

@@ -68,6 +68,12 @@ describe("build settings", () => {
       error: '"env.test.nrUrl" must be a non-empty text',
     },
     { name: "bad broker map", raw: changed("broker.websocket", ["x"]), error: '"broker.websocket" must be an object' },
+    { name: "missing app-link host", raw: without("web.appLinkHost"), error: '"web.appLinkHost" is missing' },
+    {
+      name: "seeded sign-in in a release build",
+      raw: changed("testBuild", false),
+      error: '"sandboxSignIn" is for test builds only',
+    },
     {
       name: "lower-case app key",
       raw: changed("env.product.appKey", "e5b19d03a7c64f28b1d05e93c7a2f846"),

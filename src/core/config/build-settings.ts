@@ -32,11 +32,23 @@ export interface BuildSettings {
    * nothing leaves the machine. Absent in a product build.
    */
   udp?: { broadcastRedirect?: string[] };
-  web: { agreementUrl: string; downloadUrl: string; panelAgreementUrl: string; panelPrivacyUrl: string };
+  web: {
+    agreementUrl: string;
+    downloadUrl: string;
+    panelAgreementUrl: string;
+    panelPrivacyUrl: string;
+    /** The maker's app-link host of the host's message pages (a host name, no scheme). */
+    appLinkHost: string;
+  };
   location: { host: string; key: string; secret: string };
   qqConnectHost: string;
   /** Registered broker access point ("host:port") → its WebSocket address, for the browser. */
   broker: { websocket: Record<string, string> };
+  /**
+   * Sandbox builds only: a refresh token of the sandbox's seeded account, so that a start without a
+   * cached user signs in while the module has no sign-in pages.
+   */
+  sandboxSignIn?: { refreshToken: string };
   /** The app id that binding a virtual device asks for (19 digits); the debug page copies it. */
   virtualDeviceAppId: string;
   /** The BLE secure channel's values that the device firmware and the key service share. */
@@ -146,7 +158,11 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
           r.fail("udp.broadcastRedirect", "must hold dotted IPv4 addresses");
     }
   }
-  r.texts(r.object(root.web, "web"), ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl"], "web");
+  r.texts(
+    r.object(root.web, "web"),
+    ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl", "appLinkHost"],
+    "web",
+  );
   r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");
   r.text(root, "qqConnectHost", "");
   r.text(root, "virtualDeviceAppId", "");
@@ -159,6 +175,10 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
   for (const key of ["appToDeviceLabel", "deviceToAppLabel"])
     r.form(channel, key, "secureChannel", DIRECTION_LABEL, "9 characters: lower-case letters and one blank");
   r.form(channel, "adminPasswordPrefix", "secureChannel", PASSWORD_PREFIX, "13 lower-case letters");
+  if (root.sandboxSignIn !== undefined) {
+    if (!root.testBuild) r.fail("sandboxSignIn", "is for test builds only");
+    r.text(r.object(root.sandboxSignIn, "sandboxSignIn"), "refreshToken", "sandboxSignIn");
+  }
   // A copy, so the caller's object and the imported file stay untouched; unknown keys are kept.
   return structuredClone(root) as unknown as BuildSettings;
 }

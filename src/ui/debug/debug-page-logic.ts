@@ -1,3 +1,4 @@
+import type { DeviceV3Client } from "@/core/api/index.ts";
 import { buildSettings } from "@/core/config/build-settings.ts";
 import { Get, type ClassKey } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/string-ext.ts";
@@ -7,6 +8,7 @@ import { AuthService } from "@/core/service/auth-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { Rx } from "@/core/state/index.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
+import { debugAddDevice } from "./debug-add-device.ts";
 
 export const FETCH_FAILED_TEXT = "获取失败";
 export const COPIED_TEXT = "复制成功";
@@ -17,6 +19,8 @@ function found<T>(cls: ClassKey<T>): T | null {
 
 /** The debug page's state and actions; the services are looked up when the page opens. */
 export class DebugPageLogic {
+  constructor(private readonly deviceClient?: () => Pick<DeviceV3Client, "bindDevice">) {}
+
   readonly streamKey = new Rx(VNStreamConfig.getDateKey());
   readonly proxyIp = new Rx(ApiHttpClient.instance.getProxyIP ?? "");
   readonly deviceId = new Rx("");
@@ -45,11 +49,7 @@ export class DebugPageLogic {
   /** Binds the typed device id to the cached current house (0 without one). */
   async addDevice(): Promise<void> {
     const houseId = this.houses?.getCachedCurHouse()?.houseId ?? 0n;
-    if (this.auth === null) {
-      StringExt.showError("添加失败");
-      return;
-    }
-    await this.auth.debugAddDevice(this.deviceId.value, houseId);
+    await debugAddDevice(this.deviceId.value, houseId, this.deviceClient);
   }
 
   async copyAppId(): Promise<void> {

@@ -69,7 +69,7 @@ beforeEach(async () => {
   VNStreamConfig.dateKey = "20260101";
   VNStreamConfig.openCount = 1003;
   binds = [];
-  const deviceClient = {
+  deviceClient = {
     bindDevice: async (body: unknown) => {
       binds.push(body);
       return Rsp.error(-1, "x");
@@ -79,7 +79,6 @@ beforeEach(async () => {
     new AuthService({
       protectedStorage: new MemoryProtectedStorage(),
       store: () => store,
-      deviceClient: () => deviceClient,
     }),
   );
   Get.put(new HouseService({ store: () => store }));
@@ -94,6 +93,8 @@ const type = (label: string, text: string) =>
   fireEvent.change(screen.getByLabelText(label).querySelector("input")!, { target: { value: text } });
 const texts = () => toasts.map((t) => t.text);
 
+let deviceClient: DeviceV3Client;
+
 describe("DebugPage", () => {
   it("is a route of test builds only", () => {
     expect(Object.keys(debugRoutes(true))).toEqual(["debugPage"]);
@@ -101,7 +102,7 @@ describe("DebugPage", () => {
   });
 
   it("shows the stream key, copies it and starts the next one", async () => {
-    render(<DebugPage />);
+    render(<DebugPage deviceClient={() => deviceClient} />);
     expect(screen.getByText("测试页 - 仅测试包可见")).toBeTruthy();
     expect(screen.getByTestId("stream-key").textContent).toBe("20260101_1003");
     tap("复制 streamId");
@@ -119,7 +120,7 @@ describe("DebugPage", () => {
     ["proxy.local", "代理已删除", "direct"],
   ])("sets the proxy %j: %s", async (ip, toast, connection) => {
     await store.write(PROXY_KEY, "192.168.1.2");
-    render(<DebugPage />);
+    render(<DebugPage deviceClient={() => deviceClient} />);
     // the field starts with the stored address
     expect(screen.getByLabelText("代理 ip").querySelector("input")!.value).toBe("192.168.1.2");
     type("代理 ip", ip);
@@ -130,7 +131,7 @@ describe("DebugPage", () => {
   });
 
   it("binds the typed device to the cached current house, or to house 0 without one", async () => {
-    render(<DebugPage />);
+    render(<DebugPage deviceClient={() => deviceClient} />);
     type("deviceId", "lumi-0001");
     tap("添加");
     await waitFor(() => expect(binds).toHaveLength(1));
@@ -144,7 +145,7 @@ describe("DebugPage", () => {
   });
 
   it("copies the app id, and without a cached user or house the failure texts", async () => {
-    render(<DebugPage />);
+    render(<DebugPage deviceClient={() => deviceClient} />);
     for (const [i, name] of ["复制 appId", "复制 userId", "复制用户信息", "复制当前家庭信息"].entries()) {
       tap(name);
       await waitFor(() => expect(clipboard.texts).toHaveLength(i + 1));
@@ -159,7 +160,7 @@ describe("DebugPage", () => {
       new TokenModel("AT-secret", "RT-secret", null, new PersonalInfo(7n, "9007199254740995", "张三")),
     );
     await store.write(CUR_HOUSE_KEY, new House({ houseId: 9007199254740993n, name: "我的家" }).toJson());
-    render(<DebugPage />);
+    render(<DebugPage deviceClient={() => deviceClient} />);
     tap("复制 userId");
     await waitFor(() => expect(clipboard.texts).toHaveLength(1));
     tap("复制用户信息");

@@ -1,3 +1,4 @@
+import type { DeviceV3Client } from "@/core/api/index.ts";
 import { useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { dp } from "@/core/utils/size-fit.ts";
@@ -75,8 +76,13 @@ const Field = observer(function Field({
 });
 
 /** Test builds: the run's stream key, a debugging proxy, binding a device by id, and account data to copy. */
-export const DebugPage = observer(function DebugPage() {
-  const [logic] = useState(() => new DebugPageLogic());
+export const DebugPage = observer(function DebugPage({
+  deviceClient,
+}: {
+  /** Tests stand in for the cloud's device binding. */
+  deviceClient?: () => Pick<DeviceV3Client, "bindDevice">;
+}) {
+  const [logic] = useState(() => new DebugPageLogic(deviceClient));
   const copy = (run: () => Promise<void>) => () => void run();
   return (
     <div

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { Rx } from "@/core/state/index.ts";
-import { HybridExt } from "@/core/hybrid/index.ts";
+import { HybridExt, HybridNavigator } from "@/core/hybrid/index.ts";
 import { delay } from "@/core/time/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { SvgAsset } from "@/ui/assets/index.ts";
@@ -42,6 +42,7 @@ import {
   type PopupClose,
   type RefreshHeaderState,
 } from "@/ui/kit/index.ts";
+import { RoomSelector } from "@/ui/room/index.ts";
 import styles from "./gallery.module.css";
 
 /** The last thing a view reported, shown at the top of the gallery. */
@@ -412,6 +413,19 @@ function RouteOpeners() {
       run: () =>
         void HybridExt.bottomSheet(
           <InputSheet title="房间名称" hint="请输入房间名称" onConfirm={(t) => report(`弹窗确定：${t}`)()} />,
+        ),
+    },
+    {
+      label: "房间选择",
+      run: () =>
+        void HybridExt.bottomSheet(
+          <RoomSelector
+            onSelected={(room) => {
+              report(`房间：${room.name}`)();
+              void HybridNavigator.instance.pop();
+            }}
+          />,
+          { isScrollControlled: true, enableDrag: false },
         ),
     },
     {
