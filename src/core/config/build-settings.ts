@@ -25,6 +25,9 @@ export interface BuildSettings {
   oauth: { clientId: string; clientSecret: string };
   web: { agreementUrl: string; downloadUrl: string; panelAgreementUrl: string; panelPrivacyUrl: string };
   location: { host: string; key: string; secret: string };
+  /** The SMS template and signature ids sent with every verification-code request. */
+  sms: { templateId: string; signId: string };
+  /** The QQ Connect service's host; its OAuth 2.0 paths lie under "/oauth2.0". */
   qqConnectHost: string;
   /** Registered broker access point ("host:port") → its WebSocket address, for the browser. */
   broker: { websocket: Record<string, string> };
@@ -102,6 +105,10 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
   r.form(oauth, "clientSecret", "oauth", LOWER_HEX_32, "32 lower-case hexadecimal digits");
   r.texts(r.object(root.web, "web"), ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl"], "web");
   r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");
+  const sms = r.object(root.sms, "sms");
+  r.texts(sms, ["templateId", "signId"], "sms");
+  r.form(sms, "templateId", "sms", LOWER_HEX_32, "32 lower-case hexadecimal digits");
+  r.form(sms, "signId", "sms", LOWER_HEX_32, "32 lower-case hexadecimal digits");
   r.text(root, "qqConnectHost", "");
   const websocket = r.object(r.object(root.broker, "broker").websocket, "broker.websocket");
   for (const key of Object.keys(websocket)) r.text(websocket, key, "broker.websocket");
