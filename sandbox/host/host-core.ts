@@ -102,6 +102,15 @@ export interface HostState {
   locationServiceEnabled: boolean;
   /** The phone's fix; null when it has none. */
   position: GeoPoint | null;
+  /** What the module last put on the clipboard. */
+  clipboard: string | null;
+  /** The file the module last handed to the share sheet. */
+  shared: { name: string; size: number; mimeType: string } | null;
+  /** The phone's Wi-Fi IPv4 address; null when it has none. */
+  wifiAddress: string | null;
+  wifiEnabled: boolean;
+  /** The app package's version name. */
+  versionName: string;
   third: ThirdLoginState;
 }
 
@@ -140,6 +149,12 @@ export class HostCore {
       streamKey: null,
       locationServiceEnabled: true,
       position: { latitude: 22.543096, longitude: 114.057865 },
+      clipboard: null,
+      shared: null,
+      // the phone on loopback, beside the simulated devices on 127.0.0.1
+      wifiAddress: "127.0.0.2",
+      wifiEnabled: true,
+      versionName: "3.2.0",
       ...initial,
       third: { ...DEFAULT_THIRD_LOGIN, ...initial.third },
     };
@@ -435,6 +450,9 @@ export class HostCore {
     platform("PlatformFacts", "os", () => "android");
     platform("PlatformFacts", "phoneIdentifier", () => this.state.deviceId);
     platform("PlatformFacts", "processArguments", () => []);
+    platform("PlatformFacts", "versionName", () => this.state.versionName);
+    platform("WifiInfo", "ipv4Address", () => this.state.wifiAddress);
+    platform("WifiInfo", "isEnabled", () => this.state.wifiEnabled);
     platform("Permissions", "status", () => "granted");
     platform("Permissions", "request", () => "granted");
     platform("Permissions", "shouldShowRationale", () => false);
@@ -449,6 +467,16 @@ export class HostCore {
             ["longitude", p.longitude],
           ]);
     };
+    platform("Clipboard", "setText", (args) => {
+      this.state.clipboard = text(args, 0);
+      return null;
+    });
+    platform("Share", "shareFile", (args) => {
+      const bytes = args[1];
+      if (!(bytes instanceof Uint8Array)) throw new PlatformException("bad-args", "argument 1 must be bytes");
+      this.state.shared = { name: text(args, 0), size: bytes.length, mimeType: text(args, 2) };
+      return null;
+    });
     platform("Location", "isServiceEnabled", () => this.state.locationServiceEnabled);
     platform("Location", "lastKnownPosition", position);
     platform("Location", "currentPosition", position);

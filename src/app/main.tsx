@@ -10,6 +10,8 @@ import { Locator } from "@/core/service/locator.ts";
 import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
 import { installHelperPorts, PluginHelper } from "@/core/utils/index.ts";
 import type { Files } from "@/platform/ports/files.ts";
+import { WebBleCentral } from "@/platform/web/ble-central.ts";
+import { WebCrypto } from "@/platform/web/crypto.ts";
 import { OpfsFiles } from "@/platform/web/files.ts";
 import { installWebHostTransport } from "@/platform/web/host-transport.ts";
 import { WebKeyboardInset } from "@/platform/web/keyboard-inset.ts";
@@ -18,6 +20,8 @@ import { WebPermissions } from "@/platform/web/permissions.ts";
 import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
 import { WebSqlDatabases } from "@/platform/web/sql-databases.ts";
 import { WebSettingsOpener } from "@/platform/web/settings-opener.ts";
+import { WebUdp } from "@/platform/web/udp.ts";
+import { WebWifiInfo } from "@/platform/web/wifi-info.ts";
 import { setKitNavigator } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
 import { RecordingTransport } from "./recording-transport.ts";
@@ -71,6 +75,10 @@ async function start(root: Root): Promise<void> {
     permissions: new WebPermissions(),
     settingsOpener: new WebSettingsOpener(),
     keyboardInset: new WebKeyboardInset(),
+    bleCentral: new WebBleCentral(),
+    crypto: new WebCrypto(),
+    udp: new WebUdp(),
+    wifiInfo: new WebWifiInfo(),
   });
   overlayController.install();
   const navigator = HybridNavigator.instance;

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import type { CloudDb } from "../db/cloud-db.ts";
 import { roleIn } from "../db/records.ts";
-import type { EndpointContext, Envelope } from "../endpoint.ts";
+import { defineEndpoint, type EndpointContext, type Envelope } from "../endpoint.ts";
 import { parseJson, readId, writeJson } from "../json.ts";
 import { SANDBOX_PORTS, LOOPBACK } from "../../ports.ts";
 
@@ -178,6 +178,20 @@ export function recordRequest(ctx: EndpointContext, path: string): void {
   provisioningSql(ctx.db)
     .prepare("INSERT INTO received_requests (path, customer_id, body) VALUES (?, ?, ?)")
     .run(path, ctx.customerId, writeJson(ctx.body));
+}
+
+/** A signed main-service POST endpoint whose behaviour comes later; for now it records what it receives. */
+export function recordingEndpoint(path: string) {
+  return defineEndpoint({
+    service: "main",
+    method: "POST",
+    path,
+    auth: "signed",
+    handler: (ctx) => {
+      recordRequest(ctx, path);
+      return ctx.ok(null);
+    },
+  });
 }
 
 /** The bodies an endpoint recorded, oldest first. */

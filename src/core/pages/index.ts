@@ -5,3 +5,13 @@ export { LoginPlaceholderPage } from "./login-placeholder-page.tsx";
 export { setSessionLogout, runSessionLogout, type SessionLogout } from "./session-logout.ts";
 export { DialogPanel } from "./dialog-panel.tsx";
 export { PageBar } from "./page-bar.tsx";
+export {
+  ApiTestPage,
+  ApiTesterPage,
+  ApiInputDialog,
+  ApiTestLogic,
+  DeviceV3ApiLogic,
+  PersonApiLogic,
+  parseInteger,
+  type ApiItem,
+} from "./api-test/index.ts";

@@ -9,7 +9,7 @@ import {
   setDeviceOnline,
 } from "../../../sandbox/cloud/endpoints/provisioning-support.ts";
 import { SEED_HOUSES, writeJson } from "../../../sandbox/cloud/index.ts";
-import { ConfigV3Client, UnreadableRsp } from "./index.ts";
+import { ConfigV3Client, HkdfKey, UnreadableRsp } from "./index.ts";
 
 const P = "/gw/api/smarthome/app";
 const HOME = SEED_HOUSES.home;
@@ -87,7 +87,7 @@ const cases: Case[] = [
     (c) => c.getHkdfKey({ did: "ble00001", salt: "00ff", info: "label" }),
     "/licence/hkdf-key",
     '{"did":"ble00001","salt":"00ff","info":"label"}',
-    (data) => expect(data).toEqual({ res: true, hkdfKey: "key-of-ble00001" }),
+    (data) => expect(data).toEqual(new HkdfKey(true, "key-of-ble00001")),
   ],
   [
     "requestMeshOwner",

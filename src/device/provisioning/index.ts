@@ -15,8 +15,6 @@ export {
   IotInfo,
   ConfigToken,
   LinkServerInfoVo,
-  readHkdfKeyAnswer,
-  type HkdfKeyAnswer,
 } from "./config-records.ts";
 export { MeshNode, MeshProvision } from "./mesh-records.ts";
 export {
@@ -67,3 +65,42 @@ export {
 } from "./config-handler.ts";
 export { StreamTool, type SingleStream, type StreamHandlers, type StreamSubscription } from "./stream-tool.ts";
 export { ConfigUtils } from "./config-utils.ts";
+export * from "./secure-channel/index.ts";
+export {
+  AP_CONFIG_PORT,
+  AP_CONFIG_VERSION,
+  AP_CONFIG_REQUEST_KEYS,
+  ApConfigEvent,
+  ApConfigMethod,
+  ApConfigRequest,
+  ApDiscoveryEvent,
+  DISCOVERY_REQ_TEXT,
+  datagramBytes,
+  datagramText,
+  type ApConfigRequestFields,
+  type ApDiscoveryInit,
+} from "./udp/ap-config-event.ts";
+export {
+  BROADCAST_ALL,
+  apDiscoveryDestination,
+  apSetupDestination,
+  domianUrlOf,
+  lanCandidate,
+  lanDiscoveryDestination,
+  lanProductId,
+  lanSetupDestination,
+  psk64Of,
+  scramblePsk,
+  ssidBase64,
+  subnetBroadcast,
+  unscramblePsk,
+  type UdpDestination,
+} from "./udp/ap-config-wire.ts";
+export { UdpConfigHandler, UDP_STEP_NAMES, type UdpConfigServices, type UdpPhase } from "./udp/udp-config-handler.ts";
+export { ApConfigHandler } from "./udp/ap-config-handler.ts";
+export {
+  WlanConfigHandler,
+  LAN_SETUP_ID,
+  type ApDiscoveryChooser,
+  type WlanConfigServices,
+} from "./udp/wlan-config-handler.ts";

@@ -5,6 +5,7 @@ import { HybridExt } from "@/core/hybrid/index.ts";
 import { delay } from "@/core/time/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { SvgAsset } from "@/ui/assets/index.ts";
+import { RegionLevel, RegionSelectorPager } from "@/ui/region/index.ts";
 import {
   AnimateType,
   AnimateWidget,
@@ -345,6 +346,34 @@ function Sheets() {
   );
 }
 
+/** The region selector as a step of a multi-page sheet, as the address sheets use it. */
+function RegionStep({ level }: { level: RegionLevel }) {
+  const pager = usePagerSheet();
+  return (
+    <RegionSelectorPager
+      level={level}
+      onCancel={() => pager.onPrevious()}
+      onConfirm={(regions) => {
+        report(`地址：${regions.map((r) => r.name).join(" ")}`)();
+        pager.onPrevious();
+      }}
+    />
+  );
+}
+
+function Regions() {
+  const open = (level: RegionLevel) =>
+    void HybridExt.bottomSheet(<PagerSheet initialWidget={<RegionStep level={level} />} />, {
+      isScrollControlled: true,
+    });
+  return (
+    <Padded>
+      <MainButton text="选择城市" fontSize={13} onPressed={() => open(RegionLevel.city)} />
+      <MainButton text="选择地址" fontSize={13} onPressed={() => open(RegionLevel.street)} />
+    </Padded>
+  );
+}
+
 /** The same dialog and sheets in the shared popup routes, as the app opens them. */
 function RouteOpeners() {
   const open: { label: string; run: () => void }[] = [
@@ -473,6 +502,9 @@ export function GalleryPage() {
         </Section>
         <Section title="弹窗路由">
           <RouteOpeners />
+        </Section>
+        <Section title="地址选择">
+          <Regions />
         </Section>
         <div style={{ height: dp(40) }} />
       </div>

@@ -1,20 +1,8 @@
 import { defineEndpoint } from "../../endpoint.ts";
-import { LOOPBACK } from "../../../ports.ts";
-import {
-  LOG_STORAGE_ACCESS_ID,
-  LOG_UPLOAD_PORT,
-  logUploadHostOf,
-  newUploadRecord,
-  signPolicy,
-  uploadPolicy,
-} from "./log-upload-host.ts";
+import { OSS_ACCESS_ID, signPolicy } from "../../../oss/policy.ts";
+import { logSql } from "./log-support.ts";
 
-const CREDENTIAL_TTL_S = 15 * 60;
-
-/**
- * A one-time storage credential for one log archive: {"objectName": "<ms>.zip", "app": 0, "logTime":
- * whole seconds}. The credential's host is the sandbox's storage host.
- */
+/** A log upload's credential: the key "logs/<customer id>/<objectName>" and a policy for it alone. */
 export default defineEndpoint({
   service: "main",
   method: "POST",
@@ -22,20 +10,21 @@ export default defineEndpoint({
   auth: "signed",
   handler: (ctx) => {
     const { objectName, app, logTime } = ctx.body;
-    if (typeof objectName !== "string" || !/^\d{1,16}\.zip$/.test(objectName)) return ctx.fail("400", "objectName无效");
-    if (app !== 0 || typeof logTime !== "number" || !Number.isSafeInteger(logTime)) return ctx.fail("400", "参数错误");
-    const key = `app-log/${ctx.user()}/${objectName}`;
-    const expire = Math.floor(ctx.now() / 1000) + CREDENTIAL_TTL_S;
-    const policy = uploadPolicy(key, expire * 1000);
-    const host = logUploadHostOf(ctx.db)?.url ?? `http://${LOOPBACK}:${LOG_UPLOAD_PORT}/`;
+    if (typeof objectName !== "string" || !/^[\w.-]+$/.test(objectName) || app !== 0 || typeof logTime !== "number")
+      return ctx.fail("400", "参数错误");
+    const key = `logs/${ctx.user()}/${objectName}`;
+    const row = logSql(ctx.db)
+      .prepare("INSERT INTO log_uploads (customer_id, object_key, log_time) VALUES (?, ?, ?) RETURNING id")
+      .get(ctx.user(), key, Math.trunc(logTime)) as { id: bigint };
+    const signed = signPolicy({ now: ctx.now(), key });
     return ctx.ok({
-      id: newUploadRecord(ctx.db, ctx.user(), key, logTime),
+      id: row.id,
       credential: {
-        ossAccessId: LOG_STORAGE_ACCESS_ID,
-        host,
-        policy,
-        signature: signPolicy(policy),
-        expire,
+        ossAccessId: OSS_ACCESS_ID,
+        host: ctx.uploadHost().url,
+        policy: signed.policy,
+        signature: signed.signature,
+        expire: signed.expire,
         key,
       },
     });
