@@ -33,6 +33,5 @@ export {
   type VerifyCodeSheetProps,
   type PhoneConfirmSheetProps,
 } from "./verify-code/verify-code-sheet.tsx";
-export { OssLogClient, OssLogSign, OssCredential } from "./log-upload/oss-log-client.ts";
 export { LogUploadLogic, UploadStatus, UPLOAD_STALL_MS, type LogUploadOptions } from "./log-upload/log-upload-logic.ts";
 export { LogUploadPage, logSizeText } from "./log-upload/log-upload-page.tsx";

@@ -9,7 +9,8 @@ import { MemoryFiles } from "@/core/storage/index.ts";
 import { NodeFiles } from "@/platform/node/files.ts";
 import type { Files } from "@/platform/ports/files.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
-import { LogUploadHost, logSql, setLogUploadHost } from "../../../sandbox/cloud/endpoints/log/log-upload-host.ts";
+import { logSql } from "../../../sandbox/cloud/endpoints/log/log-support.ts";
+import type { UploadHost } from "../../../sandbox/oss/index.ts";
 import { LogUploadLogic, UPLOAD_STALL_MS, UploadStatus } from "./log-upload-logic.ts";
 
 const LOGS = "/cache/logs";
@@ -17,7 +18,7 @@ const CREDENTIAL = "/gw/api/smarthome/client/log/credential";
 const STATUS = "/gw/api/smarthome/client/log/update/status";
 
 let sb: NetSandbox;
-let storage: LogUploadHost;
+let storage: UploadHost;
 let root: string;
 let files: NodeFiles;
 let toasts: ToastRequest[];
@@ -26,8 +27,7 @@ let exchanges: InspectedExchange[];
 beforeEach(async () => {
   sb = await startNetSandbox();
   sb.signIn();
-  storage = await LogUploadHost.start();
-  setLogUploadHost(sb.cloud.db, storage);
+  storage = sb.upload;
   root = await mkdtemp(join(tmpdir(), "log-upload-"));
   files = new NodeFiles(root);
   toasts = [];
@@ -42,7 +42,6 @@ beforeEach(async () => {
   sb.http.addInspector((x) => exchanges.push(x));
 });
 afterEach(async () => {
-  await storage.close();
   await sb.close();
   await rm(root, { recursive: true, force: true });
 });
@@ -110,6 +109,7 @@ function zipEntries(zip: Uint8Array): ZipEntry[] {
   return entries;
 }
 
+const storedBytes = (i: number) => storage.objects.get(storage.forms[i]!.values.key!)!.bytes;
 const zipsIn = async (dir: string) => (await files.list(dir)).filter((n) => n.endsWith(".zip"));
 const logFilesNow = async () => [...(await files.list(LOGS))];
 
@@ -122,20 +122,15 @@ describe("log upload against the sandbox", () => {
     expect(l.status.value).toBe(UploadStatus.success);
     expect(l.progress.value).toBe(1);
 
-    expect(storage.uploads).toHaveLength(1);
-    const upload = storage.uploads[0]!;
-    expect(upload.fieldNames).toEqual([
-      "key",
-      "policy",
-      "OSSAccessKeyId",
-      "signature",
-      "success_action_status",
-      "file",
-    ]);
-    expect(upload.fields.success_action_status).toBe("200");
+    expect(storage.forms).toHaveLength(1);
+    const form = storage.forms[0]!;
+    expect(form.status).toBe(200);
+    expect(form.fields).toEqual(["key", "policy", "OSSAccessKeyId", "signature", "success_action_status", "file"]);
+    expect(form.values.success_action_status).toBe("200");
+    const upload = storage.objects.get(form.values.key!)!;
     expect(upload.fileName).toBe(`${t}.zip`);
     const row = logSql(sb.cloud.db).prepare("SELECT object_key, log_time, status FROM log_uploads").get();
-    expect(row).toEqual({ object_key: upload.fields.key, log_time: BigInt(Math.round(t / 1000)), status: 1n });
+    expect(row).toEqual({ object_key: form.values.key, log_time: BigInt(Math.round(t / 1000)), status: 1n });
 
     const entries = zipEntries(upload.bytes);
     const modeOf = async (p: string) => (await fsStat(join(root, "cache/logs", p))).mode;
@@ -165,12 +160,12 @@ describe("log upload against the sandbox", () => {
     const l = logic();
     await l.uploadLogs();
     expect(l.status.value).toBe(UploadStatus.success);
-    expect(zipEntries(storage.uploads[0]!.bytes)).toEqual([]);
+    expect(zipEntries(storedBytes(0))).toEqual([]);
   });
 
   it.each([201, 204])("a storage answer of HTTP %d is a failure; the ZIP is gone", async (status) => {
     await fillLogs();
-    storage.answer = status;
+    storage.answerStatus = status;
     const l = logic();
     await l.uploadLogs();
     expect(l.status.value).toBe(UploadStatus.fail);
@@ -184,7 +179,7 @@ describe("log upload against the sandbox", () => {
     const l = logic();
     await l.uploadLogs();
     expect(l.status.value).toBe(UploadStatus.fail);
-    expect(storage.uploads).toHaveLength(1);
+    expect(storage.forms.map((f) => f.status)).toEqual([200]);
     expect(toasts).toEqual([]);
     await vi.waitFor(async () => expect(await zipsIn("/cache")).toEqual([]));
   });
@@ -196,7 +191,7 @@ describe("log upload against the sandbox", () => {
     await l.uploadLogs();
     expect(l.status.value).toBe(UploadStatus.fail);
     expect(toasts.map((t) => [t.kind, t.text.replaceAll("\n", "")])).toEqual([["error", "今日上传次数已达上限"]]);
-    expect(storage.uploads).toEqual([]);
+    expect(storage.forms).toEqual([]);
     await vi.waitFor(async () => expect(await zipsIn("/cache")).toEqual([]));
   });
 
@@ -205,7 +200,7 @@ describe("log upload against the sandbox", () => {
     await l.uploadLogs();
     expect(l.status.value).toBe(UploadStatus.fail);
     expect(exchanges).toEqual([]);
-    expect(storage.uploads).toEqual([]);
+    expect(storage.forms).toEqual([]);
     expect(await l.getLogSize()).toBe(0);
   });
 
@@ -228,10 +223,11 @@ describe("log upload against the sandbox", () => {
 
   it(`a storage host that stalls ends the attempt in fail after ${UPLOAD_STALL_MS / 1000} s`, async () => {
     await fillLogs();
-    storage.answer = "stall";
+    storage.stall = true;
     const l = logic();
     const attempt = l.uploadLogs();
-    await vi.waitFor(() => expect(storage.stalled).toBe(1));
+    // the whole form has arrived once its fields are read
+    await vi.waitFor(() => expect(storage.forms.map((f) => f.fields.at(-1))).toEqual(["file"]));
     await sb.clock.advance(UPLOAD_STALL_MS - 1000);
     expect(l.status.value).toBe(UploadStatus.uploading);
     await sb.clock.advance(1000);
@@ -242,17 +238,18 @@ describe("log upload against the sandbox", () => {
 
   it("a new attempt after a failure makes a new archive, a new name and a new credential", async () => {
     await fillLogs();
-    storage.answer = 204;
+    storage.answerStatus = 204;
     const l = logic();
     await l.uploadLogs();
     expect(l.status.value).toBe(UploadStatus.fail);
-    storage.answer = "store";
+    storage.answerStatus = null;
     await sb.clock.advance(1500);
     await l.uploadLogs();
     expect(l.status.value).toBe(UploadStatus.success);
-    const names = storage.uploads.map((u) => u.fileName);
+    expect(storage.forms.map((f) => f.status)).toEqual([204, 200]);
+    const names = storage.forms.map((f) => storage.objects.get(f.values.key!)!.fileName);
     expect(new Set(names).size).toBe(2);
-    expect(new Set(storage.uploads.map((u) => u.fields.policy)).size).toBe(2);
+    expect(new Set(storage.forms.map((f) => f.values.policy)).size).toBe(2);
   });
 });
 

@@ -1,6 +1,8 @@
 import axios, { type AxiosProgressEvent } from "axios";
+import { OssLogClient } from "@/core/api/index.ts";
 import { Controller } from "@/core/di/index.ts";
 import { Log } from "@/core/log/index.ts";
+import type { OssCredential } from "@/core/model/index.ts";
 import { DATA_PARSE_ERROR_TEXT } from "@/core/net/index.ts";
 import { outcomeWithToast } from "@/core/service/outcome.ts";
 import { StringExt } from "@/core/ext/index.ts";
@@ -8,7 +10,6 @@ import { Rx } from "@/core/state/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { Files } from "@/platform/ports/files.ts";
 import { writeLogArchive } from "./log-archive.ts";
-import { OssLogClient, type OssCredential } from "./oss-log-client.ts";
 
 export const UploadStatus = {
   init: "UploadStatus.init",
