@@ -1,54 +1,24 @@
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
 import { invokeHost } from "./host-messenger.ts";
 import { expectBoolean } from "./results.ts";
-import { ReadBuffer, StandardMessageCodec, WriteBuffer } from "./standard-message-codec.ts";
-import { JLoginRsp, QQAuthRsp, WxAuthRsp, WxShareRsp } from "./third-records.ts";
-
-const J_LOGIN = 128;
-const QQ_AUTH = 129;
-const WX_AUTH = 130;
-const WX_SHARE = 131;
+import { RecordCodec } from "./record-codec.ts";
+import { JLoginRsp, QQAuthRsp, thirdRecordKind, WxAuthRsp, WxShareRsp } from "./third-records.ts";
 
 /**
  * The standard codec plus the records of the login channel, module to host: 128 `JLoginRsp`,
  * 129 `QQAuthRsp`, 130 `WxAuthRsp`, 131 `WxShareRsp`, each a type byte and its field map.
  * (The host-to-module channel numbers them differently: `ThirdModuleApiCodec`.)
  */
-export class ThirdHostApiCodec extends StandardMessageCodec {
+export class ThirdHostApiCodec extends RecordCodec {
   static override readonly instance = new ThirdHostApiCodec();
 
-  override writeValue(buffer: WriteBuffer, value: unknown): void {
-    const type =
-      value instanceof JLoginRsp
-        ? J_LOGIN
-        : value instanceof QQAuthRsp
-          ? QQ_AUTH
-          : value instanceof WxAuthRsp
-            ? WX_AUTH
-            : value instanceof WxShareRsp
-              ? WX_SHARE
-              : null;
-    if (type === null) {
-      super.writeValue(buffer, value);
-      return;
-    }
-    buffer.putUint8(type);
-    super.writeValue(buffer, (value as { encode(): Map<string, unknown> }).encode());
-  }
-
-  override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    switch (type) {
-      case J_LOGIN:
-        return JLoginRsp.decode(this.readValue(buffer));
-      case QQ_AUTH:
-        return QQAuthRsp.decode(this.readValue(buffer));
-      case WX_AUTH:
-        return WxAuthRsp.decode(this.readValue(buffer));
-      case WX_SHARE:
-        return WxShareRsp.decode(this.readValue(buffer));
-      default:
-        return super.readValueOfType(type, buffer);
-    }
+  constructor() {
+    super(
+      thirdRecordKind(128, JLoginRsp),
+      thirdRecordKind(129, QQAuthRsp),
+      thirdRecordKind(130, WxAuthRsp),
+      thirdRecordKind(131, WxShareRsp),
+    );
   }
 }
 

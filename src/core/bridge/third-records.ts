@@ -1,3 +1,4 @@
+import { recordKind, type RecordKind } from "./record-codec.ts";
 import { MessageCodecError } from "./standard-message-codec.ts";
 
 /** The field map of a record as a channel carries it. */
@@ -131,4 +132,20 @@ export class WxShareRsp {
       text(r, f, "openId"),
     );
   }
+}
+
+/** A login record class: written as its field map. */
+interface ThirdRecord<T> {
+  new (...args: never[]): T & { encode(): Map<string, unknown> };
+  decode(value: unknown): T;
+}
+
+/** A login record under the type byte that one channel gives it (the two channels number them apart). */
+export function thirdRecordKind<T>(type: number, record: ThirdRecord<T>): RecordKind<never> {
+  return recordKind<T & { encode(): Map<string, unknown> }>({
+    type,
+    record,
+    encode: (value) => value.encode(),
+    decode: (fields) => record.decode(fields) as T & { encode(): Map<string, unknown> },
+  });
 }

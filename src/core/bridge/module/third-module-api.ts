@@ -1,31 +1,16 @@
 import { Log } from "@/core/log/index.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
 import { PlatformException } from "../platform-exception.ts";
-import { ReadBuffer, StandardMessageCodec, WriteBuffer } from "../standard-message-codec.ts";
-import { QQAuthRsp, WxAuthRsp } from "../third-records.ts";
+import { RecordCodec } from "../record-codec.ts";
+import { QQAuthRsp, thirdRecordKind, WxAuthRsp } from "../third-records.ts";
 import { bindModuleMethod, moduleChannel } from "./module-channel.ts";
 
-const QQ_AUTH = 128;
-const WX_AUTH = 129;
-
 /** The standard codec plus, host to module, 128 `QQAuthRsp` and 129 `WxAuthRsp`. */
-export class ThirdModuleApiCodec extends StandardMessageCodec {
+export class ThirdModuleApiCodec extends RecordCodec {
   static override readonly instance = new ThirdModuleApiCodec();
 
-  override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof QQAuthRsp) {
-      buffer.putUint8(QQ_AUTH);
-      super.writeValue(buffer, value.encode());
-    } else if (value instanceof WxAuthRsp) {
-      buffer.putUint8(WX_AUTH);
-      super.writeValue(buffer, value.encode());
-    } else super.writeValue(buffer, value);
-  }
-
-  override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    if (type === QQ_AUTH) return QQAuthRsp.decode(this.readValue(buffer));
-    if (type === WX_AUTH) return WxAuthRsp.decode(this.readValue(buffer));
-    return super.readValueOfType(type, buffer);
+  constructor() {
+    super(thirdRecordKind(128, QQAuthRsp), thirdRecordKind(129, WxAuthRsp));
   }
 }
 
