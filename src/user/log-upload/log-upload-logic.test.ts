@@ -3,11 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setOverlayHost, type ToastRequest } from "@/core/utils/overlay-host.ts";
+import type { ToastRequest } from "@/core/utils/overlay-host.ts";
 import type { InspectedExchange } from "@/core/net/index.ts";
 import { MemoryFiles } from "@/core/storage/index.ts";
 import { NodeFiles } from "@/platform/node/files.ts";
 import type { Files } from "@/platform/ports/files.ts";
+import { captureOverlay } from "@/testing/overlay-capture.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import { logSql } from "../../../sandbox/cloud/endpoints/log/log-support.ts";
 import type { UploadHost } from "../../../sandbox/oss/index.ts";
@@ -30,14 +31,7 @@ beforeEach(async () => {
   storage = sb.upload;
   root = await mkdtemp(join(tmpdir(), "log-upload-"));
   files = new NodeFiles(root);
-  toasts = [];
-  setOverlayHost({
-    showLoading: () => undefined,
-    dismissLoading: async () => undefined,
-    showToast: (t) => void toasts.push(t),
-    closeAttached: () => undefined,
-    closeAllAttached: () => undefined,
-  });
+  ({ toasts } = captureOverlay());
   exchanges = [];
   sb.http.addInspector((x) => exchanges.push(x));
 });

@@ -2,8 +2,8 @@ import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { Rx } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { SvgAsset } from "@/ui/assets/index.ts";
-import { KitColors, MainButton, MainButtonType, VNFont, VNTextField, VNTextFieldType } from "@/ui/kit/index.ts";
+import { MainButton, MainButtonType, VNTextField, VNTextFieldType } from "@/ui/kit/index.ts";
+import { PagerFrame } from "./pager-frame.tsx";
 
 /** Account pages take a number of exactly 11 characters, without a pattern. */
 export const PHONE_LENGTH = 11;
@@ -37,33 +37,7 @@ const NextButton = observer(function NextButton({ phone, onNext }: { phone: Rx<s
 export function PhoneInputPager({ onNext, onClose }: PhoneInputPagerProps) {
   const [entry] = useState(() => new PhoneEntry());
   return (
-    <div
-      style={{
-        padding: `${dp(8)}px ${dp(24)}px`,
-        background: KitColors.white,
-        height: "100%",
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={onClose}
-        style={{
-          border: "none",
-          background: "transparent",
-          padding: 0,
-          marginLeft: -dp(8),
-          cursor: "pointer",
-          alignSelf: "flex-start",
-        }}
-      >
-        <SvgAsset name="assets/images/ic_arrow_back.svg" size={32} color={KitColors.text} />
-      </button>
-      <h2 style={{ margin: `${dp(16)}px 0 0`, ...VNFont.medium(22, KitColors.text) }}>绑定手机</h2>
-      <p style={{ margin: `${dp(8)}px 0 ${dp(24)}px`, ...VNFont.regular(14, KitColors.secondary) }}>请输入手机号码</p>
+    <PagerFrame title="绑定手机" hint="请输入手机号码" hintGap={24} onBack={onClose}>
       <VNTextField
         hint="请输入手机号"
         prefixText="+86"
@@ -75,6 +49,6 @@ export function PhoneInputPager({ onNext, onClose }: PhoneInputPagerProps) {
       <div style={{ marginTop: dp(32) }}>
         <NextButton phone={entry.phone} onNext={onNext} />
       </div>
-    </div>
+    </PagerFrame>
   );
 }

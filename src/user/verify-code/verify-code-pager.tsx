@@ -9,11 +9,11 @@ import { appClock } from "@/core/time/index.ts";
 import { Loading } from "@/core/utils/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
-import { SvgAsset } from "@/ui/assets/index.ts";
 import { KitColors, MsgDialog, usePopupClose, VNFont } from "@/ui/kit/index.ts";
 import { checkCodeBody } from "../api/user-requests.ts";
 import { UserClient } from "../api/user-client.ts";
 import { CodeInputRow } from "./code-input-row.tsx";
+import { PagerFrame } from "./pager-frame.tsx";
 import { VerifyCodeLogic, type CodeClient } from "./verify-code-logic.ts";
 import { CodeInputType, type VerifyCodeType } from "./verify-code-type.ts";
 
@@ -216,28 +216,9 @@ export function VerifyCodePager({ phone, type, onVerified, client }: VerifyCodeP
     return () => entry.hide();
   }, [entry]);
   return (
-    <div
-      style={{
-        padding: `${dp(8)}px ${dp(24)}px`,
-        background: KitColors.white,
-        height: "100%",
-        boxSizing: "border-box",
-      }}
-    >
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={() => close()}
-        style={{ border: "none", background: "transparent", padding: 0, marginLeft: -dp(8), cursor: "pointer" }}
-      >
-        <SvgAsset name="assets/images/ic_arrow_back.svg" size={32} color={KitColors.text} />
-      </button>
-      <h2 style={{ margin: `${dp(16)}px 0 0`, ...VNFont.medium(22, KitColors.text) }}>请输入验证码</h2>
-      <p style={{ margin: `${dp(8)}px 0 ${dp(32)}px`, ...VNFont.regular(14, KitColors.secondary) }}>
-        验证码已发送至：{phone}
-      </p>
+    <PagerFrame title="请输入验证码" hint={`验证码已发送至：${phone}`} hintGap={32} onBack={() => close()}>
       <CodeField entry={entry} />
       <Countdown entry={entry} />
-    </div>
+    </PagerFrame>
   );
 }

@@ -8,7 +8,8 @@ import { HybridApp, HybridExt, HybridNavigator, pageRoute, type RouteTable } fro
 import { Rsp } from "@/core/net/index.ts";
 import { CommonPages } from "@/core/routes/index.ts";
 import { appClock, setAppClock } from "@/core/time/index.ts";
-import { setOverlayHost, type ToastRequest } from "@/core/utils/overlay-host.ts";
+import type { ToastRequest } from "@/core/utils/overlay-host.ts";
+import { captureOverlay } from "@/testing/overlay-capture.ts";
 import { setKitNavigator } from "@/ui/kit/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { resetInstalled } from "@/testing/reset-installed.ts";
@@ -64,15 +65,7 @@ beforeEach(async () => {
   nav = new HybridNavigator();
   HybridNavigator.install(nav);
   setKitNavigator(nav);
-  toasts = [];
-  loading = [];
-  setOverlayHost({
-    showLoading: () => void loading.push("show"),
-    dismissLoading: async () => void loading.push("dismiss"),
-    showToast: (t) => void toasts.push(t),
-    closeAttached: () => undefined,
-    closeAllAttached: () => undefined,
-  });
+  ({ toasts, loading } = captureOverlay());
   NetCst.install(new NetCst({ store: { read: () => null }, requestEnv: () => Promise.resolve("test") }));
   codes = new FakeCodes();
   verified = [];
