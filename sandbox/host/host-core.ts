@@ -1,9 +1,14 @@
 import {
   CommonHostApiCodec,
   DeviceHostApiCodec,
+  JLoginRsp,
   PlatformException,
+  QQAuthRsp,
   StandardMessageCodec,
+  ThirdHostApiCodec,
   UserHostApiCodec,
+  WxAuthRsp,
+  WxShareRsp,
 } from "@/core/bridge/index.ts";
 import { NavigatorChannel } from "@/core/hybrid/navigator-channel.ts";
 import { fromBase64, toBase64, type HostlinkBridge, type HostlinkModule } from "@/platform/web/host-transport.ts";
@@ -52,6 +57,42 @@ export interface CallRecord {
   at: number;
 }
 
+/**
+ * What the simulated WeChat, QQ and carrier SDKs answer. A host failure or silence on one of their
+ * channels is the channel's mode ("error", "silent").
+ */
+export interface ThirdLoginState {
+  /** "authorise": errCode 0 with `wxCode`; "decline": the user said no (errCode -2, no code). */
+  wechat: "authorise" | "decline";
+  wxCode: string;
+  qqAccessToken: string;
+  qqOpenId: string;
+  /** Whether one-key login is possible on this phone (`isJLoginEnabled`). */
+  jLoginEnabled: boolean;
+  /** Whether the one-key SDK starts (`initJVerification`). */
+  jVerificationReady: boolean;
+  jLoginToken: string;
+  jToken: string;
+}
+
+/** WeChat's code for a user who declined (its "auth denied"). */
+export const WX_DECLINED = -2;
+
+/**
+ * The sandbox cloud knows these as the seeded account's WeChat and QQ (codes of other texts are
+ * accounts without a phone), and signs a one-key login token "jv-" + number in as that number.
+ */
+export const DEFAULT_THIRD_LOGIN: ThirdLoginState = {
+  wechat: "authorise",
+  wxCode: "wx-code-13800000000",
+  qqAccessToken: "qq-token-13800000000",
+  qqOpenId: "OPENID-qq-token-13800000000",
+  jLoginEnabled: true,
+  jVerificationReady: true,
+  jLoginToken: "jv-13800000000",
+  jToken: "jv-carrier-token",
+};
+
 export interface HostState {
   env: string;
   deviceId: string;
@@ -73,6 +114,7 @@ export interface HostState {
   versionName: string;
   /** The entry-point arguments the module is started with (such as "--mode=debug"). */
   processArguments: string[];
+  third: ThirdLoginState;
 }
 
 export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
@@ -118,6 +160,7 @@ export class HostCore {
       versionName: "3.2.0",
       processArguments: [],
       ...initial,
+      third: { ...DEFAULT_THIRD_LOGIN, ...initial.third },
     };
     this.defineChannels();
   }
@@ -145,6 +188,11 @@ export class HostCore {
 
   setEnv(env: string): void {
     this.state.env = env;
+    this.changed();
+  }
+
+  setThirdLogin(change: Partial<ThirdLoginState>): void {
+    Object.assign(this.state.third, change);
     this.changed();
   }
 
@@ -382,6 +430,26 @@ export class HostCore {
         return null;
       },
     });
+
+    const third = (method: string, answer: ChannelSpec["answer"]) =>
+      this.specs.set(`app.hostlink.ThirdHostApi.${method}`, {
+        codec: ThirdHostApiCodec.instance,
+        shape: "map",
+        answer,
+      });
+    const t = () => this.state.third;
+    third("wxLogin", () =>
+      t().wechat === "authorise" ? new WxAuthRsp(0, t().wxCode) : new WxAuthRsp(WX_DECLINED, null),
+    );
+    third("qqLogin", () => new QQAuthRsp(t().qqAccessToken, t().qqOpenId));
+    third("jLogin", () => new JLoginRsp(t().jLoginToken, t().jToken));
+    let shares = 0;
+    third("wxShare", (args) => {
+      text(args, 0);
+      return new WxShareRsp(0, "", `share-${++shares}`, "wx-openid-sandbox");
+    });
+    third("isJLoginEnabled", () => t().jLoginEnabled);
+    third("initJVerification", () => t().jVerificationReady);
 
     const platform = (capability: string, method: string, answer: ChannelSpec["answer"]) =>
       this.specs.set(`app.platform.${capability}.${method}`, {

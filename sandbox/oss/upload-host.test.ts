@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { OSS_ACCESS_ID, POLICY_TTL_MS, signPolicy } from "./policy.ts";
 import { startUploadHost, type UploadHost } from "./upload-host.ts";
 
@@ -63,5 +63,26 @@ describe("sandbox upload host", () => {
       asked === undefined ? f.delete("success_action_status") : f.set("success_action_status", asked),
     );
     expect((await post(entries)).status).toBe(status);
+  });
+
+  it("while stalling, reads a form and neither stores nor answers it", async () => {
+    host.stall = true;
+    const objects = host.objects.size;
+    const abort = new AbortController();
+    const form = new FormData();
+    for (const [name, value] of fields((f) => f.set("key", "dir/stalled.txt"))) form.append(name, value);
+    const sent = fetch(host.url, { method: "POST", body: form, signal: abort.signal }).then(
+      () => "answered",
+      () => "cut",
+    );
+    try {
+      await vi.waitFor(() => expect(host.forms.filter((f) => f.values.key === "dir/stalled.txt")).toHaveLength(1));
+      expect(host.forms.at(-1)).toMatchObject({ status: 0, error: null });
+      expect(host.objects.size).toBe(objects);
+    } finally {
+      abort.abort();
+      host.stall = false;
+    }
+    expect(await sent).toBe("cut");
   });
 });

@@ -35,6 +35,11 @@ export interface UploadHost {
    * (a storage that keeps its default 204), until set back to null.
    */
   answerStatus: number | null;
+  /**
+   * Reads each form and never answers it (a storage that stalls), until set back to false; such a form
+   * is recorded with its fields and status 0.
+   */
+  stall: boolean;
   has(key: string): boolean;
   /** The public address of a stored object. */
   urlOf(key: string): string;
@@ -134,6 +139,7 @@ export async function startUploadHost(options: UploadHostOptions = {}): Promise<
       }
       for (const name of REQUIRED)
         if (!record.values[name]) throw new Refusal(400, "InvalidArgument", `Field ${name} is missing.`);
+      if (host.stall) return;
       const v = record.values;
       const bytes = new Uint8Array(await file.arrayBuffer());
       const refused = checkPolicy({
@@ -194,6 +200,7 @@ export async function startUploadHost(options: UploadHostOptions = {}): Promise<
     objects,
     forms,
     answerStatus: null,
+    stall: false,
     has: (key) => objects.has(key),
     urlOf: (key) => `${url}/${key.split("/").map(encodeURIComponent).join("/")}`,
     close: () =>

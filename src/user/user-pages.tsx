@@ -4,6 +4,9 @@ import { pageRoute, type RouteBuilder, type RouteTable } from "@/core/hybrid/ind
 // The account pages load with their first route, not with the app.
 const LoginPage = lazy(() => import("./pages/login-placeholder-page.tsx"));
 const PendingPage = lazy(() => import("./pages/user-pending-page.tsx"));
+const LogUploadPage = lazy(() =>
+  import("./log-upload/log-upload-page.tsx").then((m) => ({ default: m.LogUploadPage })),
+);
 
 const login: RouteBuilder = (settings) =>
   pageRoute(settings, () => (
@@ -19,12 +22,18 @@ const pending: RouteBuilder = (settings) =>
     </Suspense>
   ));
 
+const feedbackLog: RouteBuilder = (settings) =>
+  pageRoute(settings, () => (
+    <Suspense fallback={null}>
+      <LogUploadPage />
+    </Suspense>
+  ));
+
 /** Routes of the account pages and of the house, member, room and device-sharing pages. */
 const PENDING = [
   "house/manager",
   "house/share",
   "room/manager",
-  "feedback/log",
   "room/detail",
   "house/detail",
   "house/memberInvite",
@@ -47,7 +56,11 @@ let table: RouteTable | null = null;
 /** The account feature's route table, merged into the app's. */
 export const UserPages = {
   get userRoutes(): RouteTable {
-    table ??= Object.freeze({ login, ...Object.fromEntries(PENDING.map((name) => [name, pending])) });
+    table ??= Object.freeze({
+      login,
+      "feedback/log": feedbackLog,
+      ...Object.fromEntries(PENDING.map((name) => [name, pending])),
+    });
     return table;
   },
 };

@@ -109,6 +109,12 @@ describe("build settings", () => {
       raw: changed("env.product.kSpecUrl", "http://127.0.0.1:18702/kspec"),
       error: '"env.product.kSpecUrl" must be its hostUrl + "/kspec"',
     },
+    { name: "missing SMS id", raw: without("sms.signId"), error: '"sms.signId" is missing' },
+    {
+      name: "upper-case SMS template id",
+      raw: changed("sms.templateId", "8C1F4E2A9B7D30C65E0A1F9D4B82C7E3"),
+      error: '"sms.templateId" must be 32 lower-case hexadecimal digits',
+    },
     {
       name: "missing channel label",
       raw: without("secureChannel.deviceToAppLabel"),

@@ -41,6 +41,9 @@ export interface BuildSettings {
     appLinkHost: string;
   };
   location: { host: string; key: string; secret: string };
+  /** The SMS template and signature ids sent with every verification-code request. */
+  sms: { templateId: string; signId: string };
+  /** The QQ Connect service's host; its OAuth 2.0 paths lie under "/oauth2.0". */
   qqConnectHost: string;
   /** Registered broker access point ("host:port") → its WebSocket address, for the browser. */
   broker: { websocket: Record<string, string> };
@@ -164,6 +167,10 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
     "web",
   );
   r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");
+  const sms = r.object(root.sms, "sms");
+  r.texts(sms, ["templateId", "signId"], "sms");
+  r.form(sms, "templateId", "sms", LOWER_HEX_32, "32 lower-case hexadecimal digits");
+  r.form(sms, "signId", "sms", LOWER_HEX_32, "32 lower-case hexadecimal digits");
   r.text(root, "qqConnectHost", "");
   r.text(root, "virtualDeviceAppId", "");
   r.form(root, "virtualDeviceAppId", "", /^\d{19}$/, "19 decimal digits");

@@ -43,6 +43,16 @@ describe("maskText", () => {
       `/x?token=${MASK}&access-token=${MASK}&Authorization=${MASK}&tokenType=bearer`,
     ],
     ["token in JSON", '{"token":"t1","x-token-id":"k"}', `{"token":"${MASK}","x-token-id":"k"}`],
+    [
+      "password digest and SMS code in the token query",
+      "/oauth2/token?grant_type=password&username=13800000000&password=0f2e9c&login_type=password&captcha_scene=login",
+      `/oauth2/token?grant_type=password&username=13800000000&password=${MASK}&login_type=password&captcha_scene=login`,
+    ],
+    [
+      "SMS code and carrier tokens in JSON",
+      '{"captcha":"246810","captchaScene":"bind","jiguangToken":"j1","jiguangLoginToken":"j2"}',
+      `{"captcha":"${MASK}","captchaScene":"bind","jiguangToken":"${MASK}","jiguangLoginToken":"${MASK}"}`,
+    ],
   ])("%s", (_name, input, expected) => {
     expect(maskText(input)).toBe(expected);
   });

@@ -7,7 +7,9 @@ export const MASK = "******";
 
 /**
  * Names whose values never reach a log: the signing headers, OAuth2 tokens and client secret,
- * broker and Wi-Fi passwords, upload policies and signatures, access keys, provisioning secrets.
+ * passwords (also the password digest and the SMS code that the token request carries as
+ * "password"), SMS codes, the carrier login tokens, broker and Wi-Fi passwords, upload policies and
+ * signatures, access keys, provisioning secrets.
  */
 export const SECRET_KEYS: readonly string[] = [
   "xtoken",
@@ -27,6 +29,9 @@ export const SECRET_KEYS: readonly string[] = [
   "oldPassword",
   "pwd",
   "passwd",
+  "captcha",
+  "jiguangToken",
+  "jiguangLoginToken",
   "wifiPassword",
   "wifiPwd",
   "psk",
