@@ -196,6 +196,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
         params,
         headers,
         db,
+        settings,
         now,
         publish: async (topic, payload) => {
           if (!broker) throw new Error("no broker attached to the sandbox cloud");

@@ -1,6 +1,7 @@
 import type { CloudService, EnvName } from "../ports.ts";
 import type { BrokerMessages } from "./broker-messages.ts";
 import type { CloudDb } from "./db/cloud-db.ts";
+import type { CloudSettings } from "./settings.ts";
 
 /**
  * What an endpoint asks of the caller:
@@ -46,6 +47,8 @@ export interface EndpointContext {
   params: Record<string, string>;
   headers: Record<string, string | undefined>;
   db: CloudDb;
+  /** The keys and secrets the cloud shares with the app and the devices. */
+  settings: CloudSettings;
   now(): number;
   /** Publishes on the sandbox broker as the cloud. */
   publish(topic: string, payload: string | Uint8Array): Promise<void>;

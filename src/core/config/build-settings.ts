@@ -23,6 +23,10 @@ export interface BuildSettings {
   defaultEnv: EnvName;
   env: Record<EnvName, EnvSettings>;
   oauth: { clientId: string; clientSecret: string };
+  /** The device cloud's client id and secret that provisioned Wi-Fi devices join it with. */
+  deviceCloud: { clientId: string; clientSecret: string };
+  /** The word the Wi-Fi password is scrambled with for the device (five lower-case letters). */
+  scrambleWord: string;
   web: { agreementUrl: string; downloadUrl: string; panelAgreementUrl: string; panelPrivacyUrl: string };
   location: { host: string; key: string; secret: string };
   qqConnectHost: string;
@@ -77,6 +81,7 @@ class SettingsReader {
 
 const UPPER_HEX_32 = /^[0-9A-F]{32}$/;
 const LOWER_HEX_32 = /^[0-9a-f]{32}$/;
+const SCRAMBLE_WORD = /^[a-z]{5}$/;
 const SESSION_KEY_LABEL = /^[a-z ]{18}$/;
 const DIRECTION_LABEL = /^(?=.{9}$)[a-z]* [a-z]*$/;
 const PASSWORD_PREFIX = /^[a-z]{13}$/;
@@ -116,6 +121,12 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
   r.texts(oauth, ["clientId", "clientSecret"], "oauth");
   r.form(oauth, "clientId", "oauth", UUID, "a UUID");
   r.form(oauth, "clientSecret", "oauth", LOWER_HEX_32, "32 lower-case hexadecimal digits");
+  const deviceCloud = r.object(root.deviceCloud, "deviceCloud");
+  r.texts(deviceCloud, ["clientId", "clientSecret"], "deviceCloud");
+  r.form(deviceCloud, "clientId", "deviceCloud", UUID, "a UUID");
+  r.form(deviceCloud, "clientSecret", "deviceCloud", LOWER_HEX_32, "32 lower-case hexadecimal digits");
+  r.text(root, "scrambleWord", "");
+  if (!SCRAMBLE_WORD.test(root.scrambleWord as string)) r.fail("scrambleWord", "must be five lower-case letters");
   r.texts(r.object(root.web, "web"), ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl"], "web");
   r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");
   r.text(root, "qqConnectHost", "");
