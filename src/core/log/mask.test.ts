@@ -43,6 +43,11 @@ describe("maskText", () => {
       `/x?token=${MASK}&access-token=${MASK}&Authorization=${MASK}&tokenType=bearer`,
     ],
     ["token in JSON", '{"token":"t1","x-token-id":"k"}', `{"token":"${MASK}","x-token-id":"k"}`],
+    [
+      "provisioning values",
+      '{"adminPassword":"73194682","secretKey":"C209","clientSecret":"a3f0","psk":"w"}',
+      `{"adminPassword":"${MASK}","secretKey":"${MASK}","clientSecret":"${MASK}","psk":"${MASK}"}`,
+    ],
   ])("%s", (_name, input, expected) => {
     expect(maskText(input)).toBe(expected);
   });

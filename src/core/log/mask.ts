@@ -7,7 +7,8 @@ export const MASK = "******";
 
 /**
  * Names whose values never reach a log: the signing headers, OAuth2 tokens and client secret,
- * broker and Wi-Fi passwords, upload policies and signatures, access keys, provisioning secrets.
+ * broker, Wi-Fi and gateway admin passwords, upload policies and signatures, access keys, signing
+ * secrets, provisioning secrets.
  */
 export const SECRET_KEYS: readonly string[] = [
   "xtoken",
@@ -23,6 +24,7 @@ export const SECRET_KEYS: readonly string[] = [
   "refresh_token",
   "refreshToken",
   "password",
+  "adminPassword",
   "newPassword",
   "oldPassword",
   "pwd",
@@ -41,6 +43,8 @@ export const SECRET_KEYS: readonly string[] = [
   "accessKeyId",
   "accessKeySecret",
   "httpsSk",
+  // an environment's request-signing secret, also handed to Wi-Fi devices
+  "secretKey",
 ];
 
 export interface MaskOptions {

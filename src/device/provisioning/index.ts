@@ -66,3 +66,4 @@ export {
 export { StreamTool, type SingleStream, type StreamHandlers, type StreamSubscription } from "./stream-tool.ts";
 export { ConfigUtils } from "./config-utils.ts";
 export * from "./secure-channel/index.ts";
+export * from "./handlers/index.ts";
