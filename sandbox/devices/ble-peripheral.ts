@@ -31,6 +31,14 @@ import type {
 import { fullUuid16, type BleService } from "@/platform/ports/ble-central.ts";
 import type { Crypto, P256KeyPair } from "@/platform/ports/crypto.ts";
 import { WebCrypto } from "@/platform/web/crypto.ts";
+import { buildSettings } from "@/core/config/build-settings.ts";
+import {
+  decodeMeshPayload,
+  decodeWifiPayload,
+  FINISH_FRAME,
+  type DecodedMeshKeys,
+  type DecodedWifiPayload,
+} from "./ble-peripheral-payloads.ts";
 import { sandboxBleSecret } from "./ble-peripheral-secrets.ts";
 
 export const GATT_SERVICE_UUID = fullUuid16(0xacac);
@@ -73,6 +81,19 @@ export interface BlePeripheralOptions {
   labels?: ChannelLabels;
   /** Gets every decrypted payload (frame type 4). */
   onPayload?: (plaintext: Uint8Array) => void;
+  /** The word the Wi-Fi password's scramble is undone with; the build's by default. */
+  scrambleWord?: string;
+  /** The id it joins the device cloud with; its advertised did by default. */
+  cloudDid?: string;
+  /** How it reaches the cloud; the runtime's fetch by default. */
+  fetch?: typeof fetch;
+}
+
+/** The cloud's answer when the device joined it with what its Wi-Fi payload gave it. */
+export interface CloudJoin {
+  ok: boolean;
+  code: string | null;
+  msg: string | null;
 }
 
 /** Switches that make the device misbehave. */
@@ -90,6 +111,8 @@ export interface BlePeripheralSwitches {
   offCurveKey: boolean;
   /** Changes (or, with null, swallows) each frame the device sends: truncated or forged frames for tests. */
   tamper: ((frame: Uint8Array) => Uint8Array | null) | null;
+  /** Never joins the cloud, whatever its Wi-Fi payload says. */
+  offline: boolean;
 }
 
 interface Handshake {
@@ -121,6 +144,7 @@ export class BlePeripheral implements SimulatedPeripheral {
     missing: null,
     offCurveKey: false,
     tamper: null,
+    offline: false,
   };
   /** Every decrypted payload, in order. */
   readonly payloads: Uint8Array[] = [];
@@ -128,6 +152,14 @@ export class BlePeripheral implements SimulatedPeripheral {
   readonly frames: Uint8Array[] = [];
   /** Frames whose CRC did not match (the device drops them). */
   crcErrors = 0;
+  /** The last mesh-key payload it read. */
+  meshKeys: DecodedMeshKeys | null = null;
+  /** The last Wi-Fi payload it read (with or without Wi-Fi). */
+  wifi: DecodedWifiPayload | null = null;
+  /** It got the move-in finish frame. */
+  finished = false;
+  /** Its join of the device cloud, once a valid Wi-Fi payload started it. */
+  joined: Promise<CloudJoin> | null = null;
   private readonly crypto: Crypto;
   private readonly labels: ChannelLabels;
   private link: PeripheralLink | null = null;
@@ -193,6 +225,11 @@ export class BlePeripheral implements SimulatedPeripheral {
   /** The device drops the link. */
   dropLink(): void {
     this.link?.drop();
+  }
+
+  /** The device sends an error frame of its own accord (after its acknowledgement, say). */
+  reportError(code: 1 | 2 = this.switches.errorCode): void {
+    this.sendError(code);
   }
 
   /** Reassembles chunked writes by "TS" and the body length; an empty write adds nothing. */
@@ -313,11 +350,52 @@ export class BlePeripheral implements SimulatedPeripheral {
     } catch {
       // a failing observer does not change the device's answer
     }
+    // the finish frame of a move-in gets no answer
+    if (sameBytes(plain, FINISH_FRAME)) {
+      this.finished = true;
+      return;
+    }
+    this.read(plain);
     if (this.switches.silent) return;
     const seq = this.nextSeq();
     const sealed = sealFrame(this.crypto, h.key, h.ivs[1], seq, Uint8Array.from(ACK_PLAINTEXT));
     if (this.switches.wrongTag) sealed[sealed.length - 1]! ^= 0xff;
     this.notify(packFrame(STATUS_FRAME_TYPE, sealed, seq));
+  }
+
+  /** Takes in what a payload carries; a valid Wi-Fi payload sends the device to the cloud. */
+  private read(plain: Uint8Array): void {
+    const mesh = decodeMeshPayload(plain);
+    if (mesh) {
+      this.meshKeys = mesh;
+      return;
+    }
+    const wifi = decodeWifiPayload(plain, this.options.scrambleWord ?? buildSettings.scrambleWord);
+    if (!wifi) return;
+    this.wifi = wifi;
+    // the scrambled password must undo to the one it was sent with, or the device would not join its network
+    if (wifi.password === wifi.psk && !this.switches.offline) this.joined ??= this.joinCloud(wifi);
+  }
+
+  /** The sandbox's stand-in for the device reaching the cloud: the client it was given and the user's token. */
+  private async joinCloud(wifi: DecodedWifiPayload): Promise<CloudJoin> {
+    try {
+      const rsp = await (this.options.fetch ?? fetch)(`${wifi.baseUrl.replace(/\/$/, "")}/devicecloud/join`, {
+        method: "POST",
+        headers: { "content-type": "application/json", xtoken: wifi.accessToken },
+        body: JSON.stringify({
+          clientId: wifi.clientId,
+          clientSecret: wifi.clientSecret,
+          did: this.options.cloudDid ?? this.options.did,
+          productId: this.options.pid,
+        }),
+      });
+      const body = (await rsp.json()) as { code?: unknown; msg?: unknown };
+      const code = typeof body.code === "string" || typeof body.code === "number" ? String(body.code) : null;
+      return { ok: code === "0", code, msg: typeof body.msg === "string" ? body.msg : null };
+    } catch (error) {
+      return { ok: false, code: null, msg: error instanceof Error ? error.message : String(error) };
+    }
   }
 
   private sendErrorInstead(): boolean {

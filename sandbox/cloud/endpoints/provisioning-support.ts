@@ -15,6 +15,26 @@ export default [];
  */
 export const SANDBOX_LAN_DEVICE = { did: "UasBtRUL2W7L", productId: 12581207 } as const;
 
+/** A Bluetooth gateway (its spec takes secure-channel children) that tests add to a house with `addBleGateway`. */
+export const SANDBOX_BLE_GATEWAY = { did: "blegw.1010", userDeviceId: 40010n, productId: 954706 } as const;
+
+/** Puts the Bluetooth gateway into a house, online, in no room. */
+export function addBleGateway(db: CloudDb, houseId: bigint, uid: bigint): void {
+  db.sql
+    .prepare(
+      `INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online)
+       VALUES (?, ?, ?, NULL, ?, '蓝牙网关', ?, '蓝牙网关', ?, 1)`,
+    )
+    .run(
+      SANDBOX_BLE_GATEWAY.userDeviceId,
+      SANDBOX_BLE_GATEWAY.did,
+      houseId,
+      uid,
+      SANDBOX_BLE_GATEWAY.productId,
+      specType(db, BigInt(SANDBOX_BLE_GATEWAY.productId)) ?? "",
+    );
+}
+
 /** The device access server handed to Wi-Fi devices: the sandbox broker. */
 export const ACCESS_SERVER = { domain: LOOPBACK, ip: LOOPBACK, port: String(SANDBOX_PORTS.mqtt) } as const;
 

@@ -39,6 +39,10 @@ describe("build settings", () => {
     for (const secret of secrets) expect(secret).toMatch(/^[0-9A-F]{32}$/);
     expect(new Set(secrets).size).toBe(3);
     expect(s.env.dev.kSpecUrl).toBe(`${s.env.test.hostUrl}/kspec`);
+    expect(s.deviceCloud.clientId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(s.deviceCloud.clientSecret).toMatch(/^[0-9a-f]{32}$/);
+    expect(s.deviceCloud.clientSecret).not.toBe(s.oauth.clientSecret);
+    expect(s.scrambleWord).toMatch(/^[a-z]{5}$/);
     expect(s.secureChannel.sessionKeyLabel).toHaveLength(18);
     expect([s.secureChannel.appToDeviceLabel, s.secureChannel.deviceToAppLabel].map((l) => l.length)).toEqual([9, 9]);
     expect(s.secureChannel.adminPasswordPrefix).toMatch(/^[a-z]{13}$/);
@@ -141,6 +145,11 @@ describe("build settings", () => {
       error: '"virtualDeviceAppId" must be 19 decimal digits',
     },
     { name: "missing device client", raw: without("deviceCloud"), error: '"deviceCloud" is missing' },
+    {
+      name: "device client id not a UUID",
+      raw: changed("deviceCloud.clientId", "6b1e0f3a92c44d7e8a15"),
+      error: '"deviceCloud.clientId" must be a UUID',
+    },
     {
       name: "device client secret in upper case",
       raw: changed("deviceCloud.clientSecret", "A3F08C1E5B7D2946E0C4B8A17F3D9E25"),

@@ -103,10 +103,10 @@ class SettingsReader {
 
 const UPPER_HEX_32 = /^[0-9A-F]{32}$/;
 const LOWER_HEX_32 = /^[0-9a-f]{32}$/;
+const SCRAMBLE_WORD = /^[a-z]{5}$/;
 const SESSION_KEY_LABEL = /^[a-z ]{18}$/;
 const DIRECTION_LABEL = /^(?=.{9}$)[a-z]* [a-z]*$/;
 const PASSWORD_PREFIX = /^[a-z]{13}$/;
-const SCRAMBLE_WORD = /^[a-z]{5}$/;
 const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Dev has its own platform host, app key and secret; everything else it shares with test. */

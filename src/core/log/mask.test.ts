@@ -53,6 +53,11 @@ describe("maskText", () => {
       '{"captcha":"246810","captchaScene":"bind","jiguangToken":"j1","jiguangLoginToken":"j2"}',
       `{"captcha":"${MASK}","captchaScene":"bind","jiguangToken":"${MASK}","jiguangLoginToken":"${MASK}"}`,
     ],
+    [
+      "provisioning values",
+      '{"adminPassword":"73194682","secretKey":"C209","clientSecret":"a3f0","psk":"w"}',
+      `{"adminPassword":"${MASK}","secretKey":"${MASK}","clientSecret":"${MASK}","psk":"${MASK}"}`,
+    ],
   ])("%s", (_name, input, expected) => {
     expect(maskText(input)).toBe(expected);
   });

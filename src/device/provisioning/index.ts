@@ -104,3 +104,4 @@ export {
   type ApDiscoveryChooser,
   type WlanConfigServices,
 } from "./udp/wlan-config-handler.ts";
+export * from "./handlers/index.ts";

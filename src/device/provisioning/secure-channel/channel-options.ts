@@ -18,6 +18,11 @@ export interface SecureChannelOptions {
   writes: WriteMode;
   /** Runs from the start of connecting until the acknowledgement and fails the main step; null: no timer. */
   timerMs: number | null;
+  /**
+   * Fails the main step when the device sends no frame within this long of the app's last frame (the
+   * wait for the admin password does not count); null: the device may take as long as it likes.
+   */
+  answerTimeoutMs: number | null;
   /** Whether a device that advertises protocol version 1 gets handshake 1 (else every device gets handshake 0). */
   handshake1: boolean;
   adminPassword: AdminPasswordRule;
@@ -36,6 +41,7 @@ const COMBO_FAMILY = {
   connection: "staggered",
   writes: "chunked",
   timerMs: 30_000,
+  answerTimeoutMs: null,
   mainStep: 0,
   logStyle: "combo",
 } as const;
@@ -47,6 +53,8 @@ export const CHANNEL_OPTIONS = {
     connection: "sequential",
     writes: "whole",
     timerMs: null,
+    // without a timer of its own, a device that stops answering would hold the whole run
+    answerTimeoutMs: 30_000,
     handshake1: true,
     adminPassword: "always",
     keyServiceDid: "device",

@@ -154,6 +154,8 @@ class Session {
   /** Pauses between tries, before the handshake and between chunks; a stop drops what waits on them. */
   pauses = new Set<TimerHandle>();
   timer: TimerHandle | null = null;
+  /** Waits for the device's next frame after one of ours. */
+  answerTimer: TimerHandle | null = null;
   writes: Promise<void> = Promise.resolve();
   handshake1 = false;
   random1: Uint8Array = new Uint8Array(0);
@@ -235,6 +237,7 @@ export class SecureChannel {
     this.session = null;
     s.phase = "stopped";
     this.clock.clearTimeout(s.timer);
+    this.clock.clearTimeout(s.answerTimer);
     for (const t of [...s.timers, ...s.pauses]) this.clock.clearTimeout(t);
     for (const c of s.connections) c.cancel();
     s.notification?.cancel();
@@ -472,6 +475,9 @@ export class SecureChannel {
     s.password = "";
     if (this.options.adminPassword !== "none") {
       s.phase = "password";
+      // the user takes as long as they need: only the device's silence counts
+      this.clock.clearTimeout(s.answerTimer);
+      s.answerTimer = null;
       const password = (await this.hooks.adminPassword?.()) ?? "";
       if (!this.live(s) || s.round !== round) return;
       s.password = password;
@@ -502,6 +508,7 @@ export class SecureChannel {
       this.options.logStyle === "combo" ? `发送数据：${frame.length},${toHex(frame)}` : "发送数据：" + toHex(frame),
     );
     const address = { deviceId: s.deviceId, serviceUuid: s.serviceUuid, characteristicUuid: s.writeUuid };
+    this.awaitAnswer(s);
     const job = s.writes.then(async () => {
       if (!this.live(s)) return;
       if (this.options.writes === "whole") {
@@ -523,6 +530,8 @@ export class SecureChannel {
   async handleReceive(frame: Uint8Array): Promise<void> {
     const s = this.session;
     if (!s || s.phase === "connecting") return;
+    this.clock.clearTimeout(s.answerTimer);
+    s.answerTimer = null;
     this.log.i(
       this.options.logStyle === "combo" ? "_handleReceive：" + byteListText(frame) : "接收数据：" + toHex(frame),
     );
@@ -683,6 +692,18 @@ export class SecureChannel {
     this.#retryCount++;
     this.callHook(() => this.hooks.onRestart?.(this.#retryCount));
     if (this.live(s)) void this.startProvision();
+  }
+
+  /** (Re)starts the wait for the device's answer to the frame being written. */
+  private awaitAnswer(s: Session): void {
+    const ms = this.options.answerTimeoutMs;
+    if (ms === null || s.phase === "acknowledged") return;
+    this.clock.clearTimeout(s.answerTimer);
+    s.answerTimer = this.clock.setTimeout(() => {
+      if (!this.live(s) || s.phase === "acknowledged") return;
+      this.log.e(`the device sent nothing for ${ms} ms`);
+      this.fail(s, this.options.mainStep, "timeout");
+    }, ms);
   }
 
   private send(frame: Uint8Array): void {

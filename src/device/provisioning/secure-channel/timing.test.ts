@@ -140,6 +140,26 @@ describe("connecting on fake time", () => {
     expect(rig.log.map((l) => l.text)).toContain("connect failed: 重连5次均不成功");
   });
 
+  it("fails the gateway child's step 1 when the device sends nothing for 30 s after a frame, the password wait aside", async () => {
+    let enter: (password: string) => void = () => undefined;
+    const rig = channelRig({
+      options: CHANNEL_OPTIONS.gattConfig,
+      devices: [{ ...SANDBOX_DEVICE, protocolVersion: 1, adminPassword: "246810" }],
+      // the device stops answering after frame 7
+      switches: { tamper: (f) => (f[4] === 9 ? null : f) },
+      hooks: { adminPassword: () => new Promise<string>((resolve) => (enter = resolve)) },
+    });
+    await rig.connect();
+    await rig.runFor(60_000);
+    expect(rig.events).toEqual([]);
+    enter("246810");
+    await rig.runFor(60_000, () => rig.failures.length > 0);
+    expect(rig.events).toEqual(["fail 1 timeout"]);
+    const lastWrite = rig.writes().at(-1)!;
+    expect(rig.peripherals[0]!.frames.at(-1)![4]).toBe(8);
+    expect(rig.failures[0]!.at - lastWrite.at).toBe(30_000);
+  });
+
   it("goes on with the try that connects", async () => {
     const answers = [refuse, ignore, accept()];
     const rig = channelRig({
