@@ -1,6 +1,6 @@
 // The device side of the secure channel's payloads: what a simulated device reads out of the mesh-key
 // payload, the Wi-Fi payload (and its variant without Wi-Fi) and the move-in finish frame.
-import { utf8Base64 } from "@/device/provisioning/handlers/wifi-payload.ts";
+import { unscramblePsk } from "@/device/provisioning/udp/ap-config-wire.ts";
 
 export const MESH_MARKER = [0x10, 0x04] as const;
 export const WIFI_MARKER = [0x11, 0x04] as const;
@@ -39,7 +39,6 @@ export interface DecodedWifiPayload {
 }
 
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
-const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
@@ -62,29 +61,10 @@ export function decodeMeshPayload(bytes: Uint8Array): DecodedMeshKeys | null {
   };
 }
 
-/** The positional XOR of two byte lists, as long as the longer one (its tail copied). */
-function xorBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const [long, short] = a.length >= b.length ? [a, b] : [b, a];
-  return long.map((x, i) => (i < short.length ? x ^ short[i]! : x));
-}
-
-function withoutTrailingZeros(bytes: Uint8Array): Uint8Array {
-  let end = bytes.length;
-  while (end > 0 && bytes[end - 1] === 0) end--;
-  return bytes.subarray(0, end);
-}
-
-/**
- * Undoes field 17: base64, then the scramble word, then the base64 of the Wi-Fi name. Where a text was
- * shorter than what it was XORed with, the undoing leaves zero bytes, which are dropped.
- */
+/** Undoes field 17 (the base64 of the scrambled password); null for a text that is none. */
 export function unscramblePassword(field17: string, ssid: string, word: string): string | null {
   try {
-    const r2 = Uint8Array.from(atob(field17), (c) => c.charCodeAt(0));
-    const r1 = strictUtf8.decode(withoutTrailingZeros(xorBytes(r2, utf8.encode(word))));
-    const codes = Uint8Array.from(r1, (c) => c.charCodeAt(0));
-    if ([...r1].some((c) => c.charCodeAt(0) > 0xff)) return null;
-    return strictUtf8.decode(withoutTrailingZeros(xorBytes(codes, utf8.encode(utf8Base64(ssid)))));
+    return unscramblePsk(atob(field17), ssid, word);
   } catch {
     return null;
   }

@@ -1,13 +1,12 @@
+import { psk64Of, scramblePsk } from "../udp/ap-config-wire.ts";
 import { describe, expect, it } from "vitest";
 import { decodeMeshPayload, decodeWifiPayload } from "../../../../sandbox/devices/ble-peripheral-payloads.ts";
 import { meshPayload } from "./mesh-payload.ts";
 import {
   appendField,
   buildWifiPayload,
-  byteTextBase64,
   int2HexString,
   PayloadFieldTooLong,
-  scrambledPassword,
   trimmedHost,
   type WifiPayloadValues,
 } from "./wifi-payload.ts";
@@ -84,7 +83,7 @@ describe("the scrambled password as the firmware undoes it", () => {
   ])("$ssid / $psk", ({ ssid, psk }) => {
     const decoded = decodeWifiPayload(buildWifiPayload(values({ wifi: { ssid, psk } })), WORD)!;
     expect([decoded.ssid, decoded.psk, decoded.password]).toEqual([ssid, psk, psk]);
-    expect(decoded.scrambled).toBe(byteTextBase64(scrambledPassword(psk, ssid, WORD)));
+    expect(decoded.scrambled).toBe(psk64Of(scramblePsk(psk, ssid, WORD)));
   });
 
   it("does not undo with another word", () => {

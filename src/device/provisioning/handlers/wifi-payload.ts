@@ -1,7 +1,7 @@
 // The Wi-Fi payload of the secure channel (plaintext of frame type 4), byte for byte as the firmware reads
 // it: a marker and 16 fields, each text behind a big-endian length prefix. The firmware reads the fields by
 // position, so every value is written as it is; a text too long for its prefix cannot be sent at all.
-import { ConfigUtils } from "../config-utils.ts";
+import { psk64Of, scramblePsk } from "../udp/ap-config-wire.ts";
 
 /** The marker of the payload, 11 04. */
 export const WIFI_PAYLOAD_MARKER = "1104";
@@ -79,23 +79,9 @@ export function trimmedHost(baseUrl: string): string {
   return host.endsWith("/") ? host.slice(0, -1) : host;
 }
 
-/** Base64 of the UTF-8 bytes of a text. */
-export function utf8Base64(text: string): string {
-  return byteTextBase64(String.fromCharCode(...utf8.encode(text)));
-}
-
 /** Base64 of a text of one character per byte (codes 0 to 255). */
 export function byteTextBase64(text: string): string {
   return btoa(text);
-}
-
-/**
- * The scrambled password before its base64: the password XORed with the base64 of the Wi-Fi name, that
- * result taken as text again and XORed with the scramble word. A scramble that the firmware undoes, not
- * encryption.
- */
-export function scrambledPassword(psk: string, ssid: string, word: string): string {
-  return ConfigUtils.twoStringXor(ConfigUtils.twoStringXor(psk, utf8Base64(ssid)), word);
 }
 
 function hexToBytes(hex: string): Uint8Array {
@@ -127,7 +113,7 @@ export function buildWifiPayload(v: WifiPayloadValues): Uint8Array {
     appendField(v.baseUrl, 1, 14),
     appendField(v.appKey, 1, 15),
     appendField(v.secretKey, 1, 16),
-    appendField(wifi ? byteTextBase64(scrambledPassword(wifi.psk, wifi.ssid, v.scrambleWord)) : "", 1, 17),
+    appendField(wifi ? psk64Of(scramblePsk(wifi.psk, wifi.ssid, v.scrambleWord)) : "", 1, 17),
   ];
   return hexToBytes(fields.join(""));
 }
