@@ -6,6 +6,7 @@ import { roleForDevice } from "../net-support.ts";
 import { recordRequest } from "../provisioning-support.ts";
 
 const PATH = "/gw/api/smarthome/app/device/action";
+const MESH_LIGHT_PRODUCT = 1009;
 
 interface SpecPart {
   iid: number;
@@ -62,8 +63,12 @@ export default defineEndpoint({
         results.push({ status: -1, description: "aid无效" });
         continue;
       }
-      const [did = "", siid, aiid] = a.aid.split(".");
-      const action = actionOf(ctx, did, Number(siid), Number(aiid));
+      // the did may hold dots itself: the service and action ids are the last two parts
+      const parts = a.aid.split(".");
+      const aiid = Number(parts.pop());
+      const siid = Number(parts.pop());
+      const did = parts.join(".");
+      const action = actionOf(ctx, did, siid, aiid);
       switch (action?.code) {
         case "permit-join":
           await zigbeeGateways.permitJoin(ctx.db, did, ctx.user(), ctx.messages);
@@ -74,8 +79,13 @@ export default defineEndpoint({
         case "add-brisolux-device": {
           const child = argument(a.in, action.properties, "did");
           const pid = argument(a.in, action.properties, "pid");
+          // a vendor number the app's table does not know comes as 0; the device itself tells the
+          // gateway its product, which in the sandbox is always the mesh light
           if (typeof child === "string" && typeof pid === "number")
-            zigbeeGateways.addMeshChild(ctx.db, did, ctx.user(), ctx.messages, { did: child, productId: pid });
+            zigbeeGateways.addMeshChild(ctx.db, did, ctx.user(), ctx.messages, {
+              did: child,
+              productId: pid > 0 ? pid : MESH_LIGHT_PRODUCT,
+            });
           break;
         }
       }
