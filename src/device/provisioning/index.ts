@@ -150,3 +150,17 @@ export {
   type MeshConfigServices,
 } from "./mesh/mesh-config-handler.ts";
 export { GatewayChildInfo } from "./zigbee/gateway-child-info.ts";
+export {
+  ZigbeeScanHelper,
+  ZIGBEE_NETWORK_SERVICE_UUID,
+  PERMIT_JOIN,
+  FORBID_JOIN,
+  TIME_OUT_CODE,
+  PERMIT_JOIN_SECONDS,
+  PERMIT_JOIN_REPEAT_MS,
+  NO_SPEC_TEXT,
+  ZIGBEE_CHILD_TYPE,
+  type ChildCallback,
+  type ZigbeeServices,
+} from "./zigbee/zigbee-scan-helper.ts";
+export { ZigbeeConnectHandler, ZIGBEE_STEP_NAME, ZIGBEE_GAP_MS } from "./zigbee/zigbee-connect-handler.ts";

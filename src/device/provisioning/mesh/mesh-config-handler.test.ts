@@ -1,4 +1,4 @@
-import { connectAsync, type MqttClient } from "mqtt";
+import type { MqttClient } from "mqtt";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "@/core/di/index.ts";
 import { Log } from "@/core/log/index.ts";
@@ -6,6 +6,7 @@ import { Mqtt, ProductLookup, type TypeProduct } from "@/core/mqtt/index.ts";
 import { installHelperPorts } from "@/core/utils/platform-ports.ts";
 import { InMemoryBleCentral } from "@/platform/memory/ble-central.ts";
 import { NodeAssetBundle } from "@/platform/node/asset-bundle.ts";
+import { listenOwnership } from "@/testing/broker-phone.ts";
 import { startServiceSandbox, type ServiceSandbox } from "@/testing/service-fixture.ts";
 import { SPEC_PRODUCTS } from "../../../../sandbox/cloud/db/spec-seed.ts";
 import {
@@ -14,7 +15,7 @@ import {
   refuseMeshPhase,
 } from "../../../../sandbox/cloud/endpoints/mesh-support.ts";
 import { meshNetworkOf, receivedRequests } from "../../../../sandbox/cloud/endpoints/provisioning-support.ts";
-import { brokerTopic, SEED_ACCOUNT, SEED_HOUSES } from "../../../../sandbox/cloud/index.ts";
+import { SEED_ACCOUNT, SEED_HOUSES } from "../../../../sandbox/cloud/index.ts";
 import {
   MESH_SIM_CODE,
   MESH_SIM_IV,
@@ -93,12 +94,8 @@ afterEach(async () => {
   await s.close();
 });
 
-/** The phone's broker link: the user's ownership topic, each message handed to the app's message handling. */
 async function listenBroker(): Promise<void> {
-  const creds = s.sb.cloud.db.issueBrokerCredentials(A, "mesh-test-phone", s.sb.clock.now(), 3_600_000);
-  phone = await connectAsync(s.sb.broker!.urls.tcp, { ...creds, reconnectPeriod: 0 });
-  phone.on("message", (topic, payload) => mqtt.messages.handle([{ topic, payload: new Uint8Array(payload) }]));
-  await phone.subscribeAsync(brokerTopic("ownership", A), { qos: 1 });
+  phone = await listenOwnership(s.sb, A, mqtt);
 }
 
 async function meshDevices(options: Partial<MeshPeripheralOptions>[]): Promise<MeshPeripheral[]> {
