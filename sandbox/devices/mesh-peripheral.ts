@@ -117,3 +117,11 @@ export class MeshPeripheral implements SimulatedPeripheral {
     this.link?.notify(MESH_NOTIFY_UUID, frame);
   }
 }
+
+/** The mesh devices the host simulator's Bluetooth finds: two lights of the vendor number the table knows. */
+export function sandboxMeshPeripherals(): MeshPeripheral[] {
+  return [
+    new MeshPeripheral({ brisoluxPid: 4097, mac: "c0:ff:ee:0:0:1", deviceNumber: 91001n }),
+    new MeshPeripheral({ brisoluxPid: 4097, mac: "c0:ff:ee:0:0:2", deviceNumber: 91002n }),
+  ];
+}

@@ -119,6 +119,9 @@ export const zigbeeGateways = {
     const g = gateway(db, gatewayDid);
     g.owner ??= owner;
     g.messages ??= messages;
-    setTimeout(() => void announce(db, { ...g, owner, messages }, gatewayDid, child), MESH_ADD_DELAY_MS);
+    setTimeout(() => {
+      // the cloud may have closed meanwhile (a test that ended): the announcement is then dropped
+      announce(db, { ...g, owner, messages }, gatewayDid, child).catch(() => undefined);
+    }, MESH_ADD_DELAY_MS);
   },
 } as const;
