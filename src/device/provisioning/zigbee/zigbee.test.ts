@@ -181,10 +181,14 @@ describe("ZigbeeConnectHandler", () => {
     // the middle child is bound already: the cloud refuses it
     const info = children(["zb.a", "light.1002", "zb.c"]);
     const indices: number[] = [];
+    const times: number[] = [];
     const handler = new ZigbeeConnectHandler(
       info,
       (i) => indices.push(i),
-      (steps) => reports.push(steps[0]!.status),
+      (steps) => {
+        reports.push(steps[0]!.status);
+        times.push(s.sb.clock.now());
+      },
     );
     const run = handler.init();
     await vi.waitFor(
@@ -197,6 +201,8 @@ describe("ZigbeeConnectHandler", () => {
     await run;
     expect(reports).toEqual(["processing", "success", "processing", "fail", "processing", "success"]);
     expect(indices).toEqual([0, 1, 2]);
+    // each child starts 300 ms after the previous one ended
+    expect([times[2]! - times[1]!, times[4]! - times[3]!]).toEqual([300, 300]);
     expect(info.didList).toEqual(["zb.a", "light.1002", "zb.c"]);
     expect(info.uDidList[1]).toBe(0n);
     expect(info.uDidList[2]).toBe(info.userDeviceId);
