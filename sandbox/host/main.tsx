@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { InMemoryBleCentral } from "@/platform/memory/ble-central.ts";
 import { sandboxBlePeripherals } from "../devices/ble-peripheral.ts";
+import { sandboxMeshPeripherals } from "../devices/mesh-peripheral.ts";
 import { installBleHost } from "./ble-host.ts";
 import { buildSettings } from "@/core/config/build-settings.ts";
 import { MemoryUdpNetwork } from "../devices/memory-udp.ts";
@@ -25,6 +26,9 @@ const pages = installNativePages(host);
 const ble = new InMemoryBleCentral();
 const bleDevices = sandboxBlePeripherals();
 for (const device of bleDevices) ble.add(device);
+// and the vendor mesh devices that a gateway takes in
+const meshDevices = sandboxMeshPeripherals();
+for (const device of meshDevices) ble.add(device);
 installBleHost(host, ble);
 // the module's UDP reaches a simulated Wi-Fi device in this page (127.0.0.1:22991), nothing else
 const udpNetwork = new MemoryUdpNetwork();
@@ -40,7 +44,7 @@ const udpDevice = UdpDeviceSimulator.start(udpNetwork.udp, {
 // Browser tests make the host's calls into the module through this hook.
 (window as unknown as { sandboxModuleCalls: ModuleCalls }).sandboxModuleCalls = new ModuleCalls(host);
 // browser tests flip the simulated devices' switches (error frames, silence, …) through this
-(window as unknown as { sandboxBle: unknown }).sandboxBle = { central: ble, devices: bleDevices };
+(window as unknown as { sandboxBle: unknown }).sandboxBle = { central: ble, devices: bleDevices, meshDevices };
 
 const mount = document.getElementById("host");
 if (!mount) throw new Error("host page has no #host element");

@@ -63,19 +63,21 @@ export interface ConfigHandlerServices {
   hostApi?: CommonHostApi;
 }
 
-interface ActionResult {
+export interface ActionResult {
   status: number;
   description: string | null;
 }
 
-function readActionResults(value: unknown): ActionResult[] {
+/** The results of a device-action answer. */
+export function readActionResults(value: unknown): ActionResult[] {
   return JsonFields.of(value, "deviceActions").list("actions", (a) => {
     const f = JsonFields.of(a, "actions[]");
     return { status: f.int("status"), description: f.optStr("description") };
   });
 }
 
-function errorText(rsp: Rsp<unknown>): string {
+/** The text a failed answer shows: its msg, else its message, else "未知错误". */
+export function errorText(rsp: Rsp<unknown>): string {
   return rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
 }
 

@@ -105,3 +105,63 @@ export {
   type WlanConfigServices,
 } from "./udp/wlan-config-handler.ts";
 export * from "./handlers/index.ts";
+export {
+  BRISOLUX_SUFFIX,
+  MESH_ADV_MIN_LENGTH,
+  MESH_AUTH_FRAME_LENGTH,
+  MESH_NOTIFY_MARK,
+  MESH_NOTIFY_UUID,
+  MESH_SERVICE_MARK,
+  MESH_SERVICE_UUID,
+  MESH_START_FRAME,
+  MESH_WRITE_MARK,
+  MESH_WRITE_UUID,
+  MeshFrameType,
+  brisoluxKey,
+  meshAdvertisementData,
+  meshAuthFrame,
+  meshBase64,
+  meshChallengeFrame,
+  meshDoneFrame,
+  meshFrameType,
+  meshHex,
+  meshProvisionFrame,
+  meshReadyFrame,
+  meshUnbase64,
+  readMeshAdvertisement,
+  readMeshAuthFrame,
+  type MeshAdvertisement,
+  type MeshAuthParts,
+} from "./mesh/mesh-wire.ts";
+export { BrisoluxDeviceMap, BrisoluxSearchDevModed, BRISOLUX_ASSET } from "./mesh/brisolux-device-map.ts";
+export { MeshDeviceInfo } from "./mesh/mesh-device-info.ts";
+export {
+  MeshConfigHandler,
+  MESH_STEP_NAME,
+  MESH_TIMEOUT_TEXT,
+  MESH_FAILED_TEXT,
+  MESH_TURN_MS,
+  MESH_CONNECT_TRIES,
+  MESH_CONNECT_INTERVAL_MS,
+  MESH_CONNECT_TIMEOUT_MS,
+  MESH_MTU,
+  MESH_SETTLE_MS,
+  DEVICE_GAP_MS,
+  GATEWAY_CHILD_TYPE,
+  type MeshConfigServices,
+} from "./mesh/mesh-config-handler.ts";
+export { GatewayChildInfo } from "./zigbee/gateway-child-info.ts";
+export {
+  ZigbeeScanHelper,
+  ZIGBEE_NETWORK_SERVICE_UUID,
+  PERMIT_JOIN,
+  FORBID_JOIN,
+  TIME_OUT_CODE,
+  PERMIT_JOIN_SECONDS,
+  PERMIT_JOIN_REPEAT_MS,
+  NO_SPEC_TEXT,
+  ZIGBEE_CHILD_TYPE,
+  type ChildCallback,
+  type ZigbeeServices,
+} from "./zigbee/zigbee-scan-helper.ts";
+export { ZigbeeConnectHandler, ZIGBEE_STEP_NAME, ZIGBEE_GAP_MS } from "./zigbee/zigbee-connect-handler.ts";

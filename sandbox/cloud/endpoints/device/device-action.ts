@@ -1,9 +1,12 @@
-import type { CloudDb } from "../../db/cloud-db.ts";
-import { defineEndpoint } from "../../endpoint.ts";
+import { defineEndpoint, type EndpointContext } from "../../endpoint.ts";
 import { readId } from "../../json.ts";
 import { instanceOf } from "../kspec/spec-data.ts";
+import { zigbeeGateways } from "../mesh-support.ts";
 import { roleForDevice } from "../net-support.ts";
-import { setDeviceOnline } from "../provisioning-support.ts";
+import { recordRequest, setDeviceOnline } from "../provisioning-support.ts";
+
+const PATH = "/gw/api/smarthome/app/device/action";
+const MESH_LIGHT_PRODUCT = 1009;
 
 interface SpecPart {
   iid: number;
@@ -14,58 +17,90 @@ interface SpecService extends SpecPart {
   actions?: SpecPart[];
 }
 
-/** The code (4th part) and the uuid (5th part) of a spec type URN. */
-const typePart = (type: string, index: 3 | 4) => type.split(":")[index];
+/** The code of a spec URN: its fourth part ("permit-join"). */
+const codeOf = (type: string) => type.split(":")[3] ?? "";
 
-/**
- * A Bluetooth gateway's "add-device" action: the child (its "did" and "pid" arguments) becomes a device
- * under the gateway, so that its bind as a child finds its product and parent. Null for any other action.
- */
-function addedChild(db: CloudDb, userDeviceId: bigint, action: { aid?: unknown; in?: unknown }) {
-  const gateway = db.sql
-    .prepare("SELECT device_id, product_id FROM devices WHERE user_device_id = ?")
-    .get(userDeviceId) as { device_id: string; product_id: bigint } | undefined;
-  // "<did>.<siid>.<aiid>", and a did may hold dots itself
-  const parts = typeof action.aid === "string" ? action.aid.split(".") : [];
-  const [siid, aiid] = parts.slice(-2);
-  const did = parts.slice(0, -2).join(".");
-  if (!gateway || did !== gateway.device_id) return null;
-  const definition = instanceOf(db, gateway.product_id)?.definition as { services?: SpecService[] } | undefined;
-  const service = definition?.services?.find((s) => String(s.iid) === siid && typePart(s.type, 4) === "00000e76");
-  const spec = service?.actions?.find((a) => String(a.iid) === aiid);
-  if (!service || !spec || typePart(spec.type, 3) !== "add-device" || !Array.isArray(action.in)) return null;
-  const value = (code: string): unknown => {
-    const piid = service.properties?.find((p) => typePart(p.type, 3) === code)?.iid;
-    const arg = (action.in as { piid?: unknown; values?: unknown }[]).find((a) => a?.piid === piid);
-    return Array.isArray(arg?.values) ? arg.values[0] : undefined;
-  };
-  const childDid = value("did");
-  const pid = value("pid");
-  if (typeof childDid !== "string" || childDid === "" || typeof pid !== "number") return null;
-  return { did: childDid, productId: pid, parentId: gateway.device_id };
+/** The code of the action an aid ("did.siid.aiid") names on its device, and the device's property codes by piid. */
+function actionOf(ctx: EndpointContext, did: string, siid: number, aiid: number) {
+  const row = ctx.db.sql.prepare("SELECT product_id FROM devices WHERE device_id = ?").get(did) as
+    { product_id: bigint } | undefined;
+  const definition = row ? (instanceOf(ctx.db, row.product_id)?.definition as { services?: SpecService[] }) : null;
+  const service = definition?.services?.find((s) => Number(s.iid) === siid);
+  const action = service?.actions?.find((a) => Number(a.iid) === aiid);
+  if (!service || !action) return null;
+  const properties = new Map((service.properties ?? []).map((p) => [Number(p.iid), codeOf(p.type)]));
+  return { code: codeOf(action.type), properties };
 }
 
-/** Runs actions on a device of the caller's houses: every well-formed action succeeds. */
+/** An argument's first value, by the code of its property. */
+function argument(args: unknown, properties: Map<number, string>, code: string): unknown {
+  if (!Array.isArray(args)) return undefined;
+  for (const a of args as { piid?: unknown; values?: unknown }[]) {
+    if (properties.get(Number(a?.piid)) === code && Array.isArray(a.values)) return a.values[0];
+  }
+  return undefined;
+}
+
+/**
+ * Runs actions on a device of the caller's houses: every well-formed action succeeds. The gateway's own
+ * actions drive the simulated gateway: "permit-join" and "forbid-join" open and close its join window,
+ * "add-device" takes a secure-channel child in, "add-brisolux-device" a mesh child, which the broker then
+ * announces.
+ */
 export default defineEndpoint({
   service: "main",
   method: "POST",
-  path: "/gw/api/smarthome/app/device/action",
+  path: PATH,
   auth: "signed",
-  handler: (ctx) => {
+  handler: async (ctx) => {
     const userDeviceId = readId(ctx.body, "userDeviceId");
     const actions = ctx.body.actions;
     if (userDeviceId === null || !Array.isArray(actions)) return ctx.fail("400", "参数错误");
     if (roleForDevice(ctx.db, userDeviceId, ctx.user()) === null) return ctx.fail("DEVICE_NOT_FOUND", "设备不存在");
-    for (const a of actions as unknown[]) {
-      const child = typeof a === "object" && a !== null ? addedChild(ctx.db, userDeviceId, a) : null;
-      if (child) setDeviceOnline(ctx.db, child.did, true, { productId: child.productId, parentId: child.parentId });
+    recordRequest(ctx, PATH);
+    const results = [];
+    for (const a of actions as { aid?: unknown; in?: unknown }[]) {
+      if (typeof a?.aid !== "string") {
+        results.push({ status: -1, description: "aid无效" });
+        continue;
+      }
+      // the did may hold dots itself: the service and action ids are the last two parts
+      const parts = a.aid.split(".");
+      const aiid = Number(parts.pop());
+      const siid = Number(parts.pop());
+      const did = parts.join(".");
+      const action = actionOf(ctx, did, siid, aiid);
+      switch (action?.code) {
+        case "permit-join":
+          await zigbeeGateways.permitJoin(ctx.db, did, ctx.user(), ctx.messages);
+          break;
+        case "forbid-join":
+          zigbeeGateways.forbidJoin(ctx.db, did);
+          break;
+        case "add-device": {
+          // a Bluetooth gateway takes a secure-channel child: it becomes a device under the gateway,
+          // so that its bind as a child finds its product and parent
+          const child = argument(a.in, action.properties, "did");
+          const pid = argument(a.in, action.properties, "pid");
+          if (typeof child === "string" && child !== "" && typeof pid === "number")
+            setDeviceOnline(ctx.db, child, true, { productId: pid, parentId: did });
+          break;
+        }
+        case "add-brisolux-device": {
+          const child = argument(a.in, action.properties, "did");
+          const pid = argument(a.in, action.properties, "pid");
+          // a vendor number the app's table does not know comes as 0; the device itself tells the
+          // gateway its product, which in the sandbox is always the mesh light
+          if (typeof child === "string" && typeof pid === "number")
+            zigbeeGateways.addMeshChild(ctx.db, did, ctx.user(), ctx.messages, {
+              did: child,
+              productId: pid > 0 ? pid : MESH_LIGHT_PRODUCT,
+            });
+          break;
+        }
+      }
+      results.push({ status: 0, description: null });
     }
-    return ctx.ok({
-      actions: actions.map((a: unknown) =>
-        typeof (a as { aid?: unknown } | null)?.aid === "string"
-          ? { status: 0, description: null }
-          : { status: -1, description: "aid无效" },
-      ),
-    });
+    return ctx.ok({ actions: results });
   },
 });
