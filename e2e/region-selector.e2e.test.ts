@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { inModule, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const suite = useSandboxBrowser();
@@ -8,15 +9,15 @@ it("chooses a province, city, area and street from the real data files, prepared
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   try {
-    await page.goto(suite.sandbox.host.url);
+    const module = await openMain(page, suite.sandbox.host.url);
     const phone = page.locator('[data-testid="module-frame"]');
-    const module = page.frameLocator('[data-testid="module-frame"]');
-    await module.getByRole("button", { name: "open gallery" }).click();
+    // a test-build route: nothing in the module opens it, a tester does
+    await inModule(page, 'void nav.push("gallery");');
     const gallery = module.locator('[data-route="gallery"][data-phase="shown"]');
     await gallery.getByText("UI 组件").waitFor();
 
-    // The app's start-up installs the web adapters of the asset bundle and the workers; the test build's
-    // stand-in start page does not yet, so the test installs them into the running module (same modules).
+    // Start-up has installed the web adapters of the asset bundle and the workers; the test puts the same
+    // adapters back with the workers' jobs recorded, to see that a real Web Worker answered them.
     // (a text, so that the test runner does not rewrite its dynamic imports)
     await module.locator("body").evaluate(`(async () => {
       const ports = await import("/src/core/utils/platform-ports.ts");
