@@ -4,6 +4,7 @@ import { HybridExt, HybridNavigator, useHybridRoute } from "@/core/hybrid/index.
 import { Log } from "@/core/log/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { DeviceV3ApiLogic, PersonApiLogic, type ApiItem, type ApiTestLogic } from "./api-test-logic.ts";
+import { PageBar } from "../page-bar.tsx";
 
 const TEXT = "#000520";
 const PRIMARY = "#705DEC";
@@ -22,45 +23,6 @@ const fill: CSSProperties = {
   flexDirection: "column",
   background: "#F3F3F3",
 };
-
-function Bar({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
-  return (
-    <header
-      style={{
-        position: "relative",
-        flex: "none",
-        height: dp(56),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "#FFFFFF",
-      }}
-    >
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={onBack}
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          width: dp(56),
-          height: "100%",
-          border: "none",
-          background: "transparent",
-          fontSize: dp(24),
-          color: TEXT,
-        }}
-      >
-        ‹
-      </button>
-      <h1 style={{ margin: 0, fontSize: dp(18), fontWeight: 700, color: TEXT }}>{title}</h1>
-      {action && (
-        <div style={{ position: "absolute", right: 0, top: 0, height: "100%", display: "flex" }}>{action}</div>
-      )}
-    </header>
-  );
-}
 
 function RowButton({ text, onTap, white }: { text: string; onTap: () => void; white?: boolean }) {
   return (
@@ -205,7 +167,7 @@ export function ApiTesterPage({ title, logic, openSheet = (c) => void HybridExt.
   };
   return (
     <div style={fill} data-page={title}>
-      <Bar
+      <PageBar
         title={title}
         onBack={() => nav?.pop()}
         action={
@@ -261,7 +223,7 @@ export function ApiTestPage({ openSheet }: ApiTestPageProps) {
       <div style={fill} data-page="apiTest">
         {/* covered pages stay alive */}
         <div style={{ ...fill, visibility: stack.length > 0 ? "hidden" : undefined }}>
-          <Bar title="接口测试" onBack={() => void HybridNavigator.instance.pop()} />
+          <PageBar title="接口测试" onBack={() => void HybridNavigator.instance.pop()} />
           {items.map((item) => (
             <RowButton key={item.name} text={item.name} onTap={() => nav.push(item.page())} />
           ))}
