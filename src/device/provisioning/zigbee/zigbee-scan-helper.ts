@@ -1,7 +1,7 @@
 import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { InstanceExt, InstanceServiceExt, type InstanceDefinition } from "@/core/model/index.ts";
+import { DeviceActionsRsp, InstanceExt, InstanceServiceExt, type InstanceDefinition } from "@/core/model/index.ts";
 import { Mqtt, type MqSubscription } from "@/core/mqtt/index.ts";
 import { DeviceLists, InstanceMgr } from "@/core/service/index.ts";
 import { appClock } from "@/core/time/index.ts";
@@ -10,7 +10,6 @@ import {
   ACTION_FAILED_TEXT,
   ConfigHandler,
   errorText,
-  readActionResults,
   type ConfigHandlerServices,
   type StepCallback,
 } from "../config-handler.ts";
@@ -135,7 +134,7 @@ export class ZigbeeScanHelper extends ConfigHandler {
           userDeviceId: this.gateway.userDeviceId,
           actions: [{ aid: `${this.gateway.deviceId}.${service.iid}.${action.iid}`, in: input }],
         },
-        readActionResults,
+        DeviceActionsRsp.fromJson,
       ),
       "device/action",
     );
@@ -143,7 +142,7 @@ export class ZigbeeScanHelper extends ConfigHandler {
       StringExt.showError(errorText(rsp));
       return;
     }
-    const failed = rsp.data.find((r) => r.status !== 0);
+    const failed = rsp.data.actions.find((r) => r.status !== 0);
     if (failed) StringExt.showError(failed.description ?? ACTION_FAILED_TEXT);
   }
 
