@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { startBroker, type SandboxBroker } from "../sandbox/broker/index.ts";
-import { startCloud, type SandboxCloud } from "../sandbox/cloud/index.ts";
+import { startCloud, type SandboxCloud, type SeedName } from "../sandbox/cloud/index.ts";
 import { startHostServer, type HostServer } from "../sandbox/host/serve.ts";
 import { startUploadHost, type UploadHost } from "../sandbox/oss/index.ts";
 import { portMapOf, writeSettingsFor } from "../sandbox/settings-for.ts";
@@ -19,8 +19,8 @@ export interface Sandbox {
 }
 
 /** The whole sandbox on free ports, with the module built against settings that point at them. */
-export async function startSandbox(): Promise<Sandbox> {
-  const cloud = await startCloud({ ports: "ephemeral" });
+export async function startSandbox(options: { seeds?: readonly SeedName[] } = {}): Promise<Sandbox> {
+  const cloud = await startCloud({ ports: "ephemeral", seeds: options.seeds });
   const broker = await startBroker({ ports: "ephemeral", credentials: cloud.db });
   cloud.useBroker(broker);
   const upload = await startUploadHost();
@@ -58,12 +58,12 @@ export async function screenshot(page: Page, name: string, of: Page | Locator = 
 }
 
 /** Starts the sandbox and chromium once for a test file and stops both after it. */
-export function useSandboxBrowser(): BrowserSuite {
+export function useSandboxBrowser(options: { seeds?: readonly SeedName[] } = {}): BrowserSuite {
   let sandbox: Sandbox | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    [sandbox, browser] = await Promise.all([startSandbox(), launchChromium()]);
+    [sandbox, browser] = await Promise.all([startSandbox(options), launchChromium()]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { startBroker, type SandboxBroker } from "./broker/index.ts";
-import { startCloud, type SandboxCloud } from "./cloud/index.ts";
+import { startCloud, type SandboxCloud, type SeedName } from "./cloud/index.ts";
 import { startHostServer, type HostServer } from "./host/serve.ts";
 import { startUploadHost, type UploadHost } from "./oss/index.ts";
 import { SANDBOX_PORTS } from "./ports.ts";
@@ -21,7 +21,9 @@ async function stop(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  cloud = await startCloud({ db: DB_FILE, ports: "fixed" });
+  // named seeds for a fresh database, e.g. SANDBOX_SEEDS=deviceHome
+  const seeds = (process.env.SANDBOX_SEEDS ?? "").split(",").filter((x): x is SeedName => x === "deviceHome");
+  cloud = await startCloud({ db: DB_FILE, ports: "fixed", seeds });
   broker = await startBroker({ ports: "fixed", credentials: cloud.db });
   cloud.useBroker(broker);
   upload = await startUploadHost({ port: SANDBOX_PORTS.upload });

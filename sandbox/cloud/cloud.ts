@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { cloudListeners, LOOPBACK, SANDBOX_PORTS, type CloudListener, type EnvName } from "../ports.ts";
 import { CloudDb } from "./db/cloud-db.ts";
+import type { SeedName } from "./db/home-seed.ts";
 import { BrokerMessages, type Publisher } from "./broker-messages.ts";
 import { Answer, type Endpoint, type EndpointContext, type Envelope, type UploadHostLink } from "./endpoint.ts";
 import { loadEndpoints } from "./endpoints/index.ts";
@@ -26,6 +27,8 @@ export interface CloudOptions {
    * port. Requests without an origin (tools, tests in Node) are always allowed.
    */
   simulatorOrigin?: string;
+  /** Named seeds added to a fresh database after the base seed. */
+  seeds?: readonly SeedName[];
 }
 
 export interface CloudUrls {
@@ -81,7 +84,7 @@ const CORS_HEADERS = {
 export async function startCloud(options: CloudOptions = {}): Promise<SandboxCloud> {
   const settings = options.settings ?? loadCloudSettings();
   const now = options.now ?? Date.now;
-  const db = new CloudDb(options.db ?? ":memory:");
+  const db = new CloudDb(options.db ?? ":memory:", options.seeds);
   const faults = new Faults();
   let broker: Publisher | null = null;
   let uploadHost: UploadHostLink | null = null;

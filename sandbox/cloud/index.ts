@@ -27,3 +27,4 @@ export { SEED_ACCOUNT, SEED_PEERS, SEED_HOUSES, SEED_SHARES } from "./db/seed.ts
 export { computeSign, MAX_CLOCK_SKEW_MS, SIGN_VERSION } from "./signature.ts";
 export { loadCloudSettings, readCloudSettings, type CloudSettings } from "./settings.ts";
 export { parseJson, writeJson, readId, asObject, BadRequest } from "./json.ts";
+export { HOME_SEED, seedDeviceHome, type SeedName } from "./db/home-seed.ts";

@@ -105,6 +105,8 @@ export interface HostState {
   position: GeoPoint | null;
   /** What the module last put on the clipboard. */
   clipboard: string | null;
+  /** Haptic clicks the module asked for. */
+  hapticClicks: number;
   /** The file the module last handed to the share sheet. */
   shared: { name: string; size: number; mimeType: string } | null;
   /** The phone's Wi-Fi IPv4 address; null when it has none. */
@@ -153,6 +155,7 @@ export class HostCore {
       locationServiceEnabled: true,
       position: { latitude: 22.543096, longitude: 114.057865 },
       clipboard: null,
+      hapticClicks: 0,
       shared: null,
       // the phone on loopback, beside the simulated devices on 127.0.0.1
       wifiAddress: "127.0.0.2",
@@ -488,6 +491,10 @@ export class HostCore {
     };
     platform("Clipboard", "setText", (args) => {
       this.state.clipboard = text(args, 0);
+      return null;
+    });
+    platform("Haptics", "selectionClick", () => {
+      this.state.hapticClicks++;
       return null;
     });
     platform("Share", "shareFile", (args) => {

@@ -8,6 +8,8 @@ import { WebBackgroundWorkers } from "@/platform/web/background-workers.ts";
 import { WebBleCentral } from "@/platform/web/ble-central.ts";
 import { WebClipboard } from "@/platform/web/clipboard.ts";
 import { WebCrypto } from "@/platform/web/crypto.ts";
+import { WebHaptics } from "@/platform/web/haptics.ts";
+import { WebScreenMetrics } from "@/platform/web/screen-metrics.ts";
 import { WebShareSheet } from "@/platform/web/share-sheet.ts";
 import { WebUdp } from "@/platform/web/udp.ts";
 import { WebWifiInfo } from "@/platform/web/wifi-info.ts";
@@ -68,6 +70,8 @@ async function start(): Promise<void> {
       assetBundle: new WebAssetBundle(),
       backgroundWorkers: new WebBackgroundWorkers(),
       clipboard: new WebClipboard(messenger),
+      haptics: new WebHaptics(messenger),
+      screenMetrics: new WebScreenMetrics(),
     },
     shareSheet: (files) => new WebShareSheet(files, messenger),
     location: new WebLocation(),

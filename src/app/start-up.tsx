@@ -33,7 +33,8 @@ import { Locator } from "@/core/service/locator.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
 import { installHelperPorts, PluginHelper, type HelperPorts } from "@/core/utils/index.ts";
-import { DeeplinkBridgeImpl, DeeplinkModuleApi } from "@/deeplink/index.ts";
+import { DeeplinkBridgeImpl, DeeplinkModuleApi, DeeplinkUtils } from "@/deeplink/index.ts";
+import { LinkDispatch } from "@/core/routes/index.ts";
 import { installConfigLinks } from "@/device/provisioning/config-links.ts";
 import type { BrokerTransport } from "@/platform/ports/broker-transport.ts";
 import type { DeveloperFacts } from "@/platform/ports/developer-facts.ts";
@@ -230,6 +231,7 @@ export async function main(
   overlayController.install();
   PluginHelper.setNavigator({ push: (route, a) => navigator.push(route, { arguments: a }) });
   setKitNavigator(navigator);
+  LinkDispatch.install((url) => DeeplinkUtils.dispatchByUrl(url));
   Locator.install({ location: platform.location });
   step("binding");
 

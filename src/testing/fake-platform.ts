@@ -1,8 +1,10 @@
 import type { AssetBundle } from "@/platform/ports/asset-bundle.ts";
 import type { Clipboard } from "@/platform/ports/clipboard.ts";
+import type { Haptics } from "@/platform/ports/haptics.ts";
 import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { Permission, PermissionStatus, Permissions } from "@/platform/ports/permissions.ts";
 import type { PlatformFacts, PlatformOs } from "@/platform/ports/platform-facts.ts";
+import type { ScreenMetrics } from "@/platform/ports/screen-metrics.ts";
 import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
 
@@ -122,5 +124,27 @@ export class FakeShareSheet implements ShareSheet {
   readonly shared: string[] = [];
   async shareFile(path: string): Promise<void> {
     this.shared.push(path);
+  }
+}
+
+/** A vibration motor that counts its clicks. */
+export class FakeHaptics implements Haptics {
+  clicks = 0;
+  async selectionClick(): Promise<void> {
+    this.clicks++;
+  }
+}
+
+/** A screen of a fixed size. */
+export class FakeScreenMetrics implements ScreenMetrics {
+  constructor(
+    public screenHeight: number | null = 780,
+    public top = 24,
+  ) {}
+  height(): number | null {
+    return this.screenHeight;
+  }
+  safeAreaTop(): number {
+    return this.top;
   }
 }

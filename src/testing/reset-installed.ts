@@ -11,6 +11,7 @@ import { Mqtt, setBrokerTransport } from "@/core/mqtt/index.ts";
 import { ApiHttpClient, setAccessTokenProvider, setConnectionFactory } from "@/core/net/index.ts";
 import { browserConnections } from "@/core/net/proxy/connection.ts";
 import { setSessionLogout } from "@/core/pages/session-logout.ts";
+import { LinkDispatch, PendingLink } from "@/core/routes/link-target.ts";
 import { InstanceMgr } from "@/core/service/instance-mgr.ts";
 import { AdMgr } from "@/core/service/ad-mgr.ts";
 import { Locator } from "@/core/service/locator.ts";
@@ -43,6 +44,8 @@ export function resetInstalled(): void {
   setOverlayHost(null);
   setKitNavigator(null);
   PluginHelper.setNavigator(null);
+  LinkDispatch.install(null);
+  PendingLink.clear();
   Locator.install(null);
   InstanceMgr.install(null);
   DownloadCache.install(null);

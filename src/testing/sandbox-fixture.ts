@@ -7,7 +7,7 @@ import { setAppClock } from "@/core/time/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { resetInstalled } from "@/testing/reset-installed.ts";
 import { cloudListeners, LOOPBACK } from "../../sandbox/ports.ts";
-import { SEED_ACCOUNT, startCloud, type SandboxCloud } from "../../sandbox/cloud/index.ts";
+import { SEED_ACCOUNT, startCloud, type SandboxCloud, type SeedName } from "../../sandbox/cloud/index.ts";
 import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
 import { startBroker, type SandboxBroker } from "../../sandbox/broker/index.ts";
 import { startUploadHost, type UploadHost } from "../../sandbox/oss/index.ts";
@@ -42,7 +42,7 @@ export interface NetSandbox {
 }
 
 export async function startNetSandbox(
-  options: { endpoints?: Endpoint[]; env?: EnvName; broker?: boolean } = {},
+  options: { endpoints?: Endpoint[]; env?: EnvName; broker?: boolean; seeds?: readonly SeedName[] } = {},
 ): Promise<NetSandbox> {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 8));
   setAppClock(clock);
@@ -52,6 +52,7 @@ export async function startNetSandbox(
     ports: "ephemeral",
     now: () => clock.now() + cloudSkew.ms,
     endpoints: options.endpoints,
+    seeds: options.seeds,
   });
   const upload = await startUploadHost({ now: () => clock.now() + cloudSkew.ms });
   cloud.useUploadHost(upload);

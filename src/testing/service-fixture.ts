@@ -21,6 +21,7 @@ import { installHelperPorts } from "@/core/utils/platform-ports.ts";
 import { FakePlatformFacts } from "@/testing/fake-platform.ts";
 import { PatchableDeviceLists } from "@/testing/fake-device-lists.ts";
 import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
+import type { SeedName } from "../../sandbox/cloud/db/home-seed.ts";
 import { loadEndpoints } from "../../sandbox/cloud/endpoints/index.ts";
 
 export class MemoryProtectedStorage implements ProtectedStorage {
@@ -205,8 +206,10 @@ export async function startServiceSandbox(options: { broker?: boolean } = {}): P
 }
 
 /** The service sandbox with `DeviceService` and `DeviceAuthorizeService` registered as start-up registers them. */
-export async function startDeviceSandbox(): Promise<DeviceSandbox> {
-  const s = await startSandbox({}, () => DeviceService.register(new DeviceService()));
+export async function startDeviceSandbox(
+  options: { seeds?: readonly SeedName[]; broker?: boolean } = {},
+): Promise<DeviceSandbox> {
+  const s = await startSandbox(options, () => DeviceService.register(new DeviceService()));
   installHelperPorts({ platformFacts: new FakePlatformFacts("android", 360, SANDBOX_PHONE_ID) });
   const sharing = DeviceAuthorizeService.register(new DeviceAuthorizeService());
   await sharing.init();
@@ -214,12 +217,13 @@ export async function startDeviceSandbox(): Promise<DeviceSandbox> {
 }
 
 async function startSandbox<D extends DeviceLists>(
-  options: { broker?: boolean },
+  options: { broker?: boolean; seeds?: readonly SeedName[] },
   makeDevices: (calls: Calls) => D,
 ): Promise<ServiceSandbox<D>> {
   const holds = new Holds();
   const sb = await startNetSandbox({
     broker: options.broker,
+    seeds: options.seeds,
     endpoints: (await loadEndpoints()).map((e) => holds.wrap(e)),
   });
   Get.reset();

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { SCHEMA } from "./schema.ts";
 import { seed } from "./seed.ts";
+import { applySeeds, type SeedName } from "./home-seed.ts";
 import { seedSpecs } from "./spec-seed.ts";
 import { digest, newSecret, sameText } from "./secrets.ts";
 
@@ -22,7 +23,11 @@ export interface IssuedTokens {
 export class CloudDb {
   readonly sql: Database.Database;
 
-  constructor(readonly file = ":memory:") {
+  /** `seeds`: named seeds added to a fresh database after the base seed. */
+  constructor(
+    readonly file = ":memory:",
+    seeds: readonly SeedName[] = [],
+  ) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
     this.sql = new Database(file);
     if (file !== ":memory:") this.sql.pragma("journal_mode = WAL");
@@ -31,7 +36,10 @@ export class CloudDb {
     this.sql.defaultSafeIntegers(true);
     this.sql.exec(SCHEMA);
     const { n } = this.sql.prepare("SELECT COUNT(*) AS n FROM customers").get() as { n: bigint };
-    if (n === 0n) seed(this.sql);
+    if (n === 0n) {
+      seed(this.sql);
+      applySeeds(this.sql, seeds);
+    }
     seedSpecs(this.sql);
   }
 

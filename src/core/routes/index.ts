@@ -1,3 +1,4 @@
 export { CommonPages } from "./common-pages.tsx";
 export { RouteArgs } from "./route-arguments.ts";
 export { apiTestRoutes } from "./api-test-pages.tsx";
+export { LinkDispatch, PendingLink } from "./link-target.ts";

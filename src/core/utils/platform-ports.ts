@@ -3,9 +3,11 @@ import type { Crypto } from "@/platform/ports/crypto.ts";
 import type { AssetBundle } from "@/platform/ports/asset-bundle.ts";
 import type { BackgroundWorkers } from "@/platform/ports/background-workers.ts";
 import type { Clipboard } from "@/platform/ports/clipboard.ts";
+import type { Haptics } from "@/platform/ports/haptics.ts";
 import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
 import type { Permissions } from "@/platform/ports/permissions.ts";
+import type { ScreenMetrics } from "@/platform/ports/screen-metrics.ts";
 import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
 import type { Udp } from "@/platform/ports/udp.ts";
@@ -27,6 +29,8 @@ export interface HelperPorts {
   clipboard: Clipboard;
   udp: Udp;
   wifiInfo: WifiInfo;
+  haptics: Haptics;
+  screenMetrics: ScreenMetrics;
 }
 
 const installed: Partial<HelperPorts> = {};

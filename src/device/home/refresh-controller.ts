@@ -1,0 +1,29 @@
+import { Rx } from "@/core/state/index.ts";
+
+export type RefreshState = "idle" | "pulling" | "armed" | "refreshing" | "succeeded" | "failed";
+
+/**
+ * The pull-to-refresh of the home: the header's pulled-out offset and its state. A refresh that has
+ * started stays open until `finishRefresh` ends it.
+ */
+export class RefreshController {
+  readonly state = new Rx<RefreshState>("idle");
+  /** How far the header is pulled out, in logical pixels. */
+  readonly offset = new Rx(0);
+
+  get isRefreshing(): boolean {
+    return this.state.value === "refreshing";
+  }
+
+  /** Ends the open refresh; nothing when none is open. */
+  finishRefresh(success: boolean): void {
+    if (this.state.value !== "refreshing") return;
+    this.state.value = success ? "succeeded" : "failed";
+  }
+
+  /** The header has gone back after a result. */
+  reset(): void {
+    this.offset.value = 0;
+    this.state.value = "idle";
+  }
+}
