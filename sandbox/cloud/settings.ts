@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { EnvName } from "../ports.ts";
 import type { EnvKeys } from "./signature.ts";
@@ -10,7 +11,9 @@ export interface CloudSettings {
   deviceCloud: { clientId: string; clientSecret: string };
 }
 
-export const SANDBOX_SETTINGS_FILE = fileURLToPath(new URL("../../settings/sandbox.json", import.meta.url));
+export const SANDBOX_SETTINGS_FILE = import.meta.dirname
+  ? join(import.meta.dirname, "../../settings/sandbox.json")
+  : fileURLToPath(new URL("../../settings/sandbox.json", import.meta.url));
 
 export function loadCloudSettings(file = SANDBOX_SETTINGS_FILE): CloudSettings {
   return readCloudSettings(JSON.parse(readFileSync(file, "utf8")) as unknown);

@@ -1,14 +1,13 @@
-import { EmptyPage } from "@/ui/kit/index.ts";
-import { HomeHeader, HomeMsgType } from "@/ui/home/index.ts";
+import { lazy, Suspense } from "react";
 
-/** The device tab; the device home brings its rooms and devices. */
+// The device home (and with it the reorderable grid) loads with the tab, not with the app's first chunk.
+const HomePage = lazy(() => import("./home/device-home-page.tsx"));
+
+/** The device tab and the page of "devices": the current house's rooms and devices. */
 export function DeviceHomePage() {
   return (
-    <div data-page="deviceHome" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <HomeHeader type={HomeMsgType.home} />
-      <div style={{ flex: 1 }}>
-        <EmptyPage text="该页面尚未开放" />
-      </div>
-    </div>
+    <Suspense fallback={<div data-page="deviceHome" style={{ height: "100%" }} />}>
+      <HomePage />
+    </Suspense>
   );
 }

@@ -3,6 +3,7 @@ import { pageRoute, type RouteBuilder, type RouteTable } from "@/core/hybrid/ind
 
 // The device pages (and with them the provisioning code) load with their first route, not with the app.
 const PendingPage = lazy(() => import("./pages/device-pending-page.tsx"));
+const HomePage = lazy(() => import("./home/device-home-page.tsx"));
 
 const pending: RouteBuilder = (settings) =>
   pageRoute(settings, (s) => (
@@ -19,12 +20,20 @@ const richScan: RouteBuilder = (settings, uniqueId) => {
   return pending(settings, uniqueId);
 };
 
+const devices: RouteBuilder = (settings) =>
+  pageRoute(settings, () => (
+    <Suspense fallback={null}>
+      <div style={{ position: "absolute", inset: 0 }}>
+        <HomePage />
+      </div>
+    </Suspense>
+  ));
+
 const PENDING = [
   "products",
   "groupDevice/config",
   "config/auto_scan",
   "config/deliver",
-  "devices",
   "products/search",
   "config/gateway",
   "config/guide",
@@ -54,7 +63,7 @@ let table: RouteTable | null = null;
 /** The route table of the device home, catalogue, group, provisioning, QR-scan and panel-login pages. */
 export const DevicePages = {
   get deviceRoutes(): RouteTable {
-    table ??= Object.freeze({ ...Object.fromEntries(PENDING.map((name) => [name, pending])), richScan });
+    table ??= Object.freeze({ ...Object.fromEntries(PENDING.map((name) => [name, pending])), devices, richScan });
     return table;
   },
 

@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Endpoint } from "../endpoint.ts";
 
-const here = fileURLToPath(new URL(".", import.meta.url));
+// the directory itself, not through the global URL: a DOM test environment replaces that class
+const here = import.meta.dirname ?? fileURLToPath(new URL(".", import.meta.url));
 
 /**
  * Every endpoint of the sandbox cloud: each file under this folder (endpoints/<area>/<name>.ts)

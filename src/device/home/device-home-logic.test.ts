@@ -47,6 +47,8 @@ function start(): DeviceHomeLogic {
         host: () => ({
           notifyMainTabScrollable: async (tab, flag) => void host.push(`scrollable ${tab} ${flag}`),
           buryPointMap: async (name, props) => void host.push(`${name} ${JSON.stringify(props)}`),
+          toggleTab: async (shown) => void host.push(`toggleTab ${shown}`),
+          scrollHomeTab: async (tab) => void host.push(`scrollHomeTab ${tab}`),
         }),
         deviceStatus: () => status,
         env: async () => env,

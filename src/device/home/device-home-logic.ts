@@ -57,7 +57,7 @@ export function currentRole(houses: HouseService): number {
   return houses.curHouse.value?.role.value ?? HouseRole.member;
 }
 
-export type HomeHost = Pick<CommonHostApi, "notifyMainTabScrollable" | "buryPointMap">;
+export type HomeHost = Pick<CommonHostApi, "notifyMainTabScrollable" | "buryPointMap" | "toggleTab" | "scrollHomeTab">;
 
 export interface DeviceHomeLogicOptions {
   host?: () => HomeHost;
@@ -114,7 +114,8 @@ export class DeviceHomeLogic extends Controller {
     return Get.put(make(), { permanent: true });
   }
 
-  private get hostApi(): HomeHost {
+  /** The app-to-host common channel, made on first use; the room pages send through it too. */
+  get hostApi(): HomeHost {
     return (this._hostApi ??= this.options.host?.() ?? new CommonHostApi());
   }
 
@@ -353,6 +354,22 @@ export class DeviceHomeLogic extends Controller {
     const house = this.houses.curHouse.value;
     if (house === null) return;
     detach("updateRoomDevicesSort", () => this.houses.updateRoomDevicesSort(house, room, sequence));
+  }
+
+  /** Edit mode starts (a tile was picked up). */
+  startEdit(): void {
+    this.isEdit.value = true;
+  }
+
+  /** Edit mode ends: the selected room page saves its order. */
+  endEdit(): void {
+    this.isEdit.value = false;
+  }
+
+  /** The nested scroll view hands over its controllers; null takes them back. */
+  attachScroll(outer: OuterScrollController | null, inner: InnerScrollController | null): void {
+    this.outerScrollCtrl = outer;
+    this.innerScrollCtrl = inner;
   }
 
   /** Stops every listener (tests; the app never closes the controller). */

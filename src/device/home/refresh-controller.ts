@@ -15,6 +15,18 @@ export class RefreshController {
     return this.state.value === "refreshing";
   }
 
+  /** The header follows the finger; past `trigger` a release refreshes. */
+  pull(offset: number, trigger: number): void {
+    this.offset.value = offset;
+    this.state.value = offset >= trigger ? "armed" : offset > 0 ? "pulling" : "idle";
+  }
+
+  /** A refresh starts and stays open, the header held at `trigger`. */
+  begin(trigger: number): void {
+    this.offset.value = trigger;
+    this.state.value = "refreshing";
+  }
+
   /** Ends the open refresh; nothing when none is open. */
   finishRefresh(success: boolean): void {
     if (this.state.value !== "refreshing") return;

@@ -1,0 +1,39 @@
+import type { CSSProperties } from "react";
+import { dp } from "@/core/utils/size-fit.ts";
+import deviceOffline from "./assets/device_offline.svg?raw";
+import icAddRound from "./assets/ic_add_round.svg?raw";
+import icExpand from "./assets/ic_expand.svg?raw";
+
+/** The home's own vector pictures by their asset names; the raster ones are files of the public folder. */
+const PICTURES = {
+  "assets/images/device_offline.svg": deviceOffline,
+  "assets/images/ic_expand.svg": icExpand,
+  "assets/images/ic_add.svg": icAddRound,
+} as const;
+
+export type HomePictureName = keyof typeof PICTURES;
+
+export const SECURITY_PICTURE = "assets/images/security.png";
+export const UN_SECURITY_PICTURE = "assets/images/un_security.png";
+
+export function HomePicture({
+  name,
+  width,
+  height = width,
+  style,
+}: {
+  name: HomePictureName;
+  width: number;
+  height?: number;
+  style?: CSSProperties;
+}) {
+  return (
+    <span
+      aria-hidden="true"
+      data-asset={name}
+      style={{ display: "inline-block", flex: "none", width: dp(width), height: dp(height), lineHeight: 0, ...style }}
+      // our own static pictures, bundled at build time
+      dangerouslySetInnerHTML={{ __html: PICTURES[name] }}
+    />
+  );
+}
