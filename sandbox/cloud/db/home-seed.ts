@@ -31,19 +31,20 @@ export const HOME_SEED = {
     unassigned: 0n,
   },
   longRoomName: "一二三四五六七八九十一",
+  // no dots: a property report's pid is did "." service "." property
   dids: {
-    gatewayA: "gw.2101",
-    gatewayB: "gw.2102",
-    sensorA: "sensor.2103",
-    sensorB: "sensor.2104",
-    offline: "light.2105",
-    protocol11: "screen.2106",
-    group: "group.2107",
-    memberA: "light.2108",
-    memberB: "light.2109",
-    plug: "plug.2110",
+    gatewayA: "gw-2101",
+    gatewayB: "gw-2102",
+    sensorA: "sensor-2103",
+    sensorB: "sensor-2104",
+    offline: "light-2105",
+    protocol11: "screen-2106",
+    group: "group-2107",
+    memberA: "light-2108",
+    memberB: "light-2109",
+    plug: "plug-2110",
   },
-  shared: { shareId: 9007199254741011n, did: "curtain.3003", userDeviceId: 40133n },
+  shared: { shareId: 9007199254741011n, did: "curtain-3003", userDeviceId: 40133n },
 } as const;
 
 export function seedDeviceHome(db: Database.Database): void {

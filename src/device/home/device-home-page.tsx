@@ -17,7 +17,7 @@ import { overlayController } from "@/ui/overlay/index.ts";
 import { RoomBgs } from "@/ui/room/index.ts";
 import { DeviceHomeLogic } from "./device-home-logic.ts";
 import { AdView, DeviceRoomPage } from "./device-room-page.tsx";
-import { HomePicture } from "./home-assets.tsx";
+import { assetUrl, HomePicture } from "./home-assets.tsx";
 import type { InnerScrollController, OuterScrollController } from "./nested-scroll.ts";
 import { roomDeviceCount, roomsPopupOffset, tabLabel } from "./room-devices.ts";
 import styles from "./home.module.css";
@@ -74,7 +74,7 @@ const Background = observer(function Background({ logic }: { logic: DeviceHomeLo
   return (
     <img
       key={picture}
-      src={picture}
+      src={assetUrl(picture)}
       alt=""
       data-view="room-background"
       data-picture={picture}

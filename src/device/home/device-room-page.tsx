@@ -13,7 +13,7 @@ import { dp } from "@/core/utils/size-fit.ts";
 import { KitColors, MainButton, MainButtonType, NetworkImage, ProductIcon, VNFont } from "@/ui/kit/index.ts";
 import { EdgeInsets } from "@/ui/kit/index.ts";
 import { currentRole, DeviceHomeLogic } from "./device-home-logic.ts";
-import { HomePicture, SECURITY_PICTURE, UN_SECURITY_PICTURE } from "./home-assets.tsx";
+import { assetUrl, HomePicture, SECURITY_PICTURE, UN_SECURITY_PICTURE } from "./home-assets.tsx";
 import { ReorderableGrid } from "./reorderable-grid.tsx";
 import { keepArrangedOrder, moved, shownDevices, showsOfflineBadge } from "./room-devices.ts";
 import styles from "./home.module.css";
@@ -50,7 +50,7 @@ export const AdView = observer(function AdView({ ad, fade }: { ad: AdData; fade:
       {ad.file !== null && ad.materialUrl ? (
         <NetworkImage url={ad.materialUrl} fit="contain" className={fade ? styles.fadeIn : undefined} style={style} />
       ) : (
-        <img src={ad.materialUrl ?? ""} alt="" style={style} />
+        <img src={assetUrl(ad.materialUrl ?? "")} alt="" style={style} />
       )}
     </div>
   );
@@ -117,7 +117,7 @@ export const SecurityCard = observer(function SecurityCard({ logic }: { logic: D
         </div>
       </div>
       <img
-        src={type !== 0 ? SECURITY_PICTURE : UN_SECURITY_PICTURE}
+        src={assetUrl(type !== 0 ? SECURITY_PICTURE : UN_SECURITY_PICTURE)}
         alt=""
         data-picture={type !== 0 ? "security" : "un_security"}
         style={{ width: dp(96), height: dp(96), objectFit: "contain" }}

@@ -13,6 +13,12 @@ const PICTURES = {
 
 export type HomePictureName = keyof typeof PICTURES;
 
+/** The address of a picture the build ships in its public folder, by its asset name. */
+export function assetUrl(name: string): string {
+  if (/^([a-z]+:|\/)/i.test(name)) return name;
+  return `${import.meta.env.BASE_URL}${name}`;
+}
+
 export const SECURITY_PICTURE = "assets/images/security.png";
 export const UN_SECURITY_PICTURE = "assets/images/un_security.png";
 
