@@ -372,7 +372,6 @@ const RoomPages = observer(function RoomPages({
               if (el) pages.set(key, el);
               else pages.delete(key);
             }}
-            role="tabpanel"
             data-room-panel={key}
             hidden={i !== selected}
             className={styles.scroller}
