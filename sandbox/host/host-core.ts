@@ -87,7 +87,7 @@ export const DEFAULT_THIRD_LOGIN: ThirdLoginState = {
   wxCode: "wx-code-13800000000",
   qqAccessToken: "qq-token-13800000000",
   qqOpenId: "OPENID-qq-token-13800000000",
-  jLoginEnabled: true,
+  jLoginEnabled: false,
   jVerificationReady: true,
   jLoginToken: "jv-13800000000",
   jToken: "jv-carrier-token",

@@ -68,8 +68,8 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
   readonly jLoginEnabled = new Rx(false);
   jVerificationReady = false;
   readonly auth: AuthService;
-  readonly client: UserClient;
-  private readonly tencent: TencentClient;
+  private userClient: UserClient | null;
+  private tencentClient: TencentClient | null;
   private readonly third: NonNullable<LoginLogicOptions["third"]>;
   private readonly common: Pick<CommonHostApi, "buryPoint">;
   private readonly os: () => Promise<PlatformOs>;
@@ -81,14 +81,23 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
   constructor(options: LoginLogicOptions = {}) {
     super();
     this.auth = options.auth ?? Get.find(AuthService);
-    this.client = options.client ?? new UserClient();
-    this.tencent = options.tencent ?? new TencentClient();
+    this.userClient = options.client ?? null;
+    this.tencentClient = options.tencent ?? null;
     this.third = options.third ?? new ThirdHostApi();
     this.common = options.common ?? new CommonHostApi();
     this.os = options.os ?? (async () => (await helperPortOrNull("platformFacts")?.os()) ?? "other");
     this.navigator = options.navigator ?? (() => HybridNavigator.instance);
     this.bindHost = options.bindHost ?? ((api) => ThirdModuleApi.setup(api));
     this.openBindSheet = options.openBindSheet ?? openPhoneConfirmSheet;
+  }
+
+  /** Made on first use, for the environment stored by then. */
+  get client(): UserClient {
+    return (this.userClient ??= new UserClient());
+  }
+
+  private get tencent(): TencentClient {
+    return (this.tencentClient ??= new TencentClient());
   }
 
   override onInit(): void {
@@ -101,6 +110,15 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
   override onClose(): void {
     this.jLoginWatch?.();
     this.jLoginWatch = null;
+  }
+
+  /** Every change of the phone field of the sign-in pages. */
+  accountChanged(text: string): void {
+    this.account.value = text;
+  }
+
+  passwordChanged(text: string): void {
+    this.password.value = text;
   }
 
   // ---- the common sequence ----
