@@ -51,7 +51,7 @@ const OneKeyButton = observer(function OneKeyButton({ logic }: { logic: LoginLog
     void logic.requestJLogin(popTwice());
   };
   return (
-    <div style={{ marginTop: dp(12) }}>
+    <div style={{ marginTop: dp(12), display: "flex", flexDirection: "column" }}>
       <MainButton text="一键登录" type={MainButtonType.normal} onPressed={tap} />
     </div>
   );
@@ -65,7 +65,7 @@ export default function LoginCodePage() {
     <LoginScaffold page="login" logic={logic} success={popTwice()} linkClosesDialog>
       <PhoneField initial={logic.account.value} onChanged={(text) => logic.accountChanged(text)} />
       <AgreementRow agreed={logic.agreed} />
-      <div style={{ marginTop: dp(32) }}>
+      <div style={{ marginTop: dp(32), display: "flex", flexDirection: "column" }}>
         <CodeButton logic={logic} />
       </div>
       <OneKeyButton logic={logic} />

@@ -56,7 +56,7 @@ export default function LoginForgotPage() {
   return (
     <RecoverScaffold page="loginForgot" title="找回密码" line="为了您的帐号安全，请输入您常用的手机号">
       <PhoneField initial={state.phone} onChanged={(text) => state.changed(text)} />
-      <div style={{ marginTop: dp(32) }}>
+      <div style={{ marginTop: dp(32), display: "flex", flexDirection: "column" }}>
         <NextButton state={state} />
       </div>
     </RecoverScaffold>

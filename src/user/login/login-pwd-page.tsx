@@ -42,7 +42,7 @@ export default function LoginPwdPage() {
         />
       </div>
       <AgreementRow agreed={logic.agreed} />
-      <div style={{ marginTop: dp(32) }}>
+      <div style={{ marginTop: dp(32), display: "flex", flexDirection: "column" }}>
         <LoginButton logic={logic} />
       </div>
       <SideLink

@@ -77,7 +77,7 @@ export default function LoginResetPage() {
       <div style={{ marginTop: dp(16) }}>
         <PasswordField hint="请再次输入新密码" onChanged={(text) => state.setSecond(text)} />
       </div>
-      <div style={{ marginTop: dp(32) }}>
+      <div style={{ marginTop: dp(32), display: "flex", flexDirection: "column" }}>
         <SaveButton state={state} phone={args.text("phone") ?? ""} code={args.text("verifyCode") ?? ""} />
       </div>
     </RecoverScaffold>
