@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { observer } from "mobx-react-lite";
-import { Get } from "@/core/di/index.ts";
 import { HybridExt, HybridNavigator } from "@/core/hybrid/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
@@ -60,7 +59,7 @@ const OneKeyButton = observer(function OneKeyButton({ logic }: { logic: LoginLog
 /** The route "login": sign-in by SMS code, one-key, WeChat and QQ. */
 export default function LoginCodePage() {
   // a new controller with each login page (the last one went with its page), so the agreement is asked for again
-  const [logic] = useState(() => (Get.isRegistered(LoginLogic) ? Get.find(LoginLogic) : Get.put(new LoginLogic())));
+  const [logic] = useState(() => LoginLogic.ensure());
   return (
     <LoginScaffold page="login" logic={logic} success={popTwice()} linkClosesDialog>
       <PhoneField initial={logic.account.value} onChanged={(text) => logic.accountChanged(text)} />

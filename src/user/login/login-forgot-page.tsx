@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { observer } from "mobx-react-lite";
-import { Get } from "@/core/di/index.ts";
 import { HybridExt, HybridNavigator } from "@/core/hybrid/index.ts";
 import { Rx } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
@@ -52,7 +51,7 @@ const NextButton = observer(function NextButton({ state }: { state: ForgotState 
 
 /** The route "loginForgot": the number whose password is to be set anew. */
 export default function LoginForgotPage() {
-  const [state] = useState(() => new ForgotState(Get.find(LoginLogic).account.value));
+  const [state] = useState(() => new ForgotState(LoginLogic.ensure().account.value));
   return (
     <RecoverScaffold page="loginForgot" title="找回密码" line="为了您的帐号安全，请输入您常用的手机号">
       <PhoneField initial={state.phone} onChanged={(text) => state.changed(text)} />

@@ -91,6 +91,11 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
     this.openBindSheet = options.openBindSheet ?? openPhoneConfirmSheet;
   }
 
+  /** The code page's controller; a page opened without it makes its own. */
+  static ensure(): LoginLogic {
+    return Get.isRegistered(LoginLogic) ? Get.find(LoginLogic) : Get.put(new LoginLogic());
+  }
+
   /** Made on first use, for the environment stored by then. */
   get client(): UserClient {
     return (this.userClient ??= new UserClient());
@@ -273,7 +278,7 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
     const body =
       type === ThirdPartLoginType.wechat
         ? ThirdLoginBodies.wechat(code)
-        : { ...ThirdLoginBodies.qq(code, new TencentRsp("", openId ?? "", unionId ?? "")), unionId, openId };
+        : ThirdLoginBodies.qq(code, new TencentRsp("", openId ?? "", unionId ?? ""));
     return this.client.getThirdPathToken(body);
   }
 

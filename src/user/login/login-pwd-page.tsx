@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { observer } from "mobx-react-lite";
-import { Get } from "@/core/di/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { MainButton, MainButtonType } from "@/ui/kit/index.ts";
@@ -30,7 +29,7 @@ const LoginButton = observer(function LoginButton({ logic }: { logic: LoginLogic
 
 /** The route "loginByPassword", on the code page's controller. */
 export default function LoginPwdPage() {
-  const [logic] = useState(() => Get.find(LoginLogic));
+  const [logic] = useState(() => LoginLogic.ensure());
   return (
     <LoginScaffold page="loginByPassword" logic={logic} success={() => logic.popToMain()} linkClosesDialog={false}>
       <PhoneField initial={logic.account.value} onChanged={(text) => logic.accountChanged(text)} />
