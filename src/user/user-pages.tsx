@@ -2,7 +2,10 @@ import { lazy, Suspense } from "react";
 import { pageRoute, type RouteBuilder, type RouteTable } from "@/core/hybrid/index.ts";
 
 // The account pages load with their first route, not with the app.
-const LoginPage = lazy(() => import("./pages/login-placeholder-page.tsx"));
+const LoginCodePage = lazy(() => import("./login/login-code-page.tsx"));
+const LoginPwdPage = lazy(() => import("./login/login-pwd-page.tsx"));
+const LoginForgotPage = lazy(() => import("./login/login-forgot-page.tsx"));
+const LoginResetPage = lazy(() => import("./login/login-reset-page.tsx"));
 const PendingPage = lazy(() => import("./pages/user-pending-page.tsx"));
 const LogUploadPage = lazy(() =>
   import("./log-upload/log-upload-page.tsx").then((m) => ({ default: m.LogUploadPage })),
@@ -11,7 +14,28 @@ const LogUploadPage = lazy(() =>
 const login: RouteBuilder = (settings) =>
   pageRoute(settings, () => (
     <Suspense fallback={null}>
-      <LoginPage />
+      <LoginCodePage />
+    </Suspense>
+  ));
+
+const loginByPassword: RouteBuilder = (settings) =>
+  pageRoute(settings, () => (
+    <Suspense fallback={null}>
+      <LoginPwdPage />
+    </Suspense>
+  ));
+
+const loginForgot: RouteBuilder = (settings) =>
+  pageRoute(settings, () => (
+    <Suspense fallback={null}>
+      <LoginForgotPage />
+    </Suspense>
+  ));
+
+const loginReset: RouteBuilder = (settings) =>
+  pageRoute(settings, () => (
+    <Suspense fallback={null}>
+      <LoginResetPage />
     </Suspense>
   ));
 
@@ -39,9 +63,6 @@ const PENDING = [
   "house/memberInvite",
   "house/memberInfo",
   "deviceAuthorize",
-  "loginByPassword",
-  "loginForgot",
-  "loginReset",
   "user/info",
   "user/third",
   "currentPhone",
@@ -58,6 +79,9 @@ export const UserPages = {
   get userRoutes(): RouteTable {
     table ??= Object.freeze({
       login,
+      loginByPassword,
+      loginForgot,
+      loginReset,
       "feedback/log": feedbackLog,
       ...Object.fromEntries(PENDING.map((name) => [name, pending])),
     });
