@@ -106,7 +106,7 @@ class Args {
   texts(key: string): string[] | null {
     const v = this.value(key);
     if (v === null) return null;
-    return Array.isArray(v) && v.every((t) => typeof t === "string") ? [...(v as string[])] : this.fail(key, "texts");
+    return Array.isArray(v) && v.every((t) => typeof t === "string") ? [...v] : this.fail(key, "texts");
   }
 
   fn(key: string): (() => void) | null {

@@ -204,9 +204,12 @@ export async function startServiceSandbox(options: { broker?: boolean } = {}): P
   });
 }
 
-/** The service sandbox with `DeviceService` and `DeviceAuthorizeService` registered as start-up registers them. */
-export async function startDeviceSandbox(): Promise<DeviceSandbox> {
-  const s = await startSandbox({}, () => DeviceService.register(new DeviceService()));
+/**
+ * The service sandbox with `DeviceService` and `DeviceAuthorizeService` registered as start-up registers
+ * them; with `broker`, the sandbox broker runs too.
+ */
+export async function startDeviceSandbox(options: { broker?: boolean } = {}): Promise<DeviceSandbox> {
+  const s = await startSandbox(options, () => DeviceService.register(new DeviceService()));
   installHelperPorts({ platformFacts: new FakePlatformFacts("android", 360, SANDBOX_PHONE_ID) });
   const sharing = DeviceAuthorizeService.register(new DeviceAuthorizeService());
   await sharing.init();

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from "react";
+import { useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { StringExt } from "@/core/ext/index.ts";
 import type { DeviceV3, Product } from "@/core/model/index.ts";
@@ -326,9 +326,9 @@ export interface GroupDeviceChangeNamePagerProps {
 }
 
 export function GroupDeviceChangeNamePager({ onName, current }: GroupDeviceChangeNamePagerProps) {
-  const [state] = useState(() => ({ currentString: current.value }));
+  const currentString = useRef<string | null>(current.value);
   // Both buttons hand the typed text on; the editor closes the sheet.
-  const submit = () => onName(state.currentString ?? "");
+  const submit = () => onName(currentString.current ?? "");
   return (
     <div data-view="group-name-pager" style={pagerStyle}>
       <PagerHeader left="取消" title="设置名称" right="保存" onLeft={submit} onRight={submit} />
@@ -341,7 +341,7 @@ export function GroupDeviceChangeNamePager({ onName, current }: GroupDeviceChang
           maxLines={1}
           keyboardType="text"
           autofocus
-          onChanged={(text) => (state.currentString = text)}
+          onChanged={(text) => (currentString.current = text)}
         />
       </div>
     </div>
