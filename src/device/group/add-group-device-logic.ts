@@ -151,8 +151,8 @@ export class AddGroupDeviceLogic {
   readonly groupDeviceSubDids: readonly string[] | null;
   private readonly options: GroupEditorOptions;
   private readonly views: GroupEditorViews;
-  private readonly config: ConfigV3Client;
-  private readonly deviceClient: DeviceV3Client;
+  private configClient: ConfigV3Client | null;
+  private shareClient: DeviceV3Client | null;
   private readonly mqtt: () => Mqtt;
   private readonly products: () => ProductService;
   /**
@@ -168,12 +168,21 @@ export class AddGroupDeviceLogic {
     this.groupDevice = options.groupDevice;
     this.groupDeviceSubDids = options.groupDeviceSubDids ?? null;
     this.views = options.views;
-    this.config = options.configClient ?? new ConfigV3Client();
-    this.deviceClient = options.deviceClient ?? new DeviceV3Client();
+    this.configClient = options.configClient ?? null;
+    this.shareClient = options.deviceClient ?? null;
     this.mqtt = options.mqtt ?? (() => Mqtt.instance);
     this.products =
       options.products ??
       (() => (Get.isRegistered(ProductService) ? Get.find(ProductService) : Get.put(new ProductService())));
+  }
+
+  // Made on first use: the environment table is read only when a call goes out.
+  private get config(): ConfigV3Client {
+    return (this.configClient ??= new ConfigV3Client());
+  }
+
+  private get deviceClient(): DeviceV3Client {
+    return (this.shareClient ??= new DeviceV3Client());
   }
 
   get addNew(): boolean {
