@@ -1,5 +1,5 @@
 import { DeviceV3Client } from "@/core/api/index.ts";
-import { Get } from "@/core/di/index.ts";
+import { afterNextFrame, Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { DeviceV3, Product, Room, ShareDeviceEasyRsp, type House } from "@/core/model/index.ts";
@@ -161,7 +161,7 @@ export class AddGroupDeviceLogic {
    * save changes nothing there.
    */
   private readonly groupOf = new Map<DeviceV3, string | null>();
-  private closed = false;
+  private started = false;
 
   constructor(options: GroupEditorOptions) {
     this.options = options;
@@ -449,9 +449,15 @@ export class AddGroupDeviceLogic {
     this.options.onClose();
   }
 
+  /** The start after the first frame; a second mount of the same page does not load again. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    afterNextFrame(() => void this.getInfo());
+  }
+
   /** The sheet has gone: a running broker wait ends without effect. */
   dispose(): void {
-    this.closed = true;
     this.groupOperation?.cancel();
   }
 
@@ -496,7 +502,6 @@ export class AddGroupDeviceLogic {
     }
     await this.removeGroupedDevices(gatewayId);
     await this.removeShareDevices();
-    if (this.closed) return;
     ids.sort();
     const operation = this.listenGroupAdded(ids, gatewayId);
     Loading.show(GROUP_TEXTS.busy);

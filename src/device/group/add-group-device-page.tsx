@@ -1,6 +1,5 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
-import { afterNextFrame } from "@/core/di/index.ts";
 import { HybridExt, HybridNavigator, PopScope } from "@/core/hybrid/index.ts";
 import type { DeviceV3 } from "@/core/model/index.ts";
 import type { RxList } from "@/core/state/index.ts";
@@ -208,6 +207,7 @@ const Screen = observer(function Screen({ logic }: { logic: AddGroupDeviceLogic 
     padding: `0 ${dp(16)}px`,
     height: "100%",
     cursor: "pointer",
+    whiteSpace: "nowrap",
     ...VNFont.medium(15, color),
   });
   return (
@@ -217,6 +217,7 @@ const Screen = observer(function Screen({ logic }: { logic: AddGroupDeviceLogic 
     >
       <TransparentAppBar
         title="选择设备"
+        leadingWidth={72}
         leading={
           <button type="button" style={barButton(KitColors.text)} onClick={() => logic.cancel()}>
             取消
@@ -314,7 +315,7 @@ const Screen = observer(function Screen({ logic }: { logic: AddGroupDeviceLogic 
 export function AddGroupDevicePage({ views = hybridGroupViews, ...options }: AddGroupDevicePageProps) {
   const [logic] = useState(() => new AddGroupDeviceLogic({ ...options, views }));
   useEffect(() => {
-    afterNextFrame(() => void logic.getInfo());
+    logic.start();
     return () => logic.dispose();
   }, [logic]);
   return (
