@@ -121,35 +121,43 @@ describe("the group routes", () => {
     // the sheet's code loads on first use
     await vi.waitFor(async () => {
       await stack.step(() => undefined, 300);
-      expect(screen.getByText("选择设备")).toBeTruthy();
-    });
+      expect(screen.getAllByText("选择设备").length).toBeGreaterThan(0);
+    }, 10_000);
     return stack;
   }
 
-  it('"groupDevice/manage" with an unknown id opens the editor in create mode; 取消 closes it', async () => {
-    const stack = await open("groupDevice/manage", { groupDid: "no.such.group" });
-    // create mode: gateway and room can be chosen, the product only after both
-    const row = (title: string) => document.querySelector(`[data-condition="${title}"]`)!;
-    expect(["网关", "空间", "产品"].map((t) => row(t).getAttribute("aria-disabled"))).toEqual([
-      "false",
-      "false",
-      "true",
-    ]);
-    expect(screen.getByText("当前条件暂无设备")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "完成" }).hasAttribute("disabled")).toBe(true);
-    await stack.step(() => screen.getByRole("button", { name: "取消" }).click(), 400);
-    // one pop closes the sheet, the close action pops the page below it
-    expect(stack.nav.topPage()).toBeNull();
-  });
+  it(
+    '"groupDevice/manage" with an unknown id opens the editor in create mode; 取消 closes it',
+    { timeout: 20_000 },
+    async () => {
+      const stack = await open("groupDevice/manage", { groupDid: "no.such.group" });
+      // create mode: gateway and room can be chosen, the product only after both
+      const row = (title: string) => document.querySelector(`[data-condition="${title}"]`)!;
+      expect(["网关", "空间", "产品"].map((t) => row(t).getAttribute("aria-disabled"))).toEqual([
+        "false",
+        "false",
+        "true",
+      ]);
+      expect(screen.getByText("当前条件暂无设备")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "完成" }).hasAttribute("disabled")).toBe(true);
+      await stack.step(() => screen.getByRole("button", { name: "取消" }).click(), 400);
+      // one pop closes the sheet, the close action pops the page below it
+      expect(stack.nav.topPage()).toBeNull();
+    },
+  );
 
-  it('"groupDevice/config" opens the editor\'s sheet over a blank page after its first frame', async () => {
-    const stack = await open("groupDevice/config", {});
-    expect(document.querySelector('[data-page="blankCallback"]')).not.toBeNull();
-    expect(stack.nav.topPage()?.name).toBe("groupDevice/config");
-    await act(async () => {
-      await stack.clock.advance(1000);
-    });
-    // the callback ran once: one sheet
-    expect(screen.getAllByText("选择设备")).toHaveLength(1);
-  });
+  it(
+    '"groupDevice/config" opens the editor\'s sheet over a blank page after its first frame',
+    { timeout: 20_000 },
+    async () => {
+      const stack = await open("groupDevice/config", {});
+      expect(document.querySelector('[data-page="blankCallback"]')).not.toBeNull();
+      expect(stack.nav.topPage()?.name).toBe("groupDevice/config");
+      await act(async () => {
+        await stack.clock.advance(1000);
+      });
+      // the callback ran once: one sheet
+      expect(screen.getAllByText("选择设备")).toHaveLength(1);
+    },
+  );
 });

@@ -279,9 +279,13 @@ const groupDeviceConfig: RouteBuilder = (settings) =>
     const groupDevice = a.device("groupDevice");
     const groupDeviceSubDids = a.texts("groupDeviceSubDids");
     const subDeviceChangeHandler = a.fn("subDeviceChangeHandler");
+    // One sheet per page, however often the page's view is mounted.
+    let opened = false;
     return (
       <BlankCallbackPage
-        callback={() =>
+        callback={() => {
+          if (opened) return;
+          opened = true;
           void HybridExt.bottomSheet(
             groupSheet({
               groupDevice,
@@ -290,8 +294,8 @@ const groupDeviceConfig: RouteBuilder = (settings) =>
               onClose: () => void HybridNavigator.instance.pop(),
             }),
             { isScrollControlled: true, enableDrag: false, removeBottom: true, isDismissible: false },
-          )
-        }
+          );
+        }}
       />
     );
   });
