@@ -1,39 +1,349 @@
-import { lazy, Suspense } from "react";
-import { pageRoute, type RouteBuilder, type RouteTable } from "@/core/hybrid/index.ts";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import {
+  HybridModalBottomSheetRoute,
+  HybridPageRoute,
+  pageRoute,
+  type RouteArguments,
+  type RouteBuilder,
+  type RoutePhase,
+  type RouteSettings,
+  type RouteTable,
+} from "@/core/hybrid/index.ts";
+import { HybridExt, HybridNavigator } from "@/core/hybrid/index.ts";
+import { DeviceV3 } from "@/core/model/index.ts";
+import { Get } from "@/core/di/index.ts";
+import { DeviceService } from "@/core/service/index.ts";
+import { BlankCallbackPage } from "./home/blank-callback-page.tsx";
 
 // The device pages (and with them the provisioning code) load with their first route, not with the app.
 const PendingPage = lazy(() => import("./pages/device-pending-page.tsx"));
+const GroupSheet = lazy(() => import("./group/add-group-device-sheet.tsx"));
+
+type PageProps = Record<string, unknown>;
+
+/** A page not built yet: the stand-in, told its route and the arguments its page will be given. */
+function pending(name: string): ComponentType<PageProps> {
+  return function Pending(props: PageProps) {
+    return <PendingPage name={name} args={props} />;
+  };
+}
+
+// One line per page: each stand-in gives way to the page's own lazy import when that page lands.
+const ProductHomePage = pending("products");
+const ConfigAutoScanPage = pending("config/auto_scan");
+const RichScanPage = pending("richScan");
+const ConfigDeliverPage = pending("config/deliver");
 const HomePage = lazy(() => import("./home/device-home-page.tsx"));
+function DeviceHomePage(): ReactNode {
+  return (
+    <div style={{ position: "absolute", inset: 0 }}>
+      <HomePage />
+    </div>
+  );
+}
+const ProductSearchPage = pending("products/search");
+const ConfigGatewayPage = pending("config/gateway");
+const ConfigInitGuidePage = pending("config/guide");
+const ConfigResetGuidePage = pending("config/guide/reset");
+const ConfigNetModelPage = pending("config/netModel");
+const ConfigWifiPage = pending("config/wifi");
+const ConfigApPage = pending("config/AP");
+const ConfigProcessPage = pending("config/process");
+const ConfigBleScanPage = pending("config/ble_scan");
+const ConfigZigbeeScanPage = pending("config/zigbee_scan");
+const ConfigProvisionPage = pending("config/provision");
+const ConfigSuccessPage = pending("config/success");
+const ConfigBatchSuccessPage = pending("config/batch_success");
+const ConfigFailurePage = pending("config/failure");
+const ConfigDeliverFailedPage = pending("config/deliver/failure");
+const ConfigBatchScanPage = pending("config/batch_scan");
+const AuthorizeLoginPage = pending("authorizeLogin");
+const AuthorizeLoginSuccessPage = pending("authorizeLoginSuccess");
+const AuthorizeLoginFailPage = pending("authorizeLoginFail");
+const AuthorizeLoginK3Page = pending("authorizeLoginK3");
+const UserPermissionAuthFailPage = pending("userPermissionAuthFail");
 
-const pending: RouteBuilder = (settings) =>
-  pageRoute(settings, (s) => (
-    <Suspense fallback={null}>
-      <PendingPage name={s.name} />
-    </Suspense>
-  ));
+/** How a route's page comes in. */
+export type DeviceRouteKind = "slide" | "standard" | "blankOverlay" | "bottomSheet";
 
-/** Unique ids of the QR scan pages opened, oldest first. */
-const richScanPageUniqueIdList: string[] = [];
+// ---- argument reading: a missing key or null gives none; anything else must have the listed type ----
 
-const richScan: RouteBuilder = (settings, uniqueId) => {
-  if (uniqueId) richScanPageUniqueIdList.push(uniqueId);
-  return pending(settings, uniqueId);
+class Args {
+  constructor(
+    private readonly route: string,
+    private readonly map: RouteArguments | null | undefined,
+  ) {}
+
+  private value(key: string): unknown {
+    return this.map?.[key] ?? null;
+  }
+
+  private fail(key: string, wanted: string): never {
+    throw new TypeError(`Route "${this.route}": argument "${key}" must be ${wanted}`);
+  }
+
+  text(key: string): string | null {
+    const v = this.value(key);
+    return v === null || typeof v === "string" ? v : this.fail(key, "a text");
+  }
+
+  flag(key: string): boolean | null {
+    const v = this.value(key);
+    return v === null || typeof v === "boolean" ? v : this.fail(key, "true or false");
+  }
+
+  /** A small integer. */
+  int(key: string): number | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    if (typeof v === "number" && Number.isSafeInteger(v)) return v;
+    if (typeof v === "bigint" && v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER) return Number(v);
+    return this.fail(key, "an integer");
+  }
+
+  /** A 64-bit id: the host's codec gives a number or a bigint, the module's pages a bigint. */
+  id(key: string): bigint | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    if (typeof v === "bigint") return v;
+    if (typeof v === "number" && Number.isSafeInteger(v)) return BigInt(v);
+    return this.fail(key, "an integer");
+  }
+
+  texts(key: string): string[] | null {
+    const v = this.value(key);
+    if (v === null) return null;
+    return Array.isArray(v) && v.every((t) => typeof t === "string") ? [...v] : this.fail(key, "texts");
+  }
+
+  fn(key: string): (() => void) | null {
+    const v = this.value(key);
+    return v === null || typeof v === "function" ? (v as (() => void) | null) : this.fail(key, "a function");
+  }
+
+  device(key: string): DeviceV3 | null {
+    const v = this.value(key);
+    return v === null || v instanceof DeviceV3 ? v : this.fail(key, "a device");
+  }
+
+  /** The provisioning run record, handed on by reference. */
+  any(key: string): unknown {
+    return this.value(key);
+  }
+}
+
+type Reader = (args: Args) => PageProps;
+
+const none: Reader = () => ({});
+const info: Reader = (a) => ({ info: a.any("info") });
+const roomId: Reader = (a) => ({ roomId: a.id("roomId") });
+
+interface PageEntry {
+  kind: Exclude<DeviceRouteKind, "bottomSheet" | "blankOverlay">;
+  page: ComponentType<PageProps>;
+  read: Reader;
+}
+
+/** The page routes in the table's order, with the arguments each page is given under the same names. */
+const PAGES: Record<string, PageEntry> = {
+  products: { kind: "slide", page: ProductHomePage, read: roomId },
+  "config/auto_scan": { kind: "slide", page: ConfigAutoScanPage, read: roomId },
+  richScan: { kind: "standard", page: RichScanPage, read: none },
+  // The link parser of the QR-scan feature is not there yet: its page gets the link text for now.
+  "config/deliver": { kind: "standard", page: ConfigDeliverPage, read: (a) => ({ qrCode: a.text("qrCode") }) },
+  devices: { kind: "slide", page: DeviceHomePage, read: none },
+  "products/search": { kind: "slide", page: ProductSearchPage, read: none },
+  "config/gateway": {
+    kind: "slide",
+    page: ConfigGatewayPage,
+    read: (a) => ({ info: a.any("info"), pid: a.id("pid"), did: a.text("did") }),
+  },
+  "config/guide": {
+    kind: "slide",
+    page: ConfigInitGuidePage,
+    read: (a) => ({ info: a.any("info"), pid: a.id("pid"), did: a.text("did"), gatewayId: a.text("gatewayId") }),
+  },
+  "config/guide/reset": { kind: "slide", page: ConfigResetGuidePage, read: info },
+  "config/netModel": { kind: "slide", page: ConfigNetModelPage, read: info },
+  "config/wifi": { kind: "slide", page: ConfigWifiPage, read: info },
+  "config/AP": { kind: "slide", page: ConfigApPage, read: none },
+  "config/process": { kind: "slide", page: ConfigProcessPage, read: info },
+  "config/ble_scan": { kind: "slide", page: ConfigBleScanPage, read: info },
+  "config/zigbee_scan": { kind: "slide", page: ConfigZigbeeScanPage, read: info },
+  "config/provision": { kind: "slide", page: ConfigProvisionPage, read: info },
+  "config/success": { kind: "slide", page: ConfigSuccessPage, read: info },
+  "config/batch_success": { kind: "slide", page: ConfigBatchSuccessPage, read: none },
+  "config/failure": {
+    kind: "slide",
+    page: ConfigFailurePage,
+    read: (a) => ({ errorMsg: a.text("errorMsg"), info: a.any("info") }),
+  },
+  "config/deliver/failure": { kind: "slide", page: ConfigDeliverFailedPage, read: none },
+  "config/batch_scan": { kind: "slide", page: ConfigBatchScanPage, read: info },
+  authorizeLogin: {
+    kind: "standard",
+    page: AuthorizeLoginPage,
+    read: (a) => ({
+      qrcodeBid: a.text("qrcodeBid"),
+      qrcode: a.text("qrcode"),
+      pid: a.id("pid"),
+      isNeedBindingDevice: a.flag("isNeedBindingDevice"),
+      clientId: a.text("clientId"),
+      deviceType: a.text("deviceType"),
+      deviceBid: a.text("deviceBid"),
+      accessToken: a.text("accessToken"),
+    }),
+  },
+  authorizeLoginSuccess: {
+    kind: "standard",
+    page: AuthorizeLoginSuccessPage,
+    read: (a) => ({ productName: a.text("productName"), productPic: a.text("productPic") }),
+  },
+  authorizeLoginFail: {
+    kind: "standard",
+    page: AuthorizeLoginFailPage,
+    read: (a) => ({ msg: a.text("msg"), title: a.text("title") }),
+  },
+  authorizeLoginK3: {
+    kind: "standard",
+    page: AuthorizeLoginK3Page,
+    read: (a) => ({
+      pid: a.id("pid"),
+      deviceBid: a.text("deviceBid"),
+      isActivate: a.flag("isActivate"),
+      isnet: a.int("isnet"),
+    }),
+  },
+  userPermissionAuthFail: {
+    kind: "standard",
+    page: UserPermissionAuthFailPage,
+    read: (a) => ({ pid: a.id("pid"), errorCode: a.text("errorCode"), msg: a.text("msg"), title: a.text("title") }),
+  },
 };
 
-const devices: RouteBuilder = (settings) =>
-  pageRoute(settings, () => (
-    <Suspense fallback={null}>
-      <div style={{ position: "absolute", inset: 0 }}>
-        <HomePage />
-      </div>
-    </Suspense>
-  ));
+/** The arguments a route's page is given, read from the argument map; null for the two group routes. */
+export function deviceRouteProps(settings: RouteSettings): PageProps | null {
+  const entry = PAGES[settings.name];
+  return entry ? entry.read(new Args(settings.name, settings.arguments)) : null;
+}
 
-const PENDING = [
+function routeOfPage(entry: PageEntry): RouteBuilder {
+  return (settings) => {
+    // Arguments are read when the page is built: the membership test passes none.
+    const build = (s: RouteSettings) => {
+      const Page = entry.page;
+      return (
+        <Suspense fallback={null}>
+          <Page {...entry.read(new Args(s.name, s.arguments))} />
+        </Suspense>
+      );
+    };
+    // The web view has one page animation; a standard page uses the route's default, a slide page asks for it.
+    return entry.kind === "slide"
+      ? pageRoute(settings, build, { transition: "cupertino" })
+      : pageRoute(settings, build);
+  };
+}
+
+/**
+ * A transparent page over the one below, shown and closed without animation; a tap on its transparent
+ * barrier closes it.
+ */
+export class BlankOverlayRoute extends HybridPageRoute {
+  constructor(settings: RouteSettings, builder: (settings: RouteSettings) => ReactNode) {
+    super(settings, builder, { transition: "none", opaque: false });
+  }
+
+  override render(phase: RoutePhase): ReactNode {
+    void phase;
+    return (
+      <div style={{ position: "absolute", inset: 0 }}>
+        <div data-barrier="overlay" style={{ position: "absolute", inset: 0 }} onClick={() => this.pop()} />
+        <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+          <div style={{ pointerEvents: "auto", height: "100%" }}>{this.buildPage()}</div>
+        </div>
+      </div>
+    );
+  }
+}
+
+function groupSheet(props: {
+  groupDevice: DeviceV3 | null;
+  groupDeviceSubDids?: string[] | null;
+  subDeviceChangeHandler?: (() => void) | null;
+  onClose: () => void;
+}): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <GroupSheet {...props} />
+    </Suspense>
+  );
+}
+
+const groupDeviceConfig: RouteBuilder = (settings) =>
+  new BlankOverlayRoute(settings, (s) => {
+    const a = new Args(s.name, s.arguments);
+    const groupDevice = a.device("groupDevice");
+    const groupDeviceSubDids = a.texts("groupDeviceSubDids");
+    const subDeviceChangeHandler = a.fn("subDeviceChangeHandler");
+    // One sheet per page, however often the page's view is mounted.
+    let opened = false;
+    return (
+      <BlankCallbackPage
+        callback={() => {
+          if (opened) return;
+          opened = true;
+          void HybridExt.bottomSheet(
+            groupSheet({
+              groupDevice,
+              groupDeviceSubDids,
+              subDeviceChangeHandler,
+              onClose: () => void HybridNavigator.instance.pop(),
+            }),
+            { isScrollControlled: true, enableDrag: false, removeBottom: true, isDismissible: false },
+          );
+        }}
+      />
+    );
+  });
+
+/** The current house's device with that device id; none for an unknown id. */
+function houseDevice(did: string | null): DeviceV3 | null {
+  if (did === null || !Get.isRegistered(DeviceService)) return null;
+  return Get.find(DeviceService).houseDevices.find((d) => d.deviceId === did) ?? null;
+}
+
+const groupDeviceManage: RouteBuilder = (settings) =>
+  new HybridModalBottomSheetRoute({
+    settings,
+    builder: () =>
+      groupSheet({
+        groupDevice: houseDevice(new Args(settings.name, settings.arguments).text("groupDid")),
+        onClose: () => void HybridNavigator.instance.pop(),
+      }),
+    backgroundColor: "transparent",
+    enableDrag: false,
+    isScrollControlled: true,
+    removeBottom: true,
+  });
+
+/** Unique ids of the QR scan pages opened, oldest first, each once. */
+const richScanPageUniqueIdList: string[] = [];
+
+function withRichScanRecord(builder: RouteBuilder): RouteBuilder {
+  return (settings, uniqueId) => {
+    if (uniqueId && !richScanPageUniqueIdList.includes(uniqueId)) richScanPageUniqueIdList.push(uniqueId);
+    return builder(settings, uniqueId);
+  };
+}
+
+const ORDER = [
   "products",
   "groupDevice/config",
   "config/auto_scan",
+  "richScan",
   "config/deliver",
+  "devices",
   "products/search",
   "config/gateway",
   "config/guide",
@@ -58,12 +368,37 @@ const PENDING = [
   "userPermissionAuthFail",
 ] as const;
 
+/** The routes in the table's order, with their kinds. */
+export const DEVICE_ROUTE_KINDS: Readonly<Record<string, DeviceRouteKind>> = Object.freeze(
+  Object.fromEntries(
+    ORDER.map((name): [string, DeviceRouteKind] => [
+      name,
+      name === "groupDevice/config"
+        ? "blankOverlay"
+        : name === "groupDevice/manage"
+          ? "bottomSheet"
+          : PAGES[name]!.kind,
+    ]),
+  ),
+);
+
+function buildTable(): RouteTable {
+  const table: Record<string, RouteBuilder> = {};
+  for (const name of Object.keys(DEVICE_ROUTE_KINDS)) {
+    if (name === "groupDevice/config") table[name] = groupDeviceConfig;
+    else if (name === "groupDevice/manage") table[name] = groupDeviceManage;
+    else table[name] = routeOfPage(PAGES[name]!);
+  }
+  table.richScan = withRichScanRecord(table.richScan!);
+  return Object.freeze(table);
+}
+
 let table: RouteTable | null = null;
 
 /** The route table of the device home, catalogue, group, provisioning, QR-scan and panel-login pages. */
 export const DevicePages = {
   get deviceRoutes(): RouteTable {
-    table ??= Object.freeze({ ...Object.fromEntries(PENDING.map((name) => [name, pending])), devices, richScan });
+    table ??= buildTable();
     return table;
   },
 

@@ -205,7 +205,10 @@ export async function startServiceSandbox(options: { broker?: boolean } = {}): P
   });
 }
 
-/** The service sandbox with `DeviceService` and `DeviceAuthorizeService` registered as start-up registers them. */
+/**
+ * The service sandbox with `DeviceService` and `DeviceAuthorizeService` registered as start-up registers
+ * them; with `broker`, the sandbox broker runs too.
+ */
 export async function startDeviceSandbox(
   options: { seeds?: readonly SeedName[]; broker?: boolean } = {},
 ): Promise<DeviceSandbox> {

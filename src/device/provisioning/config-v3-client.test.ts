@@ -169,7 +169,7 @@ const cases: Case[] = [
       c.addGroupDevice({ didList: ["light.1002"], pDid: "gw.1001", productId: 1005n, gatewayUserDeviceId: 40001n }),
     "/group/add",
     '{"didList":["light.1002"],"pDid":"gw.1001","productId":1005,"gatewayUserDeviceId":40001}',
-    (data) => expect(data).toBeNull(),
+    (data) => expect(data).toEqual({ groupDid: "group.gw.1001.1" }),
   ],
   [
     "renameDevice",

@@ -5,6 +5,7 @@ import { defineEndpoint } from "../../endpoint.ts";
 import { readId } from "../../json.ts";
 import { roleIn } from "../../db/records.ts";
 import { netSql, SEED_TYPES } from "../net-support.ts";
+import { groupState, groupType, pendingGroup } from "../group-support.ts";
 import { provisionedDevice, specType } from "../provisioning-support.ts";
 
 const CHILD = 1;
@@ -38,6 +39,17 @@ export default defineEndpoint({
       type = specType(ctx.db, provisioned.productId) ?? type;
       parentId = provisioned.parentId;
     }
+    // A group the cloud made is bound with its product, gateway and members.
+    const group = ctx.body.deviceType === CHILD ? pendingGroup(ctx.db, deviceId) : undefined;
+    let productName = "新设备";
+    let members: string[] = [];
+    if (group) {
+      productId = Number(group.productId);
+      type = groupType(group.productId);
+      parentId = group.gatewayDid;
+      productName = group.productName;
+      members = group.members;
+    }
     if (ctx.body.deviceType === APP_GATEWAY) {
       const gw = sql.prepare("SELECT * FROM app_gateways WHERE gateway_id = ?").get(deviceId) as
         { access_key: string | null; device_type: string | null; product_id: bigint | null } | undefined;
@@ -59,10 +71,23 @@ export default defineEndpoint({
     };
     ctx.db.sql
       .prepare(
-        `INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online, parent_id)
-         VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?)`,
+        `INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online, parent_id, members, is_favorite)
+         VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
       )
-      .run(next.id, deviceId, houseId, ctx.user(), deviceId, productId, "新设备", type, parentId);
+      .run(
+        next.id,
+        deviceId,
+        houseId,
+        ctx.user(),
+        group ? productName : deviceId,
+        productId,
+        productName,
+        type,
+        parentId,
+        JSON.stringify(members),
+        group ? 1 : 0,
+      );
+    if (group) groupState(ctx.db).pending.delete(deviceId);
     await ctx.messages.deviceAdded(ctx.user(), deviceId, storedSummary(ctx.db, deviceId), ctx.env ?? "test");
     return ctx.ok({ userDeviceId: next.id });
   },

@@ -30,6 +30,7 @@ export default defineEndpoint({
     }
     const move = ctx.db.sql.prepare("UPDATE devices SET room_id = ? WHERE user_device_id = ?");
     ctx.db.sql.transaction(() => moves.forEach(([room, id]) => move.run(room, id)))();
-    return ctx.ok(null);
+    // the cloud's answer carries data: the app's group editor counts a move as done only then
+    return ctx.ok(true);
   },
 });

@@ -44,6 +44,8 @@ const CATALOGUE = {
         { categoryId: 22, categoryName: "插座", groupId: 2, products: [product(4, 1003, "智能插座", "2", "p1")] },
         { categoryId: 23, categoryName: "窗帘", groupId: 2, products: [product(6, 1007, "智能窗帘", "3", "c1")] },
         { categoryId: 24, categoryName: "传感器", groupId: 2, products: [product(7, 1006, "门窗传感器", "3", "s1")] },
+        // on the app's group whitelist (the group fixtures' lights)
+        { categoryId: 25, categoryName: "筒灯", groupId: 2, products: [product(9, 7536719, "智能筒灯", "3", "dl1")] },
       ],
     },
   ],

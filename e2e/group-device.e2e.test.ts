@@ -1,0 +1,100 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { receivedRequests } from "../sandbox/cloud/endpoints/provisioning-support.ts";
+import { GROUP_SEED, seedGroupFixtures } from "../sandbox/cloud/db/group-seed.ts";
+import { inModule, moduleResults, openMain } from "./module-page.ts";
+import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+
+let page: Page;
+const pageErrors: string[] = [];
+const suite = useSandboxBrowser();
+const P = "/gw/api/smarthome/app";
+
+beforeEach(async () => {
+  pageErrors.length = 0;
+  seedGroupFixtures(suite.sandbox.cloud.db);
+  page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
+  page.on("pageerror", (e) => pageErrors.push(e.message));
+});
+afterEach(async () => {
+  expect(pageErrors).toEqual([]);
+  await page.close();
+});
+
+describe("creating a device group in the host simulator", () => {
+  it("chooses gateway, room and product, creates, binds, moves and names the group", async () => {
+    const module = await openMain(page, suite.sandbox.host.url);
+    await module.getByRole("tab", { name: "家居" }).click();
+    await module.locator('[data-view="home-house"]').getByText("我的家").first().waitFor();
+    // the home's devices (the fixtures' among them) are loaded
+    await expect
+      .poll(() =>
+        inModule(
+          page,
+          'const { Get } = await import("/src/core/di/index.ts"); const { DeviceService } = await import("/src/core/service/index.ts"); return Get.find(DeviceService).houseDevices.length;',
+        ),
+      )
+      .toBeGreaterThan(10);
+
+    await inModule(page, 'void nav.push("groupDevice/config", { arguments: {}, newContainer: true });');
+    const editor = module.locator('[data-view="add-group-device"]');
+    await editor.waitFor();
+    await editor.getByText("当前条件暂无设备").waitFor();
+
+    await editor.locator('[data-condition="网关"]').click();
+    const gateways = module.locator('[data-view="group-gateway-pager"]');
+    await gateways.locator(`[data-gateway="${GROUP_SEED.offlineGateway.did}"]`).click();
+    await module.getByText(/设备已离线,\s*无\s*法选择/).waitFor();
+    await gateways.locator(`[data-gateway="${GROUP_SEED.gateway.did}"]`).click();
+    await gateways.getByRole("button", { name: "确定" }).click();
+    await gateways.waitFor({ state: "detached" });
+
+    await editor.locator('[data-condition="空间"]').click();
+    const rooms = module.locator('[data-view="room-selector"]');
+    await rooms.locator('[data-room="30003"]').click();
+    await rooms.getByRole("button", { name: "确定" }).click();
+    await rooms.waitFor({ state: "detached" });
+
+    await editor.locator('[data-condition="产品"]').click();
+    const products = module.locator('[data-view="group-product-pager"]');
+    await products.locator("[data-product]").first().click();
+    await products.getByRole("button", { name: "确定" }).click();
+    await products.waitFor({ state: "detached" });
+
+    // every free device is chosen from the start; the grouped ones are listed apart
+    for (const did of ["9", "10"])
+      expect(await editor.locator(`[data-device="${did}"]`).getAttribute("aria-checked")).toBe("true");
+    await editor.locator('[data-section="已成组的设备"]').waitFor();
+    await screenshot(page, "group-editor-chosen", page.locator('[data-testid="module-frame"]'));
+
+    await editor.getByRole("button", { name: "完成" }).click();
+    const naming = module.locator('[data-view="group-name-pager"]');
+    await naming.waitFor({ timeout: 15_000 });
+    const [created] = receivedRequests(suite.sandbox.cloud.db, `${P}/group/add`) as { didList: string[] }[];
+    expect(created!.didList).toEqual(["10", "9"]);
+    const input = naming.locator("input");
+    await input.fill("卧室筒灯组");
+    await naming.getByRole("button", { name: "保存" }).click();
+    await editor.waitFor({ state: "detached", timeout: 15_000 });
+
+    // the house's devices now hold the named group, its members hidden under it
+    await inModule(
+      page,
+      `const { Get } = await import("/src/core/di/index.ts"); const { DeviceService } = await import("/src/core/service/index.ts");
+       const list = Get.find(DeviceService).houseDevices.value;
+       const group = list.find((d) => d.name === "卧室筒灯组");
+       show("group")({ type: group?.summary.type, room: String(group?.room?.roomId), members: group?.summary.members,
+         hidden: list.filter((d) => d.groupDid === group?.deviceId && d.isHidden).map((d) => d.deviceId) });`,
+    );
+    const [shown] = await moduleResults(page);
+    const group = JSON.parse(shown!.slice("group: ".length)) as { type: string };
+    expect(group.type).toContain(":group:");
+    expect(group).toEqual({
+      type: group.type,
+      room: "30003",
+      members: ["10", "9"],
+      hidden: ["9", "10"],
+    });
+    await screenshot(page, "group-created-home", page.locator('[data-testid="module-frame"]'));
+  });
+});
