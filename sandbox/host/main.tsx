@@ -19,6 +19,8 @@ const params = new URLSearchParams(location.search);
 const host = new HostCore({
   env: params.get("env") ?? "test",
   processArguments: (params.get("args") ?? "").split(" ").filter((a) => a !== ""),
+  // "?os=ios" makes the host report iOS
+  os: params.get("os") === "ios" ? "ios" : "android",
 });
 // the module's pushes of routes it does not know open the host's own pages
 const pages = installNativePages(host);

@@ -7,6 +7,8 @@ import { WebAssetBundle } from "@/platform/web/asset-bundle.ts";
 import { WebBackgroundWorkers } from "@/platform/web/background-workers.ts";
 import { WebBleCentral } from "@/platform/web/ble-central.ts";
 import { WebClipboard } from "@/platform/web/clipboard.ts";
+import { WebConnectivity } from "@/platform/web/connectivity.ts";
+import { WebDnsSd } from "@/platform/web/dns-sd.ts";
 import { WebCrypto } from "@/platform/web/crypto.ts";
 import { WebShareSheet } from "@/platform/web/share-sheet.ts";
 import { WebUdp } from "@/platform/web/udp.ts";
@@ -68,6 +70,8 @@ async function start(): Promise<void> {
       assetBundle: new WebAssetBundle(),
       backgroundWorkers: new WebBackgroundWorkers(),
       clipboard: new WebClipboard(messenger),
+      connectivity: new WebConnectivity(messenger),
+      dnsSd: new WebDnsSd(messenger),
     },
     shareSheet: (files) => new WebShareSheet(files, messenger),
     location: new WebLocation(),
