@@ -1,5 +1,6 @@
 import { lazy, Suspense } from "react";
 import { pageRoute, type RouteBuilder, type RouteTable } from "@/core/hybrid/index.ts";
+import { richScanPageUniqueIdList } from "./rich-scan-list.ts";
 
 // The device pages (and with them the provisioning code) load with their first route, not with the app.
 const PendingPage = lazy(() => import("./pages/device-pending-page.tsx"));
@@ -10,9 +11,6 @@ const pending: RouteBuilder = (settings) =>
       <PendingPage name={s.name} />
     </Suspense>
   ));
-
-/** Unique ids of the QR scan pages opened, oldest first. */
-const richScanPageUniqueIdList: string[] = [];
 
 const richScan: RouteBuilder = (settings, uniqueId) => {
   if (uniqueId) richScanPageUniqueIdList.push(uniqueId);
