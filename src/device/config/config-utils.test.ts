@@ -96,7 +96,7 @@ beforeEach(async () => {
     permissions,
   });
   const houses = Get.put(new HouseService());
-  houses.curHouse.value = new House({ houseId: 7n, name: "家" } as ConstructorParameters<typeof House>[0]);
+  houses.curHouse.value = new House({ houseId: 7n, name: "家" });
   devices = Get.put(new DeviceService());
   vi.spyOn(ConfigV3Client.prototype, "getIotConnectIp").mockResolvedValue(
     new Rsp("0", "成功", true, { data: new IotInfo("18883", "127.0.0.1", "127.0.0.1") }),
@@ -153,7 +153,7 @@ describe("navToConfig", () => {
     async (model, wifiOn, change, gateways, fromGateway, expected) => {
       wifi.enabled = wifiOn;
       devices.houseDevices.assignAll(gateways.map((g) => g()));
-      const info = run(model, change as Partial<ConfigInfo>);
+      const info = run(model, change);
       await ConfigUtils.navToConfig(info, fromGateway);
       const outcome = [...seen, ...overlay.toasts.map((t) => `toast ${t.text.replaceAll("\n", "")}`)];
       if (info.gateway !== null) outcome.push(`gateway ${info.gateway.deviceId}`);

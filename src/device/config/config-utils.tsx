@@ -323,7 +323,8 @@ export const ConfigUtils = {
     info.ownerId = mesh.data.meshNetworkId;
     // Without the access server the device could never reach the cloud: the user is told, not left waiting.
     if (!ap.apiSuccess || ap.data === null) {
-      StringExt.showError(errorText(ap));
+      // a "success" without data has no text worth showing
+      StringExt.showError(ap.apiSuccess ? UNKNOWN_ERROR_TEXT : errorText(ap));
       return false;
     }
     const port = portOf(ap.data.port);
