@@ -1,5 +1,6 @@
 import { lazy, Suspense } from "react";
 import { pageRoute, type RouteBuilder, type RouteTable } from "@/core/hybrid/index.ts";
+import { configRoutes } from "./config-routes.tsx";
 import { richScanPageUniqueIdList } from "./rich-scan-list.ts";
 
 // The device pages (and with them the provisioning code) load with their first route, not with the app.
@@ -52,7 +53,11 @@ let table: RouteTable | null = null;
 /** The route table of the device home, catalogue, group, provisioning, QR-scan and panel-login pages. */
 export const DevicePages = {
   get deviceRoutes(): RouteTable {
-    table ??= Object.freeze({ ...Object.fromEntries(PENDING.map((name) => [name, pending])), richScan });
+    table ??= Object.freeze({
+      ...Object.fromEntries(PENDING.map((name) => [name, pending])),
+      richScan,
+      ...configRoutes,
+    });
     return table;
   },
 

@@ -117,9 +117,7 @@ describe("ConfigLogic without the cloud", () => {
   ] as const)("the failure tips of method %s (product %s) begin %o", (model, productId, first) => {
     const tips = logic(run(model, {}, productId)).getTips();
     expect(tips.slice(0, 2)).toEqual(first);
-    expect(tips.length).toBe(
-      { "1": 5, "2": 5, "3": 3, "4": 4, "5": 4, "9": 4, "10": 0 }[model],
-    );
+    expect(tips.length).toBe({ "1": 5, "2": 5, "3": 3, "4": 4, "5": 4, "9": 4, "10": 0 }[model]);
   });
 
   it("remembers the Wi-Fi password in protected storage, never in the key-value file", async () => {
