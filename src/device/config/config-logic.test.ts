@@ -231,3 +231,24 @@ describe("ConfigLogic.bindToRoom against the sandbox", () => {
     expect(s.requests.length).toBe(sent);
   });
 });
+
+describe("ConfigLogic's steps", () => {
+  afterEach(() => resetInstalled());
+
+  it("publishes every report, also when the handler reports the same step records changed in place", async () => {
+    KeyValueStore.install(await KeyValueStore.open(new MemoryFiles()));
+    Get.put(new HouseService());
+    Get.put(new DeviceService());
+    const logic = Get.put(new ConfigLogic(run("2")));
+    const seen: string[][] = [];
+    const { ever } = await import("@/core/state/index.ts");
+    const stop = ever(logic.steps, (steps) => seen.push(text(steps)));
+    const { ConfigStep: Step, ConfigStepStatus: Status } = await import("@/device/provisioning/index.ts");
+    const steps = [new Step("数据传输", Status.processing)];
+    logic.stepCallback(steps);
+    steps[0]!.status = Status.success;
+    logic.stepCallback(steps);
+    stop();
+    expect(seen).toEqual([["数据传输 processing"], ["数据传输 success"]]);
+  });
+});

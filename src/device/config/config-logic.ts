@@ -160,7 +160,8 @@ export class ConfigLogic extends Controller {
   }
 
   override onInit(): void {
-    this.stepCallback = (list) => this.steps.assignAll([...list]);
+    // Handlers change their step records in place: copies make each report a change the pages hear.
+    this.stepCallback = (list) => this.steps.assignAll(list.map((step) => new ConfigStep(step.name, step.status)));
   }
 
   override onClose(): void {

@@ -46,13 +46,12 @@ function askPassword(handler: GattConfigHandler): void {
  * handler's steps, and goes on to the success or failure page once every device is decided.
  */
 export const ConfigProcessPage = observer(function ConfigProcessPage({ info }: { info: ConfigInfo }) {
-  const [logic] = useState(() => {
-    const l = ConfigLogic.register(info);
-    info.initResult();
-    return l;
-  });
+  const [logic] = useState(() => ConfigLogic.register(info));
   const done = useRef(false);
   useEffect(() => {
+    // each opening starts from undecided summaries (a remount in development runs this again)
+    info.initResult();
+    done.current = false;
     let live = true;
     let stopPassword: (() => void) | null = null;
     const finish = () => {
