@@ -37,7 +37,16 @@ export function installBleHost(core: HostCore, central: InMemoryBleCentral): () 
     streams.set(id, open(id));
     return null;
   };
+  // the phone's Bluetooth switch drives the central's adapter state
+  let bluetoothOn = core.state.bluetoothOn;
+  if (!bluetoothOn) central.setAdapterState("poweredOff");
+  const unsync = core.subscribe(() => {
+    if (core.state.bluetoothOn === bluetoothOn) return;
+    bluetoothOn = core.state.bluetoothOn;
+    central.setAdapterState(bluetoothOn ? "ready" : "poweredOff");
+  });
   const removers = [
+    unsync,
     core.addChannel(BLE_CHANNEL_PREFIX + "adapterState", {
       answer: (args) => stream(args, (id) => central.adapterState(listener(id))),
     }),

@@ -115,6 +115,16 @@ export interface HostState {
   wifiEnabled: boolean;
   /** The app package's version name. */
   versionName: string;
+  /** The platform the host reports; the module reads it once per start. */
+  os: "android" | "ios";
+  /** Whether Bluetooth is switched on (the simulated central's adapter state follows it). */
+  bluetoothOn: boolean;
+  /** Runtime permissions that the phone refuses (status and request answer "denied"). */
+  deniedPermissions: string[];
+  /** Whether the phone has any network connection; with Wi-Fi off it is on mobile data. */
+  networkConnected: boolean;
+  /** Whether DNS-SD registrations are allowed (iOS local-network access). */
+  localNetworkAllowed: boolean;
   /** The entry-point arguments the module is started with (such as "--mode=debug"). */
   processArguments: string[];
   third: ThirdLoginState;
@@ -147,6 +157,10 @@ export class HostCore {
     pending: Map<number, (m: string | null) => void>;
   } | null = null;
   error = { ...DEFAULT_ERROR };
+  private connectivityWatched = false;
+  private nextRegistration = 1;
+  /** The DNS-SD services the module has registered, by registration id. */
+  readonly dnsSdServices = new Map<number, { name: string; type: string; port: number }>();
 
   constructor(initial: Partial<HostState> = {}) {
     this.state = {
@@ -164,6 +178,11 @@ export class HostCore {
       wifiAddress: "127.0.0.2",
       wifiEnabled: true,
       versionName: "3.2.0",
+      os: "android",
+      bluetoothOn: true,
+      deniedPermissions: [],
+      networkConnected: true,
+      localNetworkAllowed: true,
       processArguments: [],
       buryPoints: [],
       ...initial,
@@ -213,6 +232,31 @@ export class HostCore {
       this.state.position = p === null ? null : { latitude: p.latitude, longitude: p.longitude };
     }
     this.changed();
+  }
+
+  /** The phone's switches: platform, Bluetooth, refused permissions, Wi-Fi, network, local network. */
+  setPhone(
+    change: Partial<
+      Pick<
+        HostState,
+        "os" | "bluetoothOn" | "deniedPermissions" | "wifiEnabled" | "networkConnected" | "localNetworkAllowed"
+      >
+    >,
+  ): void {
+    const before = this.connectivity();
+    Object.assign(this.state, change);
+    if (change.deniedPermissions) this.state.deniedPermissions = [...change.deniedPermissions];
+    const after = this.connectivity();
+    if (after !== before && this.connectivityWatched) {
+      void this.callModule("app.platform.Connectivity.changed", [after]).catch(() => undefined);
+    }
+    this.changed();
+  }
+
+  /** The connection the phone reports: Wi-Fi when it is on, else mobile data, "none" without a network. */
+  connectivity(): string {
+    if (!this.state.networkConnected) return "none";
+    return this.state.wifiEnabled ? "wifi" : "mobile";
   }
 
   /**
@@ -479,14 +523,16 @@ export class HostCore {
       this.protectedStorage.delete(text(args, 0));
       return null;
     });
-    platform("PlatformFacts", "os", () => "android");
+    platform("PlatformFacts", "os", () => this.state.os);
     platform("PlatformFacts", "phoneIdentifier", () => this.state.deviceId);
     platform("PlatformFacts", "processArguments", () => [...this.state.processArguments]);
     platform("PlatformFacts", "versionName", () => this.state.versionName);
     platform("WifiInfo", "ipv4Address", () => this.state.wifiAddress);
     platform("WifiInfo", "isEnabled", () => this.state.wifiEnabled);
-    platform("Permissions", "status", () => "granted");
-    platform("Permissions", "request", () => "granted");
+    const permission = (args: unknown[]) =>
+      this.state.deniedPermissions.includes(text(args, 0)) ? "denied" : "granted";
+    platform("Permissions", "status", permission);
+    platform("Permissions", "request", permission);
     platform("Permissions", "shouldShowRationale", () => false);
     for (const m of ["openAppSettings", "openLocationSettings", "openBluetoothSettings", "openWifiSettings"])
       platform("SettingsOpener", m, none);
@@ -511,6 +557,23 @@ export class HostCore {
       const bytes = args[1];
       if (!(bytes instanceof Uint8Array)) throw new PlatformException("bad-args", "argument 1 must be bytes");
       this.state.shared = { name: text(args, 0), size: bytes.length, mimeType: text(args, 2) };
+      return null;
+    });
+    platform("Connectivity", "current", () => this.connectivity());
+    platform("Connectivity", "watch", () => {
+      this.connectivityWatched = true;
+      return null;
+    });
+    platform("DnsSd", "register", (args) => {
+      if (!this.state.localNetworkAllowed) throw new PlatformException("denied", "local network access refused");
+      const port = args[2];
+      if (typeof port !== "number") throw new PlatformException("bad-args", "argument 2 must be a port");
+      const id = this.nextRegistration++;
+      this.dnsSdServices.set(id, { name: text(args, 0), type: text(args, 1), port });
+      return id;
+    });
+    platform("DnsSd", "unregister", (args) => {
+      if (typeof args[0] === "number") this.dnsSdServices.delete(args[0]);
       return null;
     });
     platform("Location", "isServiceEnabled", () => this.state.locationServiceEnabled);

@@ -80,6 +80,7 @@ export function HostPage({ host, pages }: { host: HostCore; pages: NativePages }
         </section>
 
         <LocationSection host={host} />
+        <PhoneSection host={host} />
 
         <ThirdLoginSection host={host} />
 
@@ -191,6 +192,52 @@ function LocationSection({ host }: { host: HostCore }) {
           defaultValue={last.longitude}
           onChange={(e) => setCoordinate("longitude", e.target.value)}
         />
+      </div>
+    </section>
+  );
+}
+
+const SWITCHED_PERMISSIONS = ["bluetooth", "bluetoothScan", "bluetoothConnect", "locationWhenInUse", "camera"] as const;
+
+/** The phone's switches the provisioning checks read: platform, Bluetooth, permissions, Wi-Fi, network. */
+function PhoneSection({ host }: { host: HostCore }) {
+  const s = host.state;
+  const flag = (label: string, checked: boolean, set: (on: boolean) => void) => (
+    <label>
+      <input type="checkbox" aria-label={label} checked={checked} onChange={(e) => set(e.target.checked)} /> {label}
+    </label>
+  );
+  return (
+    <section>
+      <h2>Phone</h2>
+      <div className="row">
+        <label>
+          platform{" "}
+          <select
+            aria-label="platform"
+            value={s.os}
+            onChange={(e) => host.setPhone({ os: e.target.value === "ios" ? "ios" : "android" })}
+          >
+            <option value="android">android</option>
+            <option value="ios">ios (after reload)</option>
+          </select>
+        </label>
+        {flag("Bluetooth on", s.bluetoothOn, (on) => host.setPhone({ bluetoothOn: on }))}
+        {flag("Wi-Fi on", s.wifiEnabled, (on) => host.setPhone({ wifiEnabled: on }))}
+        {flag("network connected", s.networkConnected, (on) => host.setPhone({ networkConnected: on }))}
+        {flag("local network allowed", s.localNetworkAllowed, (on) => host.setPhone({ localNetworkAllowed: on }))}
+      </div>
+      <div className="row">
+        denied:{" "}
+        {SWITCHED_PERMISSIONS.map((p) => (
+          <span key={p}>
+            {flag(p, s.deniedPermissions.includes(p), (on) =>
+              host.setPhone({
+                deniedPermissions: on ? [...s.deniedPermissions, p] : s.deniedPermissions.filter((d) => d !== p),
+              }),
+            )}
+          </span>
+        ))}
       </div>
     </section>
   );

@@ -20,7 +20,12 @@ import { HOST_UDP_DEVICE, installUdpChannels } from "./udp-channel.ts";
 const params = new URLSearchParams(location.search);
 const processArguments = (params.get("args") ?? "").split(" ").filter((a) => a !== "");
 if (params.get("signIn") === "seeded") processArguments.push(SANDBOX_SIGN_IN_ARGUMENT);
-const host = new HostCore({ env: params.get("env") ?? "test", processArguments });
+const host = new HostCore({
+  env: params.get("env") ?? "test",
+  processArguments,
+  // "?os=ios" makes the host report iOS
+  os: params.get("os") === "ios" ? "ios" : "android",
+});
 // the module's pushes of routes it does not know open the host's own pages
 const pages = installNativePages(host);
 // the phone's Bluetooth finds the sandbox's simulated secure-channel devices

@@ -7,6 +7,8 @@ import { WebAssetBundle } from "@/platform/web/asset-bundle.ts";
 import { WebBackgroundWorkers } from "@/platform/web/background-workers.ts";
 import { WebBleCentral } from "@/platform/web/ble-central.ts";
 import { WebClipboard } from "@/platform/web/clipboard.ts";
+import { WebConnectivity } from "@/platform/web/connectivity.ts";
+import { WebDnsSd } from "@/platform/web/dns-sd.ts";
 import { WebCrypto } from "@/platform/web/crypto.ts";
 import { WebHaptics } from "@/platform/web/haptics.ts";
 import { WebScreenMetrics } from "@/platform/web/screen-metrics.ts";
@@ -72,6 +74,8 @@ async function start(): Promise<void> {
       clipboard: new WebClipboard(messenger),
       haptics: new WebHaptics(messenger),
       screenMetrics: new WebScreenMetrics(),
+      connectivity: new WebConnectivity(messenger),
+      dnsSd: new WebDnsSd(messenger),
     },
     shareSheet: (files) => new WebShareSheet(files, messenger),
     location: new WebLocation(),

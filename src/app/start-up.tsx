@@ -229,7 +229,7 @@ export async function main(
   setDefaultMessenger(platform.messenger);
   if (platform.frameScheduler) setFrameScheduler(platform.frameScheduler);
   const { navigator } = HybridBinding.ensureInitialized(platform.messenger);
-  installHelperPorts(platform.helperPorts);
+  installHelperPorts({ protectedStorage: platform.protectedStorage, ...platform.helperPorts });
   overlayController.install();
   PluginHelper.setNavigator({ push: (route, a) => navigator.push(route, { arguments: a }) });
   setKitNavigator(navigator);

@@ -14,10 +14,18 @@ import { DeviceV3 } from "@/core/model/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { DeviceService } from "@/core/service/index.ts";
 import { BlankCallbackPage } from "./home/blank-callback-page.tsx";
+import { richScanPageUniqueIdList } from "./rich-scan-list.ts";
 
 // The device pages (and with them the provisioning code) load with their first route, not with the app.
 const PendingPage = lazy(() => import("./pages/device-pending-page.tsx"));
 const GroupSheet = lazy(() => import("./group/add-group-device-sheet.tsx"));
+const product = () => import("./product/index.ts");
+const config = () => import("./config/pages/index.ts");
+
+/** A page of a feature module loaded with its first route; it is given the props its route reads. */
+function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<never>): ComponentType<PageProps> {
+  return lazy(() => load().then((m) => ({ default: pick(m) as ComponentType<PageProps> })));
+}
 
 type PageProps = Record<string, unknown>;
 
@@ -29,7 +37,7 @@ function pending(name: string): ComponentType<PageProps> {
 }
 
 // One line per page: each stand-in gives way to the page's own lazy import when that page lands.
-const ProductHomePage = pending("products");
+const ProductHomePage = lazyPage(product, (m) => m.ProductHomePage);
 const ConfigAutoScanPage = pending("config/auto_scan");
 const RichScanPage = pending("richScan");
 const ConfigDeliverPage = pending("config/deliver");
@@ -41,20 +49,20 @@ function DeviceHomePage(): ReactNode {
     </div>
   );
 }
-const ProductSearchPage = pending("products/search");
-const ConfigGatewayPage = pending("config/gateway");
-const ConfigInitGuidePage = pending("config/guide");
+const ProductSearchPage = lazyPage(product, (m) => m.ProductSearchPage);
+const ConfigGatewayPage = lazyPage(config, (m) => m.ConfigGatewayPage);
+const ConfigInitGuidePage = lazyPage(config, (m) => m.ConfigInitGuidePage);
 const ConfigResetGuidePage = pending("config/guide/reset");
 const ConfigNetModelPage = pending("config/netModel");
-const ConfigWifiPage = pending("config/wifi");
+const ConfigWifiPage = lazyPage(config, (m) => m.ConfigWifiPage);
 const ConfigApPage = pending("config/AP");
-const ConfigProcessPage = pending("config/process");
-const ConfigBleScanPage = pending("config/ble_scan");
+const ConfigProcessPage = lazyPage(config, (m) => m.ConfigProcessPage);
+const ConfigBleScanPage = lazyPage(config, (m) => m.ConfigBleScanPage);
 const ConfigZigbeeScanPage = pending("config/zigbee_scan");
 const ConfigProvisionPage = pending("config/provision");
-const ConfigSuccessPage = pending("config/success");
+const ConfigSuccessPage = lazyPage(config, (m) => m.ConfigSuccessPage);
 const ConfigBatchSuccessPage = pending("config/batch_success");
-const ConfigFailurePage = pending("config/failure");
+const ConfigFailurePage = lazyPage(config, (m) => m.ConfigFailurePage);
 const ConfigDeliverFailedPage = pending("config/deliver/failure");
 const ConfigBatchScanPage = pending("config/batch_scan");
 const AuthorizeLoginPage = pending("authorizeLogin");
@@ -326,9 +334,6 @@ const groupDeviceManage: RouteBuilder = (settings) =>
     isScrollControlled: true,
     removeBottom: true,
   });
-
-/** Unique ids of the QR scan pages opened, oldest first, each once. */
-const richScanPageUniqueIdList: string[] = [];
 
 function withRichScanRecord(builder: RouteBuilder): RouteBuilder {
   return (settings, uniqueId) => {

@@ -55,6 +55,16 @@ export interface ProductJson {
 
 /** One product that can be added. */
 export class Product {
+  /** Products provisioned by the BLE secure channel with Wi-Fi data ("2") whatever the catalogue says. */
+  static readonly comboProductIds: readonly bigint[] = [
+    7383913n,
+    7004986n,
+    4631354n,
+    5541058n,
+    14565944n,
+    3841815n,
+    4073956n,
+  ];
   readonly id: bigint;
   /** The product id used by devices, specs and provisioning; -1 when the catalogue gives none. */
   readonly productId: bigint;
@@ -63,7 +73,8 @@ export class Product {
   productPic: string;
   readonly model: string | null;
   readonly configNetworkType: string | null;
-  readonly configNetModel: string;
+  /** The provisioning method; the entry makes it "2" for the combo products. */
+  configNetModel: string;
   readonly apConfigName: string | null;
   /** The methods the add-device flow offers. */
   readonly configNetModels: readonly string[];

@@ -1,5 +1,7 @@
 import type { BleCentral } from "@/platform/ports/ble-central.ts";
+import type { Connectivity } from "@/platform/ports/connectivity.ts";
 import type { Crypto } from "@/platform/ports/crypto.ts";
+import type { DnsSd } from "@/platform/ports/dns-sd.ts";
 import type { AssetBundle } from "@/platform/ports/asset-bundle.ts";
 import type { BackgroundWorkers } from "@/platform/ports/background-workers.ts";
 import type { Clipboard } from "@/platform/ports/clipboard.ts";
@@ -8,6 +10,7 @@ import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
 import type { Permissions } from "@/platform/ports/permissions.ts";
 import type { ScreenMetrics } from "@/platform/ports/screen-metrics.ts";
+import type { ProtectedStorage } from "@/platform/ports/protected-storage.ts";
 import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
 import type { Udp } from "@/platform/ports/udp.ts";
@@ -31,6 +34,10 @@ export interface HelperPorts {
   wifiInfo: WifiInfo;
   haptics: Haptics;
   screenMetrics: ScreenMetrics;
+  connectivity: Connectivity;
+  dnsSd: DnsSd;
+  /** The phone's secure store (remembered Wi-Fi passwords). */
+  protectedStorage: ProtectedStorage;
 }
 
 const installed: Partial<HelperPorts> = {};

@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from "vitest";
+import { InMemoryBleCentral } from "@/platform/memory/ble-central.ts";
+import type { BleAdapterState } from "@/platform/ports/ble-central.ts";
+import type { ConnectivityState } from "@/platform/ports/connectivity.ts";
+import { WebConnectivity } from "@/platform/web/connectivity.ts";
+import { WebDnsSd } from "@/platform/web/dns-sd.ts";
+import { installWebHostTransport, type HostWindow } from "@/platform/web/host-transport.ts";
+import { WebPermissions } from "@/platform/web/permissions.ts";
+import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
+import { WebWifiInfo } from "@/platform/web/wifi-info.ts";
+import { installBleHost } from "./ble-host.ts";
+import { HostCore } from "./host-core.ts";
+
+function connected(initial: ConstructorParameters<typeof HostCore>[0] = {}) {
+  const host = new HostCore(initial);
+  const win: HostWindow = {};
+  win.hostlink = host.connect(win);
+  return { host, messenger: installWebHostTransport(win) };
+}
+
+describe("the host simulator's phone switches, through the web adapters", () => {
+  it("reports the platform it was started with", async () => {
+    const { messenger } = connected({ os: "ios" });
+    await expect(new WebPlatformFacts(messenger).os()).resolves.toBe("ios");
+  });
+
+  it("refuses the permissions switched to denied and grants the others", async () => {
+    const { host, messenger } = connected();
+    const permissions = new WebPermissions(messenger);
+    host.setPhone({ deniedPermissions: ["bluetoothScan"] });
+    await expect(permissions.status("bluetoothScan")).resolves.toBe("denied");
+    await expect(permissions.request("bluetoothScan")).resolves.toBe("denied");
+    await expect(permissions.status("bluetoothConnect")).resolves.toBe("granted");
+  });
+
+  it("tells the connection and each change of it once the module watches", async () => {
+    const { host, messenger } = connected();
+    const connectivity = new WebConnectivity(messenger);
+    const wifi = new WebWifiInfo(messenger);
+    const seen: ConnectivityState[] = [];
+    connectivity.listen((s) => seen.push(s));
+    await expect(connectivity.current()).resolves.toBe("wifi");
+    host.setPhone({ wifiEnabled: false });
+    await expect(wifi.isEnabled()).resolves.toBe(false);
+    await expect(connectivity.current()).resolves.toBe("mobile");
+    host.setPhone({ networkConnected: false });
+    await expect(connectivity.current()).resolves.toBe("none");
+    await vi.waitFor(() => expect(seen).toEqual(["mobile", "none"]));
+  });
+
+  it("registers DNS-SD services until local-network access is refused", async () => {
+    const { host, messenger } = connected();
+    const dnsSd = new WebDnsSd(messenger);
+    const registration = await dnsSd.register({ name: "probe", type: "_lnp._tcp", port: 12345 });
+    expect([...host.dnsSdServices.values()]).toEqual([{ name: "probe", type: "_lnp._tcp", port: 12345 }]);
+    await registration.unregister();
+    expect(host.dnsSdServices.size).toBe(0);
+    host.setPhone({ localNetworkAllowed: false });
+    await expect(dnsSd.register({ name: "probe", type: "_lnp._tcp", port: 12345 })).rejects.toMatchObject({
+      code: "denied",
+    });
+  });
+
+  it("switches the simulated central's Bluetooth off and on", async () => {
+    const host = new HostCore({ bluetoothOn: false });
+    const central = new InMemoryBleCentral();
+    installBleHost(host, central);
+    const states: BleAdapterState[] = [];
+    central.adapterState({ onData: (s) => states.push(s) });
+    await vi.waitFor(() => expect(states).toEqual(["poweredOff"]));
+    host.setPhone({ bluetoothOn: true });
+    await vi.waitFor(() => expect(states).toEqual(["poweredOff", "ready"]));
+  });
+});
