@@ -117,10 +117,15 @@ async function serve(dir: string): Promise<{ url: string; close(): Promise<void>
   };
 }
 
-// Notes the moment four tabs are in the document, their handlers attached (React commits both at once).
+const INTERACTIVE = "bench:interactive";
+
+// Notes the moment four tabs are in the document, their handlers attached (React commits both at once),
+// and says so on the console, which the bench hears without running anything in the page meanwhile.
 const PROBE = `new MutationObserver(() => {
-  if (window.__interactiveAt === undefined && document.querySelectorAll('[role="tab"]').length === 4)
+  if (window.__interactiveAt === undefined && document.querySelectorAll('[role="tab"]').length === 4) {
     window.__interactiveAt = performance.now();
+    console.debug(${JSON.stringify(INTERACTIVE)});
+  }
 }).observe(document, { childList: true, subtree: true });`;
 
 /** One cold start: ms from navigation start until the four tabs are there and answer a tap. */
@@ -130,10 +135,11 @@ async function coldStart(browser: Browser, url: string, inject: string | null): 
     const page = await context.newPage();
     if (inject) await page.addInitScript(inject);
     await page.addInitScript(PROBE);
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined, null, {
-      timeout: 30_000,
-    });
+    // Playwright's waiting helpers inject and run their own script in the page; doing that while the
+    // page starts would bill the module (whose start outlasts the load event) for the bench's work.
+    const interactive = page.waitForEvent("console", { predicate: (m) => m.text() === INTERACTIVE, timeout: 30_000 });
+    await page.goto(url, { waitUntil: "commit" });
+    await interactive;
     const at = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
     // it is interactive: a tap on the second tab selects it
     const second = page.getByRole("tab").nth(1);

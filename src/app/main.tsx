@@ -1,13 +1,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { buildSettings } from "@/core/config/build-settings.ts";
+import { installHelperPorts } from "@/core/utils/index.ts";
 import { MemoryFiles } from "@/core/storage/index.ts";
 import type { Files } from "@/platform/ports/files.ts";
 import { WebAssetBundle } from "@/platform/web/asset-bundle.ts";
 import { WebBackgroundWorkers } from "@/platform/web/background-workers.ts";
 import { WebBleCentral } from "@/platform/web/ble-central.ts";
 import { WebClipboard } from "@/platform/web/clipboard.ts";
-import { WebCrypto } from "@/platform/web/crypto.ts";
 import { WebShareSheet } from "@/platform/web/share-sheet.ts";
 import { WebUdp } from "@/platform/web/udp.ts";
 import { WebWifiInfo } from "@/platform/web/wifi-info.ts";
@@ -62,7 +62,6 @@ async function start(): Promise<void> {
       settingsOpener: new WebSettingsOpener(),
       keyboardInset: new WebKeyboardInset(),
       bleCentral: new WebBleCentral(messenger),
-      crypto: new WebCrypto(),
       udp: new WebUdp(undefined, messenger),
       wifiInfo: new WebWifiInfo(),
       assetBundle: new WebAssetBundle(),
@@ -79,7 +78,19 @@ async function start(): Promise<void> {
   });
 }
 
-start().catch((e: unknown) => {
+/**
+ * The provisioning channels' cryptography (a curve and a cipher library) loads once the first frame is
+ * up: no page is reached before then that could use it, and the first page does not wait for it.
+ */
+function installCryptoAfterFirstFrame(): void {
+  displayFrameScheduler(() => {
+    void import("@/platform/web/crypto.ts")
+      .then(({ WebCrypto }) => installHelperPorts({ crypto: new WebCrypto() }))
+      .catch((e: unknown) => console.error("The provisioning cryptography did not load", e));
+  });
+}
+
+start().then(installCryptoAfterFirstFrame, (e: unknown) => {
   console.error("The module could not start", e);
   root.render(<StartFailure message={errorText(e)} />);
 });

@@ -46,7 +46,7 @@ import { JPushBridgeImpl, JPushModuleApi } from "@/push/index.ts";
 import { SceneBridgeImpl, SceneModuleApi } from "@/scene/engine/scene-module-api.ts";
 import { setKitNavigator } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
-import { BusinessUserBridgeImpl, BusinessUserModuleApi } from "@/user/index.ts";
+import { BusinessUserBridgeImpl, BusinessUserModuleApi } from "@/user/business-user-module-api.ts";
 import { InitScene } from "./init-scene.ts";
 import { VNApp } from "./vn-app.tsx";
 
