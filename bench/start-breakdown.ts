@@ -1,7 +1,7 @@
 // Which sources fill the module's initial JavaScript (`npx tsx bench/start-breakdown.ts [folder depth]`):
 // builds the app with source maps and shares each byte of the entry chunk and its static imports out to
 // its source (packages by name, our code by folder), raw and gzip.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -54,7 +54,12 @@ try {
   for (const file of [...files].filter((f) => f.endsWith(".js"))) {
     const code = readFileSync(join(dir, file), "utf8");
     total += gzipSync(code).length;
-    const map = new SourceMapConsumer(JSON.parse(readFileSync(join(dir, `${file}.map`), "utf8")) as RawSourceMap);
+    const mapFile = join(dir, `${file}.map`);
+    if (!existsSync(mapFile)) {
+      bytes.set(file, [...(bytes.get(file) ?? []), code]);
+      continue;
+    }
+    const map = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, "utf8")) as RawSourceMap);
     const lines = code.split("\n");
     const marks: { line: number; col: number; source: string }[] = [];
     map.eachMapping((m) => marks.push({ line: m.generatedLine, col: m.generatedColumn, source: m.source ?? "?" }));
