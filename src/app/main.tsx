@@ -24,7 +24,7 @@ import { WebProtectedStorage } from "@/platform/web/protected-storage.ts";
 import { WebSettingsOpener } from "@/platform/web/settings-opener.ts";
 import { WebSqlDatabases } from "@/platform/web/sql-databases.ts";
 import { StartFailure } from "./start-failure.tsx";
-import { main } from "./start-up.tsx";
+import { afterFirstFrame, main } from "./start-up.tsx";
 
 // The web view's entry: the host has injected its bridge before this script runs.
 
@@ -83,7 +83,7 @@ async function start(): Promise<void> {
  * up: no page is reached before then that could use it, and the first page does not wait for it.
  */
 function installCryptoAfterFirstFrame(): void {
-  displayFrameScheduler(() => {
+  afterFirstFrame(() => {
     void import("@/platform/web/crypto.ts")
       .then(({ WebCrypto }) => installHelperPorts({ crypto: new WebCrypto() }))
       .catch((e: unknown) => console.error("The provisioning cryptography did not load", e));
