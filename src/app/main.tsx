@@ -36,7 +36,9 @@ function errorText(e: unknown): string {
 async function openFiles(): Promise<Files> {
   const opfs = new OpfsFiles();
   try {
-    await opfs.mkdirs(opfs.cacheDir());
+    await opfs.ready();
+    // the store and the log do not live in it (each makes its own folder): they need not wait
+    void opfs.mkdirs(opfs.cacheDir()).catch(() => undefined);
     return opfs;
   } catch (e) {
     console.warn(`No private file system (${errorText(e)}); storage and logs stay in memory`);

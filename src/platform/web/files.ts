@@ -25,6 +25,11 @@ export class OpfsFiles implements Files {
     return "/cache";
   }
 
+  /** Resolves once the private file system is open; rejects in a web view that has none. */
+  async ready(): Promise<void> {
+    await this.root();
+  }
+
   tempDir(): string {
     return "/tmp";
   }
