@@ -7,10 +7,48 @@ const src = fileURLToPath(new URL("./src", import.meta.url));
 // The build settings file (hosts, keys, secrets) is chosen at build time; the sandbox's is the default.
 const settingsFile = fileURLToPath(new URL(process.env.APP_SETTINGS ?? "./settings/sandbox.json", import.meta.url));
 
+type ChunkingContext = { getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null };
+
+const startGraph = new WeakMap<ChunkingContext, Map<string, boolean>>();
+
+/** Whether the entry reaches `id` through static imports: the code a start loads before it runs. */
+function loadedAtStart(id: string, ctx: ChunkingContext, seen?: Set<string>): boolean {
+  let known = startGraph.get(ctx);
+  if (!known) startGraph.set(ctx, (known = new Map<string, boolean>()));
+  const cached = known.get(id);
+  if (cached !== undefined) return cached;
+  const walk = seen ?? new Set<string>();
+  if (walk.has(id)) return false;
+  walk.add(id);
+  const info = ctx.getModuleInfo(id);
+  const result = !!info && (info.isEntry || info.importers.some((by) => loadedAtStart(by, ctx, walk)));
+  // a "no" inside a walk may be the cycle guard's only: of those, only the walk's own answer is kept
+  if (result || !seen) known.set(id, result);
+  return result;
+}
+
+// The code a start loads comes in several files rather than one, so that the browser compiles them side
+// by side while they arrive (a one-file start spent most of its time compiling on the page's thread).
+// What loads later (feature pages, libraries used on demand) keeps the default chunks.
+function startChunk(id: string, ctx: ChunkingContext): string | null {
+  if (!loadedAtStart(id, ctx)) return null;
+  if (/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id)) return "start-react";
+  if (/[\\/]node_modules[\\/]axios[\\/]/.test(id)) return "start-axios";
+  if (/[\\/]node_modules[\\/]/.test(id)) return "start-vendor";
+  if (/[\\/]src[\\/]core[\\/](service|model|api)[\\/]/.test(id)) return "start-services";
+  if (/[\\/]src[\\/]core[\\/]/.test(id)) return "start-core";
+  if (/[\\/]src[\\/]ui[\\/]/.test(id)) return "start-ui";
+  return null;
+}
+
 export default defineConfig({
   plugins: [react(), regionAssets()],
   resolve: { alias: { "@settings": settingsFile, "@": src } },
-  build: { outDir: "dist", chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: "dist",
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk, debugName: "start" }] } } },
+  },
   server: { host: "127.0.0.1" },
   test: {
     projects: [

@@ -2,8 +2,8 @@
 // app ships, with the sandbox build settings, its host injected before its scripts as a native host does)
 // beside a bare React page that renders four tabs. Each sample is a fresh browser context (no cache, no
 // stored data); the two pages take turns, 10 samples each, and the medians are compared. Also the
-// JavaScript of the initial load (the entry and its static imports, gzip): what a page fetches before it
-// can start, the feature pages and the libraries loaded on first use left out. The goals (at most 1.2 ×
+// JavaScript of the initial load (gzip): the entry and its static imports, and any other script the page
+// asked for before it was interactive; the feature pages and the libraries loaded later are left out. The goals (at most 1.2 ×
 // the time, 2 × the JavaScript) are printed, not enforced.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
@@ -117,31 +117,51 @@ async function serve(dir: string): Promise<{ url: string; close(): Promise<void>
   };
 }
 
-// Notes the moment four tabs are in the document, their handlers attached (React commits both at once).
+const INTERACTIVE = "bench:interactive";
+
+// Notes the moment four tabs are in the document, their handlers attached (React commits both at once),
+// and says so on the console, which the bench hears without running anything in the page meanwhile.
 const PROBE = `new MutationObserver(() => {
-  if (window.__interactiveAt === undefined && document.querySelectorAll('[role="tab"]').length === 4)
+  if (window.__interactiveAt === undefined && document.querySelectorAll('[role="tab"]').length === 4) {
     window.__interactiveAt = performance.now();
+    console.debug(${JSON.stringify(INTERACTIVE)});
+  }
 }).observe(document, { childList: true, subtree: true });`;
 
-/** One cold start: ms from navigation start until the four tabs are there and answer a tap. */
-async function coldStart(browser: Browser, url: string, inject: string | null): Promise<number> {
+interface Sample {
+  /** ms from navigation start until the four tabs are there. */
+  at: number;
+  /** The scripts the page had asked for by then, as paths of the build folder. */
+  scripts: string[];
+}
+
+/** One cold start: until the four tabs are there and answer a tap. */
+async function coldStart(browser: Browser, url: string, inject: string | null): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
   try {
     const page = await context.newPage();
     if (inject) await page.addInitScript(inject);
     await page.addInitScript(PROBE);
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined, null, {
-      timeout: 30_000,
+    // Playwright's waiting helpers inject and run their own script in the page; doing that while the
+    // page starts would bill the module (whose start outlasts the load event) for the bench's work.
+    const interactive = page.waitForEvent("console", { predicate: (m) => m.text() === INTERACTIVE, timeout: 30_000 });
+    await page.goto(url, { waitUntil: "commit" });
+    await interactive;
+    const { at, scripts } = await page.evaluate(() => {
+      const interactiveAt = (window as unknown as { __interactiveAt: number }).__interactiveAt;
+      const asked = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime <= interactiveAt && new URL(e.name).pathname.endsWith(".js"))
+        .map((e) => new URL(e.name).pathname.slice(1));
+      return { at: interactiveAt, scripts: asked };
     });
-    const at = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
     // it is interactive: a tap on the second tab selects it
     const second = page.getByRole("tab").nth(1);
     await second.click();
     await page.waitForFunction(
       () => document.querySelectorAll('[role="tab"]')[1]?.getAttribute("aria-selected") === "true",
     );
-    return at;
+    return { at, scripts };
   } finally {
     await context.close();
   }
@@ -153,8 +173,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function gzipBytes(built: Built): number {
-  return built.initial.reduce((sum, f) => sum + gzipSync(readFileSync(join(built.dir, f))).length, 0);
+function gzipBytes(dir: string, files: Iterable<string>): number {
+  let sum = 0;
+  for (const f of files) sum += gzipSync(readFileSync(join(dir, f))).length;
+  return sum;
 }
 
 export async function run(): Promise<void> {
@@ -168,15 +190,18 @@ export async function run(): Promise<void> {
     await coldStart(browser, bareServer.url, null);
     const ours: number[] = [];
     const theirs: number[] = [];
+    // every script either page had asked for before it was interactive, in any sample
+    const ourScripts = new Set<string>();
+    const theirScripts = new Set<string>();
+    const sample = async (mine: boolean) => {
+      const s = mine ? await coldStart(browser, appServer.url, host) : await coldStart(browser, bareServer.url, null);
+      (mine ? ours : theirs).push(s.at);
+      for (const f of s.scripts) (mine ? ourScripts : theirScripts).add(f);
+    };
     for (let i = 0; i < SAMPLES; i++) {
       // alternate which goes first, so neither always meets a warmer or colder machine
-      if (i % 2 === 0) {
-        ours.push(await coldStart(browser, appServer.url, host));
-        theirs.push(await coldStart(browser, bareServer.url, null));
-      } else {
-        theirs.push(await coldStart(browser, bareServer.url, null));
-        ours.push(await coldStart(browser, appServer.url, host));
-      }
+      await sample(i % 2 === 0);
+      await sample(i % 2 !== 0);
     }
     const a = median(ours);
     const b = median(theirs);
@@ -186,12 +211,16 @@ export async function run(): Promise<void> {
         `ratio ${timeRatio.toFixed(2)} (median of ${SAMPLES}) ` +
         (timeRatio <= TIME_GOAL ? `within the ${TIME_GOAL} goal` : `above the ${TIME_GOAL} goal`),
     );
-    const sa = gzipBytes(app);
-    const sb = gzipBytes(bare);
+    // What the build says a start loads, and anything more the pages asked for before they were
+    // interactive (a chunk loaded on the way to the main page counts as well).
+    const appScripts = new Set([...app.initial, ...ourScripts]);
+    const bareScripts = new Set([...bare.initial, ...theirScripts]);
+    const sa = gzipBytes(app.dir, appScripts);
+    const sb = gzipBytes(bare.dir, bareScripts);
     const sizeRatio = sa / sb;
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log(
-      `initial JavaScript (gzip)                 module ${kb(sa)} (${app.initial.length} files)   ` +
+      `initial JavaScript (gzip)                 module ${kb(sa)} (${appScripts.size} files)   ` +
         `bare page ${kb(sb)}   ratio ${sizeRatio.toFixed(2)} ` +
         (sizeRatio <= SIZE_GOAL ? `within the ${SIZE_GOAL} goal` : `above the ${SIZE_GOAL} goal`),
     );

@@ -6,7 +6,8 @@ import { CommunityPages } from "@/community/index.ts";
 import { DevicePages } from "@/device/index.ts";
 import { ScenePages } from "@/scene/index.ts";
 import { UIPages } from "@/ui/kit/index.ts";
-import { UserPages } from "@/user/index.ts";
+// the feature files themselves: its index also carries pages that load by route
+import { UserPages } from "@/user/user-pages.tsx";
 import { MainPage } from "./main-page.tsx";
 
 // Test-build pages load only when opened: a release build never fetches them.

@@ -5,7 +5,7 @@ import { Rx } from "@/core/state/index.ts";
 import { CommunityHomePage } from "@/community/index.ts";
 import { DeviceHomePage } from "@/device/index.ts";
 import { ScenesPage } from "@/scene/index.ts";
-import { UserHomePage } from "@/user/index.ts";
+import { UserHomePage } from "@/user/user-home-page.tsx";
 
 /** One bottom tab. */
 export interface MainTabItem {

@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { buildSettings } from "@/core/config/build-settings.ts";
+import { installHelperPorts } from "@/core/utils/index.ts";
 import { MemoryFiles } from "@/core/storage/index.ts";
 import type { Files } from "@/platform/ports/files.ts";
 import { WebAssetBundle } from "@/platform/web/asset-bundle.ts";
@@ -9,7 +10,6 @@ import { WebBleCentral } from "@/platform/web/ble-central.ts";
 import { WebClipboard } from "@/platform/web/clipboard.ts";
 import { WebConnectivity } from "@/platform/web/connectivity.ts";
 import { WebDnsSd } from "@/platform/web/dns-sd.ts";
-import { WebCrypto } from "@/platform/web/crypto.ts";
 import { WebHaptics } from "@/platform/web/haptics.ts";
 import { WebScreenMetrics } from "@/platform/web/screen-metrics.ts";
 import { WebShareSheet } from "@/platform/web/share-sheet.ts";
@@ -28,7 +28,7 @@ import { WebProtectedStorage } from "@/platform/web/protected-storage.ts";
 import { WebSettingsOpener } from "@/platform/web/settings-opener.ts";
 import { WebSqlDatabases } from "@/platform/web/sql-databases.ts";
 import { StartFailure } from "./start-failure.tsx";
-import { main } from "./start-up.tsx";
+import { afterFirstFrame, main } from "./start-up.tsx";
 
 // The web view's entry: the host has injected its bridge before this script runs.
 
@@ -40,7 +40,9 @@ function errorText(e: unknown): string {
 async function openFiles(): Promise<Files> {
   const opfs = new OpfsFiles();
   try {
-    await opfs.mkdirs(opfs.cacheDir());
+    await opfs.ready();
+    // the store and the log do not live in it (each makes its own folder): they need not wait
+    void opfs.mkdirs(opfs.cacheDir()).catch(() => undefined);
     return opfs;
   } catch (e) {
     console.warn(`No private file system (${errorText(e)}); storage and logs stay in memory`);
@@ -66,7 +68,6 @@ async function start(): Promise<void> {
       settingsOpener: new WebSettingsOpener(),
       keyboardInset: new WebKeyboardInset(),
       bleCentral: new WebBleCentral(messenger),
-      crypto: new WebCrypto(),
       udp: new WebUdp(undefined, messenger),
       wifiInfo: new WebWifiInfo(),
       assetBundle: new WebAssetBundle(),
@@ -87,7 +88,19 @@ async function start(): Promise<void> {
   });
 }
 
-start().catch((e: unknown) => {
+/**
+ * The provisioning channels' cryptography (a curve and a cipher library) loads once the first frame is
+ * up: no page is reached before then that could use it, and the first page does not wait for it.
+ */
+function installCryptoAfterFirstFrame(): void {
+  afterFirstFrame(() => {
+    void import("@/platform/web/crypto.ts")
+      .then(({ WebCrypto }) => installHelperPorts({ crypto: new WebCrypto() }))
+      .catch((e: unknown) => console.error("The provisioning cryptography did not load", e));
+  });
+}
+
+start().then(installCryptoAfterFirstFrame, (e: unknown) => {
   console.error("The module could not start", e);
   root.render(<StartFailure message={errorText(e)} />);
 });

@@ -212,6 +212,8 @@ describe("start-up", () => {
 
   it("with --sandbox-sign-in signs a start without a cached user in with the seeded token and loads its houses", async () => {
     await start([SANDBOX_SIGN_IN_ARGUMENT]);
+    // it signs in once the first frame is out
+    await sb!.clock.advance(20);
     const houses = Get.find(HouseService);
     await vi.waitFor(() => expect(houses.curHouse.value?.houseId).toBe(SEED_HOUSES.home), { timeout: 5000 });
     expect(Get.find(AuthService).customerId).toBe(SEED_ACCOUNT.customerId.toString());

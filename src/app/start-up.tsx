@@ -12,7 +12,7 @@ import {
 } from "@/core/bridge/module/index.ts";
 import { DownloadCache } from "@/core/cache/index.ts";
 import { buildSettings } from "@/core/config/build-settings.ts";
-import { Get, setFrameScheduler, type FrameScheduler } from "@/core/di/index.ts";
+import { afterNextFrame, Get, setFrameScheduler, type FrameScheduler } from "@/core/di/index.ts";
 import { AppLifecycleObserver, HybridBinding } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { Mqtt, ProductLookup, setBrokerTransport } from "@/core/mqtt/index.ts";
@@ -31,6 +31,7 @@ import {
 } from "@/core/service/index.ts";
 import { Locator } from "@/core/service/locator.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
+import { appClock } from "@/core/time/index.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
 import { installHelperPorts, PluginHelper, type HelperPorts } from "@/core/utils/index.ts";
 import { DeeplinkBridgeImpl, DeeplinkModuleApi, DeeplinkUtils } from "@/deeplink/index.ts";
@@ -47,7 +48,7 @@ import { JPushBridgeImpl, JPushModuleApi } from "@/push/index.ts";
 import { SceneBridgeImpl, SceneModuleApi } from "@/scene/engine/scene-module-api.ts";
 import { setKitNavigator } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
-import { BusinessUserBridgeImpl, BusinessUserModuleApi } from "@/user/index.ts";
+import { BusinessUserBridgeImpl, BusinessUserModuleApi } from "@/user/business-user-module-api.ts";
 import { InitScene } from "./init-scene.ts";
 import { VNApp } from "./vn-app.tsx";
 import { SANDBOX_SIGN_IN_ARGUMENT } from "./sandbox-sign-in-argument.ts";
@@ -92,6 +93,11 @@ type Step = (name: string) => void;
 /** Whether the entry-point arguments ask for the developer panel: only "--mode=debug" as a whole element. */
 export function isDebugMode(args: readonly string[] | null | undefined): boolean {
   return args?.includes(DEBUG_MODE_ARGUMENT) ?? false;
+}
+
+/** Runs `work` once the frame after the app root's first render is out: for what the first page does not need. */
+export function afterFirstFrame(work: () => void): void {
+  afterNextFrame(() => appClock().setTimeout(work, 0));
 }
 
 /** Constructs a service, awaits its `init`, then registers it; the next one waits for this. */
@@ -270,8 +276,11 @@ export async function main(
       : undefined;
   if (seeded) {
     const auth = Get.find(AuthService);
-    void import("./developer/sandbox-sign-in.ts")
-      .then(({ signInWithSeededToken }) => signInWithSeededToken(auth, seeded))
-      .catch((e: unknown) => Log.e(`Sandbox sign-in failed: ${String(e)}`, e));
+    // the sandbox's stand-in for the login pages: the first page does not wait for it
+    afterFirstFrame(() => {
+      void import("./developer/sandbox-sign-in.ts")
+        .then(({ signInWithSeededToken }) => signInWithSeededToken(auth, seeded))
+        .catch((e: unknown) => Log.e(`Sandbox sign-in failed: ${String(e)}`, e));
+    });
   }
 }

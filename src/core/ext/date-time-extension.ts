@@ -1,8 +1,8 @@
-import { format } from "date-fns";
+import { formatDate } from "@/core/time/index.ts";
 
 export const DateTimeExtension = {
   /** The local day of `date` as "yyyyMMdd". */
   format(date: Date): string {
-    return format(date, "yyyyMMdd");
+    return formatDate(date, "yyyyMMdd");
   },
 };

@@ -1,7 +1,8 @@
 import { overlayHost, type ToastAlign, type ToastKind } from "@/core/utils/overlay-host.ts";
 
 const LINE_CHARS = 8;
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made on the first long text: making one loads the engine's break rules, tens of ms at start-up.
+let segmenter: Intl.Segmenter | null = null;
 
 function show(kind: ToastKind, text: string, align?: ToastAlign): void {
   overlayHost()?.showToast({ kind, text: StringExt.format(text), align });
@@ -14,6 +15,7 @@ export const StringExt = {
     if (text.length <= LINE_CHARS) return text;
     let out = "";
     let count = 0;
+    segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
     for (const { segment } of segmenter.segment(text)) {
       out += segment;
       if (++count % LINE_CHARS === 0) out += "\n";

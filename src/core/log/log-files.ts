@@ -1,4 +1,4 @@
-import { differenceInDays, format } from "date-fns";
+import { calendarDaysSince, formatDate } from "@/core/time/index.ts";
 import type { Files } from "@/platform/ports/files.ts";
 
 /** Log files older than this many whole days are deleted at start. */
@@ -6,7 +6,7 @@ export const LOG_KEEP_DAYS = 7;
 
 /** This start's log file: local month, day and hour ("03_05_14.txt"). */
 export function logFileName(start: Date): string {
-  return format(start, "MM_dd_HH") + ".txt";
+  return formatDate(start, "MM_dd_HH") + ".txt";
 }
 
 function readInt(part: string | undefined): number | null {
@@ -30,7 +30,7 @@ export function parseLogDate(name: string, now: Date): Date {
 /** Whether a log folder entry is old enough to delete. */
 export function isExpiredLog(entryName: string, now: Date): boolean {
   const name = entryName.split("/").pop()!.replaceAll(".txt", "");
-  return differenceInDays(now, parseLogDate(name, now)) > LOG_KEEP_DAYS;
+  return calendarDaysSince(parseLogDate(name, now), now) > LOG_KEEP_DAYS;
 }
 
 /**

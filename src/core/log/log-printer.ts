@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { formatDate } from "@/core/time/index.ts";
 
 export type LogLevel = "verbose" | "debug" | "info" | "warning" | "error" | "wtf";
 
@@ -48,7 +48,7 @@ export function renderEvent(event: LogEvent): string[] {
     frames.forEach((frame, i) => lines.push(`${side}#${i}   ${frame}`));
     if (framed) lines.push(DIVIDER);
   }
-  lines.push(`${side}${format(event.time, "HH:mm:ss.SSS")} (+${elapsed(event.sinceStart)})`);
+  lines.push(`${side}${formatDate(event.time, "HH:mm:ss.SSS")} (+${elapsed(event.sinceStart)})`);
   if (framed) lines.push(DIVIDER);
   for (const line of event.text.split("\n")) lines.push(`${side}${SYMBOL[event.level]}${line}`);
   if (framed) lines.push(BOTTOM);

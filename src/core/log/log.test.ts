@@ -153,6 +153,25 @@ describe("stream key", () => {
 });
 
 describe("writing", () => {
+  it("does not hold start-up for the file, and keeps every line logged before the file is made", async () => {
+    // a first start on a slow disk: the log folder takes its time
+    let made: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (made = resolve));
+    const mkdirs = files.mkdirs.bind(files);
+    files.mkdirs = async (path) => {
+      if (path === "/cache/logs") await held;
+      await mkdirs(path);
+    };
+    await start();
+    Log.w("first");
+    Log.e("second");
+    expect(await files.exists("/cache/logs/03_05_14.txt")).toBe(false);
+    made();
+    const text = await logFile();
+    expect(text.indexOf("first")).toBeGreaterThan(0);
+    expect(text.indexOf("second")).toBeGreaterThan(text.indexOf("first"));
+  });
+
   it("names the file by the start's month, day and hour and drops everything before init", async () => {
     Log.w("before init");
     expect(logFileName(new Date(at(2024, 3, 5, 14, 20)))).toBe("03_05_14.txt");

@@ -20,14 +20,17 @@ export type StreamParams = ReadonlyMap<string, unknown> | Readonly<Record<string
 
 class Logger {
   private readonly started: number;
-  private writing: Promise<void> = Promise.resolve();
+  private writing: Promise<void>;
 
+  /** `opening` makes the file; lines logged before it is done are appended after it, in order. */
   constructor(
     private readonly files: Files,
     readonly path: string,
     private readonly console: (text: string) => void,
+    opening: Promise<void>,
   ) {
     this.started = appClock().now();
+    this.writing = opening;
   }
 
   log(level: LogLevel, message: unknown, stackTrace?: string | null): void {
@@ -82,18 +85,19 @@ export const Log = {
     logFiles = files;
     const folder = Log.cacheDir();
     const path = `${folder}/${logFileName(new Date(appClock().now()))}`;
-    try {
+    // Start-up does not wait for the file (a first start makes the folder, which is slow on some web
+    // views): lines logged meanwhile queue behind it. A file that cannot be made leaves the console
+    // with every line, and each append tries the file again.
+    const opening = (async () => {
       await files.mkdirs(folder);
       if (!(await files.exists(path))) await files.appendText(path, "");
-    } catch {
-      // start-up goes on without the file for now: the console still gets every line, and each
-      // append tries the file again
-    }
-    logger = new Logger(files, path, options.console ?? defaultConsole);
+    })().catch(() => undefined);
+    logger = new Logger(files, path, options.console ?? defaultConsole, opening);
     VNStreamConfig.configure({ store: options.store, host: options.host });
     await VNStreamConfig.updateStreamKey();
     Log.streamLog("normal.startLog", "本次操作流起始事件", null);
-    void deleteExpiredLogs(files, folder, new Date(appClock().now())).catch(() => undefined);
+    const now = new Date(appClock().now());
+    void opening.then(() => deleteExpiredLogs(files, folder, now)).catch(() => undefined);
   },
 
   /** The log folder: "logs" in the app's cache folder. */

@@ -4,13 +4,4 @@ export { WebPage, webAddressOf, WEB_ERROR_TEXT, WEB_REFUSED_TEXT } from "./web-p
 export { setSessionLogout, runSessionLogout, type SessionLogout } from "./session-logout.ts";
 export { DialogPanel } from "./dialog-panel.tsx";
 export { PageBar } from "./page-bar.tsx";
-export {
-  ApiTestPage,
-  ApiTesterPage,
-  ApiInputDialog,
-  ApiTestLogic,
-  DeviceV3ApiLogic,
-  PersonApiLogic,
-  parseInteger,
-  type ApiItem,
-} from "./api-test/index.ts";
+// The API test pages are a test-build route that loads when opened: import them from ./api-test/.

@@ -60,15 +60,20 @@ export class KeyValueStore {
    */
   static async open(files: Files, path = KeyValueStore.defaultPath, warn: Warn = defaultWarn): Promise<KeyValueStore> {
     const store = new KeyValueStore(files, path, warn);
-    // a temporary file left by a crash before its rename: the store file itself is still whole
-    await files.delete(store.tempPath).catch(() => undefined);
-    let text: string | null;
-    try {
-      text = await files.readText(path);
-    } catch (e) {
-      await store.setAside(e);
+    // a temporary file left by a crash before its rename: the store file itself is still whole, so it
+    // is read meanwhile (start-up waits for both)
+    const leftover = files.delete(store.tempPath).catch(() => undefined);
+    const reading = files.readText(path).then(
+      (text) => ({ text }),
+      (error: unknown) => ({ error }),
+    );
+    await leftover;
+    const read = await reading;
+    if ("error" in read) {
+      await store.setAside(read.error);
       return store;
     }
+    const { text } = read;
     if (text !== null) {
       try {
         store.load(text);

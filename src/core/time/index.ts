@@ -1,5 +1,7 @@
 import type { Clock, TimerHandle } from "@/platform/ports/clock.ts";
 
+export { calendarDaysSince, formatDate } from "./date-pattern.ts";
+
 let nextId = 1;
 
 /** The real clock: wall time and the runtime's timers. */

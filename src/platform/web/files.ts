@@ -8,12 +8,26 @@ interface MovableFile extends FileSystemFileHandle {
   move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
 }
 
+/**
+ * The root that the page asked for before its scripts ran (index.html), so that its slow first opening
+ * overlaps the script load; a failed request is asked again.
+ */
+function earlyRoot(): Promise<FileSystemDirectoryHandle> | null {
+  const early = (window as { __opfsRoot?: Promise<FileSystemDirectoryHandle> }).__opfsRoot;
+  return early ? early.catch(() => navigator.storage.getDirectory()) : null;
+}
+
 /** The file port on the browser's origin private file system. */
 export class OpfsFiles implements Files {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
   cacheDir(): string {
     return "/cache";
+  }
+
+  /** Resolves once the private file system is open; rejects in a web view that has none. */
+  async ready(): Promise<void> {
+    await this.root();
   }
 
   tempDir(): string {
@@ -119,7 +133,7 @@ export class OpfsFiles implements Files {
   }
 
   private root(): Promise<FileSystemDirectoryHandle> {
-    this.rootHandle ??= navigator.storage.getDirectory();
+    this.rootHandle ??= earlyRoot() ?? navigator.storage.getDirectory();
     return this.rootHandle;
   }
 

@@ -9,9 +9,8 @@ import {
   type ReactNode,
   type TouchEvent,
 } from "react";
-import { format } from "date-fns";
 import { SvgAsset } from "@/ui/assets/index.ts";
-import { appClock, delay } from "@/core/time/index.ts";
+import { appClock, delay, formatDate } from "@/core/time/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { AnimateWidget } from "./animate-widget.tsx";
 import { KitColors } from "./kit-colors.ts";
@@ -135,7 +134,7 @@ export interface RefreshHeaderViewProps {
 /** The classic header in one state: icon, state text and the last-update line, centred. */
 export function RefreshHeaderView({ config, state, lastRefreshed, height, style, className }: RefreshHeaderViewProps) {
   const text = stateText(config, state);
-  const message = config.messageText.replace("%T", format(lastRefreshed, "HH:mm"));
+  const message = config.messageText.replace("%T", formatDate(lastRefreshed, "HH:mm"));
   return (
     <div
       className={`${styles.header} ${className ?? ""}`}

@@ -1,9 +1,8 @@
-import { format } from "date-fns";
 import { NetCst } from "@/core/const/index.ts";
 import { Log, VNStreamConfig } from "@/core/log/index.ts";
 import { stringifyJson } from "@/core/net/index.ts";
 import { detach } from "@/core/service/links.ts";
-import { appClock } from "@/core/time/index.ts";
+import { appClock, formatDate } from "@/core/time/index.ts";
 import { PluginHelper } from "@/core/utils/plugin-helper.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
 import { StandardMessageCodec } from "../standard-message-codec.ts";
@@ -79,7 +78,7 @@ export class RNBridgeImpl implements RNModuleApi {
    * tokens the pages were handed by `requestConst` out of the console and the file.
    */
   printRnLog(type: string, text: string): void {
-    const time = format(appClock().now(), "yyyy-MM-dd HH:mm:ss.SSS");
+    const time = formatDate(appClock().now(), "yyyy-MM-dd HH:mm:ss.SSS");
     const line = `${time}  source:Rn_Plugin  type:${type}  streamKey:${VNStreamConfig.getDateKey()}  ${text}`;
     (LEVELS.get(type) ?? ((l: string) => Log.v(l)))(line);
   }
