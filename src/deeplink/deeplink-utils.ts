@@ -1,25 +1,12 @@
 import { CommonHostApi } from "@/core/bridge/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { PendingLink } from "@/core/routes/index.ts";
+import { parseDeeplinkUrl, PendingLink, QrCode } from "@/core/routes/index.ts";
 
-const SCHEME = "vantorel";
+export { QrCode };
+
 /** Pages a scene link pops back to; in this module the tabs live in "main". */
 const TAB_PAGES = ["devices", "scene", "main"] as const;
-
-/** A parsed code or link: "vantorel://" action type "/" target "?" parameters. */
-export class QrCode {
-  constructor(
-    readonly scheme: string,
-    readonly actionType: string,
-    readonly target: string,
-    readonly params: ReadonlyMap<string, string>,
-  ) {}
-
-  param(name: string): string | null {
-    return this.params.get(name) ?? null;
-  }
-}
 
 export interface DeeplinkHost {
   openMallDetailPage(itemId: bigint): Promise<void>;
@@ -52,16 +39,7 @@ export const DeeplinkUtils = {
 
   /** The link's parts, or null when the text is no "vantorel" link. */
   parseDeeplinkUrl(text: string): QrCode | null {
-    let url: URL;
-    try {
-      url = new URL(text.trim());
-    } catch {
-      return null;
-    }
-    const scheme = url.protocol.replace(/:$/, "");
-    if (scheme !== SCHEME || url.hostname === "") return null;
-    const target = url.pathname.replace(/^\/+/, "").replace(/\/+$/, "");
-    return new QrCode(scheme, url.hostname, target, new Map(url.searchParams));
+    return parseDeeplinkUrl(text);
   },
 
   /** Ignores a missing, empty or unreadable link; otherwise sends it to its page or host action. */

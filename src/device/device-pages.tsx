@@ -15,6 +15,7 @@ import { Get } from "@/core/di/index.ts";
 import { DeviceService } from "@/core/service/index.ts";
 import { BlankCallbackPage } from "./home/blank-callback-page.tsx";
 import { richScanPageUniqueIdList } from "./rich-scan-list.ts";
+import { parseDeeplinkUrl, type QrCode } from "@/core/routes/index.ts";
 
 // The device pages (and with them the provisioning code) load with their first route, not with the app.
 const PendingPage = lazy(() => import("./pages/device-pending-page.tsx"));
@@ -142,6 +143,11 @@ class Args {
 
 type Reader = (args: Args) => PageProps;
 
+/** The move-in code, parsed as the link dispatcher parses links; none for a missing or unreadable text. */
+function linkCode(text: string | null): QrCode | null {
+  return text === null ? null : parseDeeplinkUrl(text);
+}
+
 const none: Reader = () => ({});
 const info: Reader = (a) => ({ info: a.any("info") });
 const roomId: Reader = (a) => ({ roomId: a.id("roomId") });
@@ -157,8 +163,11 @@ const PAGES: Record<string, PageEntry> = {
   products: { kind: "slide", page: ProductHomePage, read: roomId },
   "config/auto_scan": { kind: "slide", page: ConfigAutoScanPage, read: roomId },
   richScan: { kind: "standard", page: RichScanPage, read: none },
-  // The link parser of the QR-scan feature is not there yet: its page gets the link text for now.
-  "config/deliver": { kind: "standard", page: ConfigDeliverPage, read: (a) => ({ qrCode: a.text("qrCode") }) },
+  "config/deliver": {
+    kind: "standard",
+    page: ConfigDeliverPage,
+    read: (a) => ({ qrCode: linkCode(a.text("qrCode")) }),
+  },
   devices: { kind: "slide", page: DeviceHomePage, read: none },
   "products/search": { kind: "slide", page: ProductSearchPage, read: none },
   "config/gateway": {
