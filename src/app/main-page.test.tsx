@@ -31,11 +31,17 @@ const shownPage = () =>
   document.querySelector('[role="tabpanel"]:not([hidden]) [data-page]')?.getAttribute("data-page");
 
 describe("main page", () => {
-  it("shows the four tabs, the community tab first, each page built once and kept", () => {
+  it("shows the four tabs, the community tab first, each page built when first shown and kept", async () => {
     expect(tabs().map((t) => t.textContent?.trim())).toEqual(["小区", "家居", "场景", "我的"]);
     expect(tabs().map((t) => t.getAttribute("aria-selected"))).toEqual(["true", "false", "false", "false"]);
     expect(shownPage()).toBe("community");
-    expect(document.querySelectorAll('[role="tabpanel"] [data-page]')).toHaveLength(4);
+    const built = () => [...document.querySelectorAll('[role="tabpanel"] [data-page]')];
+    expect(built().map((p) => p.getAttribute("data-page"))).toEqual(["community"]);
+    const community = built()[0];
+    await stack.step(() => fireEvent.click(tabs()[2]!));
+    await stack.step(() => fireEvent.click(tabs()[0]!));
+    expect(built().map((p) => p.getAttribute("data-page"))).toEqual(["community", "scenes"]);
+    expect(built()[0]).toBe(community);
     expect(tabs()[0]!.querySelector("[data-asset]")?.getAttribute("data-asset")).toBe(
       "assets/images/icon_security_selected.svg",
     );

@@ -12,8 +12,9 @@ const SELECTED = "#000520";
 const UNSELECTED = KitColors.secondary;
 
 /**
- * The pages side by side, one shown; they change only from code (no swipe). Every page stays built, so
- * a tab keeps its state while another is shown.
+ * The pages side by side, one shown; they change only from code (no swipe). A page is built when it is
+ * first shown (its code loads then, not with the start) and stays built, so a tab keeps its state while
+ * another is shown.
  */
 const PageView = observer(function PageView({
   controller,
@@ -26,6 +27,8 @@ const PageView = observer(function PageView({
 }) {
   useEffect(() => ever(controller.page, (index) => onPageChanged(index)), [controller, onPageChanged]);
   const current = controller.page.value;
+  const [shown] = useState(() => new Set<number>());
+  shown.add(current);
   return (
     <div style={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
       {children.map((page, i) => (
@@ -36,7 +39,7 @@ const PageView = observer(function PageView({
           hidden={i !== current}
           style={{ position: "absolute", inset: 0, overflowY: "auto", display: i === current ? undefined : "none" }}
         >
-          {page}
+          {shown.has(i) ? page : null}
         </div>
       ))}
     </div>
