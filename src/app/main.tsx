@@ -8,6 +8,7 @@ import { WebBackgroundWorkers } from "@/platform/web/background-workers.ts";
 import { WebBleCentral } from "@/platform/web/ble-central.ts";
 import { WebClipboard } from "@/platform/web/clipboard.ts";
 import { WebCrypto } from "@/platform/web/crypto.ts";
+import { WebImagePicker } from "@/platform/web/image-picker.ts";
 import { WebShareSheet } from "@/platform/web/share-sheet.ts";
 import { WebUdp } from "@/platform/web/udp.ts";
 import { WebWifiInfo } from "@/platform/web/wifi-info.ts";
@@ -68,6 +69,7 @@ async function start(): Promise<void> {
       assetBundle: new WebAssetBundle(),
       backgroundWorkers: new WebBackgroundWorkers(),
       clipboard: new WebClipboard(messenger),
+      imagePicker: new WebImagePicker(messenger),
     },
     shareSheet: (files) => new WebShareSheet(files, messenger),
     location: new WebLocation(),

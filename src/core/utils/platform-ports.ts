@@ -3,6 +3,7 @@ import type { Crypto } from "@/platform/ports/crypto.ts";
 import type { AssetBundle } from "@/platform/ports/asset-bundle.ts";
 import type { BackgroundWorkers } from "@/platform/ports/background-workers.ts";
 import type { Clipboard } from "@/platform/ports/clipboard.ts";
+import type { ImagePicker } from "@/platform/ports/image-picker.ts";
 import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
 import type { Permissions } from "@/platform/ports/permissions.ts";
@@ -27,6 +28,8 @@ export interface HelperPorts {
   clipboard: Clipboard;
   udp: Udp;
   wifiInfo: WifiInfo;
+  /** The camera and the photo library. */
+  imagePicker: ImagePicker;
 }
 
 const installed: Partial<HelperPorts> = {};
