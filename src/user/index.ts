@@ -5,6 +5,7 @@ export {
 } from "./business-user-module-api.ts";
 export { UserPages } from "./user-pages.tsx";
 export { UserHomePage } from "./user-home-page.tsx";
+export { UserHomeLogic, AVATAR_FILE_NAME, type UserHomeLogicOptions } from "./home/user-home-logic.ts";
 export { UserClient, type TokenQuery } from "./api/user-client.ts";
 export { TencentClient, TencentRsp, type TencentUnionQuery } from "./api/tencent-client.ts";
 export { ThirdInfo, ThirdType } from "./api/third-info.ts";

@@ -1,0 +1,246 @@
+import { Upload, type JsonMap } from "@/core/api/index.ts";
+import { ThirdHostApi } from "@/core/bridge/index.ts";
+import { Get, Controller } from "@/core/di/index.ts";
+import { StringExt } from "@/core/ext/index.ts";
+import { Log } from "@/core/log/index.ts";
+import { OssUploadParam, type PersonalInfo } from "@/core/model/index.ts";
+import { UNKNOWN_ERROR_TEXT, type Rsp } from "@/core/net/index.ts";
+import { AuthService } from "@/core/service/index.ts";
+import { ever, Rx, RxList, type Disposer } from "@/core/state/index.ts";
+import { Loading } from "@/core/utils/index.ts";
+import type { Files } from "@/platform/ports/files.ts";
+import { TencentClient, TencentRsp } from "../api/tencent-client.ts";
+import { ThirdInfo, type ThirdType } from "../api/third-info.ts";
+import { UserClient } from "../api/user-client.ts";
+import { resetPwdBody, ThirdBindBodies } from "../api/user-requests.ts";
+
+/** The avatar's temporary file; every upload replaces it. */
+export const AVATAR_FILE_NAME = "image.png";
+export const AVATAR_RESOURCE_URL = "vantorel-app/";
+
+export interface UserHomeLogicOptions {
+  auth?: AuthService;
+  client?: UserClient;
+  tencent?: TencentClient;
+  third?: Pick<ThirdHostApi, "wxLogin" | "qqLogin">;
+  /** The file port of the temporary folder; the log's by default. */
+  files?: () => Files | null;
+}
+
+function errorText(rsp: Rsp<unknown>): string {
+  return rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
+}
+
+/**
+ * The signed-in user's account controller: sign-in state, bound WeChat and QQ accounts, the last
+ * uploaded avatar, and every profile operation of the account service.
+ */
+export class UserHomeLogic extends Controller {
+  readonly loggedIn = new Rx(false);
+  readonly avatarUrl = new Rx("");
+  readonly thirdInfos = new RxList<ThirdInfo>();
+  readonly auth: AuthService;
+  readonly client: UserClient;
+  private readonly tencent: TencentClient;
+  private readonly third: Pick<ThirdHostApi, "wxLogin" | "qqLogin">;
+  private readonly files: () => Files | null;
+  private readonly disposers: Disposer[] = [];
+
+  constructor(options: UserHomeLogicOptions = {}) {
+    super();
+    this.auth = options.auth ?? Get.find(AuthService);
+    this.client = options.client ?? new UserClient();
+    this.tencent = options.tencent ?? new TencentClient();
+    this.third = options.third ?? new ThirdHostApi();
+    this.files = options.files ?? (() => Log.files);
+  }
+
+  /** The registered controller, registering a new one when there is none. */
+  static ensure(): UserHomeLogic {
+    return Get.isRegistered(UserHomeLogic) ? Get.find(UserHomeLogic) : Get.put(new UserHomeLogic());
+  }
+
+  get wechatBound(): boolean {
+    return this.thirdInfos.some((i) => i.identityType === "WECHAT");
+  }
+
+  get qqBound(): boolean {
+    return this.thirdInfos.some((i) => i.identityType === "QQ");
+  }
+
+  private get profile(): PersonalInfo | null {
+    return this.auth.user.value?.personalInfo ?? null;
+  }
+
+  private get customerBid(): string {
+    return this.profile?.bid ?? "";
+  }
+
+  override onReady(): void {
+    const onLoggedIn = (value: boolean) => {
+      if (!value) {
+        this.thirdInfos.clear();
+        this.thirdInfos.refresh();
+        return;
+      }
+      void this.refreshProfile().catch((e: unknown) => Log.e(`Profile refresh failed: ${String(e)}`, e));
+    };
+    this.disposers.push(ever(this.loggedIn, onLoggedIn));
+    onLoggedIn(this.loggedIn.value);
+    this.disposers.push(ever(this.auth.user, (user) => (this.loggedIn.value = user !== null)));
+    // every observer of the user hears the current value, the host link included
+    this.auth.user.refresh();
+  }
+
+  override onClose(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
+
+  /** Reads the profile anew into the signed-in record (not stored), then reloads the bound accounts. */
+  private async refreshProfile(): Promise<void> {
+    const user = this.auth.user.value;
+    if (user === null) return;
+    const rsp = await this.client.getUserInfo(user.accessToken);
+    // a logout or another account meanwhile: the answer is about a user who is gone
+    if (this.auth.user.value !== user) return;
+    if (rsp.apiSuccess && rsp.data !== null) {
+      user.personalInfo = rsp.data;
+      this.auth.user.refresh();
+    }
+    void this._checkThirdInfo().catch((e: unknown) => Log.e(`Bound accounts failed: ${String(e)}`, e));
+  }
+
+  /** One profile change; whether the account service accepted it. Sends nothing without a profile. */
+  async updateUserDetail(fields: JsonMap): Promise<boolean> {
+    const profile = this.profile;
+    if (profile === null) return false;
+    Loading.show();
+    try {
+      const rsp = await this.client.changeUserInfo(profile.id.toString(), fields);
+      if (!rsp.apiSuccess) StringExt.showError(errorText(rsp));
+      return rsp.apiSuccess;
+    } finally {
+      await Loading.dismiss();
+    }
+  }
+
+  /** Uploads the cropped picture and makes it the avatar; its public address, or null. */
+  async updateAvatar(bytes: Uint8Array): Promise<string | null> {
+    Loading.show();
+    try {
+      const files = this.files();
+      if (files === null) throw new Error("no file system for the avatar's temporary file");
+      const path = `${files.tempDir()}/${AVATAR_FILE_NAME}`;
+      await files.writeBytes(path, bytes);
+      // only the address delivered for this very upload may become the avatar
+      let delivered: string | null = null;
+      const uploaded = await Upload.ossUpload(new OssUploadParam(path, AVATAR_RESOURCE_URL, "image"), bytes, (url) => {
+        if (url !== null) delivered = this.onDownLoadUrl(url);
+      });
+      const url: string | null = delivered;
+      const profile = this.profile;
+      if (!uploaded || url === null || profile === null) return null;
+      const rsp = await this.client.changeUserInfo(profile.id.toString(), { avatar: url });
+      if (rsp.apiSuccess) return url;
+      StringExt.showError(errorText(rsp));
+      return null;
+    } catch (e) {
+      console.error("updateAvatar:", e);
+      return null;
+    } finally {
+      await Loading.dismiss();
+    }
+  }
+
+  onDownLoadUrl(url: string): string {
+    this.avatarUrl.value = url;
+    return url;
+  }
+
+  /** Reloads the bound accounts; a failed request leaves the list empty. */
+  async _checkThirdInfo(): Promise<void> {
+    const user = this.auth.user.value;
+    const rsp = await this.client.checkThirdInfo({ customerBid: this.customerBid });
+    if (this.auth.user.value !== user) return;
+    this.thirdInfos.clear();
+    if (rsp.data !== null) this.thirdInfos.addAll(rsp.data);
+  }
+
+  async bindWechat(): Promise<void> {
+    let auth;
+    try {
+      auth = await this.third.wxLogin();
+    } catch (e) {
+      Log.e(`WeChat authorisation failed: ${String(e)}`, e);
+      return;
+    }
+    if (!auth.authorised) return;
+    await this.bind(ThirdBindBodies.forUser({ kind: "wechat", code: auth.code ?? "" }, this.customerBid));
+  }
+
+  async bindQQ(): Promise<void> {
+    let accessToken: string;
+    try {
+      accessToken = (await this.third.qqLogin()).access_token;
+    } catch (e) {
+      Log.e(`QQ authorisation failed: ${String(e)}`, e);
+      return;
+    }
+    Loading.show();
+    let lookup: TencentRsp;
+    try {
+      lookup = TencentRsp.fromText(
+        await this.tencent.getTencentUnion({ access_token: accessToken, unionid: "1", fmt: "json" }),
+      );
+    } catch (e) {
+      Log.e(`QQ user lookup failed: ${String(e)}`, e);
+      await Loading.dismiss();
+      return;
+    }
+    await this.bind(ThirdBindBodies.forUser({ kind: "qq", accessToken, lookup }, this.customerBid), true);
+  }
+
+  private async bind(body: JsonMap, overlayShown = false): Promise<void> {
+    if (!overlayShown) Loading.show();
+    let rsp: Rsp<unknown>;
+    try {
+      rsp = await this.client.bindThird(body);
+      if (rsp.apiSuccess) await this._checkThirdInfo();
+    } finally {
+      await Loading.dismiss();
+    }
+    if (rsp.apiSuccess) StringExt.showSuccess("绑定成功");
+    else StringExt.showError(errorText(rsp));
+  }
+
+  async unbind(type: ThirdType): Promise<void> {
+    const info = type.find(this.thirdInfos.value);
+    if (info === undefined) return;
+    Loading.show();
+    let rsp: Rsp<unknown>;
+    try {
+      rsp = await this.client.unbindThird({ bindAccount: info.identifier, customerBid: this.customerBid });
+    } finally {
+      await Loading.dismiss();
+    }
+    if (rsp.apiSuccess) {
+      StringExt.showSuccess("解绑成功");
+      this.thirdInfos.remove(info);
+    } else {
+      StringExt.showError(errorText(rsp));
+    }
+  }
+
+  /** Sets a new password with a verified SMS code; the caller decides what follows the answer. */
+  async resetPwd(mobile: string, captcha: string, newPassword: string): Promise<Rsp<unknown>> {
+    Loading.show();
+    let rsp: Rsp<unknown>;
+    try {
+      rsp = await this.client.resetPwd(resetPwdBody(mobile, captcha, newPassword));
+    } finally {
+      await Loading.dismiss();
+    }
+    if (!rsp.apiSuccess) StringExt.showError(errorText(rsp));
+    return rsp;
+  }
+}
