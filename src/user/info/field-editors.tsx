@@ -15,7 +15,7 @@ import {
   VNTileSize,
   VNTileType,
 } from "@/ui/kit/index.ts";
-import { AGE_ITEMS, genderText, nameRefusal, type AgeItem } from "./profile-fields.ts";
+import { AGE_ITEMS, genderText, nameRefusal } from "./profile-fields.ts";
 import { saveField, type ProfileOps } from "./profile-edit.ts";
 
 export interface EditorProps {
@@ -25,7 +25,15 @@ export interface EditorProps {
 
 function EditorFrame({ title, children, onConfirm }: { title: string; children: ReactNode; onConfirm: () => void }) {
   return (
-    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: KitColors.background }}>
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: KitColors.background,
+      }}
+    >
       <TransparentAppBar title={title} />
       <div style={{ flex: 1, overflowY: "auto", padding: `${dp(12)}px ${dp(16)}px` }}>{children}</div>
       <div style={{ padding: `${dp(16)}px ${dp(24)}px ${dp(32)}px`, display: "flex", flexDirection: "column" }}>
@@ -204,7 +212,7 @@ export function UserAgePage(props: EditorProps) {
   );
   return (
     <EditorFrame title="选择年代" onConfirm={() => void confirm()}>
-      <RadioList<string> rows={AGE_ITEMS as readonly AgeItem[]} chosen={chosen} onChosen={setChosen} />
+      <RadioList<string> rows={AGE_ITEMS} chosen={chosen} onChosen={setChosen} />
     </EditorFrame>
   );
 }

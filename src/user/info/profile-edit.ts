@@ -2,12 +2,10 @@ import type { ReactNode } from "react";
 import { HybridNavigator, HybridPageRoute } from "@/core/hybrid/index.ts";
 import type { PersonalInfo } from "@/core/model/index.ts";
 import type { AuthService } from "@/core/service/index.ts";
+import type { UserHomeLogic } from "../home/user-home-logic.ts";
 
-/** What the profile pages need of the account controller. */
-export interface ProfileOps {
-  /** Sends one profile field; true when the account service accepted it. */
-  updateUserDetail(fields: Record<string, string>): Promise<boolean>;
-}
+/** What the field editors need of the account controller. */
+export type ProfileOps = Pick<UserHomeLogic, "updateUserDetail">;
 
 /**
  * Writes an accepted change into the signed-in profile in place, tells every observer of the user

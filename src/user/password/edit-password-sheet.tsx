@@ -2,6 +2,7 @@ import { useState } from "react";
 import { useKeyboardInset } from "@/core/hybrid/keyboard-inset.ts";
 import type { Rsp } from "@/core/net/index.ts";
 import type { AuthService } from "@/core/service/index.ts";
+import type { UserHomeLogic } from "../home/user-home-logic.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { SvgAsset } from "@/ui/assets/index.ts";
@@ -33,10 +34,7 @@ export function passwordRefusal(first: string, second: string): string | null {
 }
 
 /** What the sheet needs of the account controller. */
-export interface PasswordOps {
-  /** Shows its own failure toast; answers the envelope. */
-  resetPwd(mobile: string, captcha: string, newPassword: string): Promise<Rsp<unknown>>;
-}
+export type PasswordOps = Pick<UserHomeLogic, "resetPwd">;
 
 export interface EditPasswordSheetProps extends PopupProps {
   /** Called after every attempt that reached the server, with its answer and the new password. */
@@ -97,12 +95,7 @@ export function EditPasswordSheet({ onDone, code, logic, auth, close }: EditPass
       <div style={{ height: dp(16) }} />
       <VNTextField type={VNTextFieldType.password} hint="请再次输入新密码" maxLines={1} onChanged={setSecond} />
       <div style={{ flex: 1 }} />
-      <MainButton
-        text="提交"
-        type={MainButtonType.primary}
-        enabled={clickable}
-        onPressed={() => void submit()}
-      />
+      <MainButton text="提交" type={MainButtonType.primary} enabled={clickable} onPressed={() => void submit()} />
     </div>
   );
 }

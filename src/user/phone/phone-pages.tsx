@@ -42,7 +42,16 @@ function PhoneIllustration() {
   return (
     <svg width={dp(120)} height={dp(120)} viewBox="0 0 120 120" aria-hidden="true">
       <circle cx="60" cy="60" r="56" fill="#EFEDFD" />
-      <rect x="40" y="22" width="40" height="76" rx="7" fill={KitColors.white} stroke={KitColors.primary} strokeWidth="3" />
+      <rect
+        x="40"
+        y="22"
+        width="40"
+        height="76"
+        rx="7"
+        fill={KitColors.white}
+        stroke={KitColors.primary}
+        strokeWidth="3"
+      />
       <path d="M54 88h12" stroke={KitColors.primary} strokeWidth="3" strokeLinecap="round" />
     </svg>
   );
@@ -50,7 +59,9 @@ function PhoneIllustration() {
 
 function PhoneFrame({ title, children, button }: { title: string; children: ReactNode; button: ReactNode }) {
   return (
-    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: KitColors.white }}>
+    <div
+      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: KitColors.white }}
+    >
       <TransparentAppBar title={title} />
       <div style={{ flex: 1, display: "flex", flexDirection: "column", padding: `0 ${dp(24)}px` }}>{children}</div>
       <div style={{ padding: `${dp(16)}px ${dp(24)}px ${dp(32)}px`, display: "flex", flexDirection: "column" }}>
@@ -81,7 +92,9 @@ export function CurrentPhonePage({ auth, codeClient }: PhonePageProps) {
           text="更换手机号"
           type={MainButtonType.primary}
           onPressed={() =>
-            void pushPage("VerifyCurrentPhonePage", () => <VerifyCurrentPhonePage auth={auth} codeClient={codeClient} />)
+            void pushPage("VerifyCurrentPhonePage", () => (
+              <VerifyCurrentPhonePage auth={auth} codeClient={codeClient} />
+            ))
           }
         />
       }
@@ -125,6 +138,10 @@ export interface VerifyNewPhonePageProps extends PhonePageProps {
 /** The new-number page's state: the typed number. */
 class NewPhone {
   readonly text = new Rx("");
+
+  changed(text: string): void {
+    this.text.value = text;
+  }
 }
 
 /** Sends the number change with the bound number as "identifier"; shows a refusal; answers whether it was accepted. */
@@ -183,7 +200,7 @@ export function VerifyNewPhonePage({ auth, codeClient, client }: VerifyNewPhoneP
           maxLines={1}
           keyboardType="number"
           type={VNTextFieldType.clear}
-          onChanged={(text) => (state.text.value = text)}
+          onChanged={(text) => state.changed(text)}
         />
       </div>
     </PhoneFrame>

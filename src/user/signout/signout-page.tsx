@@ -105,11 +105,20 @@ export function SignoutPage({ auth, client, codeClient }: SignoutPageProps) {
   const [state] = useState(() => new SignoutState(auth, client ?? new UserClient(), codeClient));
   useEffect(() => state.start(), [state]);
   return (
-    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: KitColors.white }}>
+    <div
+      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: KitColors.white }}
+    >
       <TransparentAppBar title="注销帐号" />
       <div style={{ flex: 1, overflowY: "auto", padding: `${dp(8)}px ${dp(20)}px` }}>
         <div style={VNFont.medium(16, KitColors.text, 700)}>风险提示：</div>
-        <p style={{ whiteSpace: "pre-line", margin: `${dp(12)}px 0 0`, lineHeight: 1.7, ...VNFont.regular(14, KitColors.secondary) }}>
+        <p
+          style={{
+            whiteSpace: "pre-line",
+            margin: `${dp(12)}px 0 0`,
+            lineHeight: 1.7,
+            ...VNFont.regular(14, KitColors.secondary),
+          }}
+        >
           {SIGNOUT_WARNING}
         </p>
       </div>
