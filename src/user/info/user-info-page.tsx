@@ -23,6 +23,7 @@ import { CurrentPhonePage, openCodeSheet, VerifyNewPhonePage } from "../phone/ph
 import { VerifyCodeType } from "../verify-code/verify-code-type.ts";
 import { AvatarSource } from "./avatar-change.tsx";
 import { CropImagePage } from "./crop-image-page.tsx";
+import type { CropTools } from "./crop-tools.ts";
 import { UserNicknamePage, UserRealNamePage } from "./field-editors.tsx";
 import { MoreSettingPage } from "./more-setting-page.tsx";
 import { pushPage, writeProfile } from "./profile-edit.ts";
@@ -35,6 +36,8 @@ export interface UserInfoPageProps {
   auth: AuthService;
   host: Pick<CommonHostApi, "buryPoint">;
   avatarSource?: AvatarSource;
+  /** The crop page's decoder and cutter; the canvas by default. */
+  cropTools?: CropTools;
 }
 
 /** The profile page's actions. */
@@ -46,6 +49,7 @@ export class UserInfoActions {
     readonly auth: AuthService,
     private readonly host: Pick<CommonHostApi, "buryPoint">,
     private readonly avatars: AvatarSource,
+    private readonly cropTools?: CropTools,
   ) {}
 
   get logic(): UserHomeLogic {
@@ -63,7 +67,9 @@ export class UserInfoActions {
 
   /** The crop page, then the upload; closing the crop page ends the change. */
   async cropFunc(bytes: Uint8Array): Promise<void> {
-    const png = await pushPage<Uint8Array>("CropImagePage", () => <CropImagePage bytes={bytes} />);
+    const png = await pushPage<Uint8Array>("CropImagePage", () => (
+      <CropImagePage bytes={bytes} tools={this.cropTools} />
+    ));
     if (png instanceof Uint8Array) await this.updateAvatar(png);
   }
 
@@ -205,8 +211,10 @@ function Divider() {
 }
 
 /** "user/info": the signed-in user's avatar, names, phone, bound accounts, more settings, password and logout. */
-export function UserInfoPage({ logic, auth, host, avatarSource }: UserInfoPageProps) {
-  const [actions] = useState(() => new UserInfoActions(logic, auth, host, avatarSource ?? new AvatarSource()));
+export function UserInfoPage({ logic, auth, host, avatarSource, cropTools }: UserInfoPageProps) {
+  const [actions] = useState(
+    () => new UserInfoActions(logic, auth, host, avatarSource ?? new AvatarSource(), cropTools),
+  );
   // on every build
   useEffect(() => actions.recordView());
   const masked = auth.user.value?.personalInfo?.encryptPhone ?? "";
