@@ -1,12 +1,18 @@
-import { cleanup, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DownloadCache } from "@/core/cache/index.ts";
 import type { ModuleBuryPoint } from "@/core/bridge/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { LAST_USER_KEY } from "@/core/service/index.ts";
 import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
 import { installHelperPorts } from "@/core/utils/index.ts";
+import { NodeFiles } from "@/platform/node/files.ts";
+import { NodeSqlDatabases } from "@/platform/node/sql-databases.ts";
 import { startAccountPages, type AccountPages } from "@/testing/account-pages.tsx";
-import { FakeImagePicker, FakePermissions, FakeSettingsOpener, FAKE_PICTURE } from "@/testing/fake-platform.ts";
+import { FakeImagePicker, FakePermissions, FakeSettingsOpener } from "@/testing/fake-platform.ts";
 import { SEED_ACCOUNT } from "../../../sandbox/cloud/index.ts";
 import { UserHomeLogic } from "../home/user-home-logic.ts";
 import { buildUserRoutes, USER_ROUTE_VIEWS, type PageProps } from "../user-pages.tsx";
@@ -192,3 +198,117 @@ describe("the more-settings page and its editors", () => {
     expect(p.toasts().at(-1)).toEqual(["info", "请选择年代"]);
   });
 });
+
+describe("the avatar change", () => {
+  const chooseFrom = async (item: "拍照" | "从相册选择照片") => {
+    await p.step(() => screen.getByLabelText("更换头像").click());
+    await p.tap(item);
+  };
+
+  it("takes a photo at quality 0 with the camera permission, crops it and makes the upload the avatar", async () => {
+    const root = mkdtempSync(join(tmpdir(), "avatar-cache-"));
+    DownloadCache.install({ files: new NodeFiles(root), databases: new NodeSqlDatabases(root) });
+    permissions.statuses.set("camera", "granted");
+    await chooseFrom("拍照");
+    expect(picker.picks).toEqual([{ source: "camera", imageQuality: 0 }]);
+    expect(p.pages().at(-1)).toBe("CropImagePage");
+    expect(screen.getByText("裁剪图片")).toBeTruthy();
+    await p.step(() => screen.getByLabelText("完成").click(), 400);
+    // the square starts at 0.8 of the shorter side, centred
+    expect(crop.cuts).toEqual([{ x: 60, y: 10, size: 80 }]);
+    expect(p.pages().at(-1)).toBe("user/info");
+    const url = profile()?.avatar ?? "";
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.*image\.png$/);
+    expect(modifications()).toEqual([{ avatar: url }]);
+    expect(storedProfile()?.avatar).toBe(url);
+    // what was uploaded is the cropped picture, not the photo; the header shows it
+    expect([...p.s.sb.upload.objects.values()].map((o) => o.bytes)).toEqual([CROPPED]);
+    await vi.waitFor(() => expect(screen.getByLabelText("更换头像").querySelector("img[src^='blob:']")).not.toBeNull());
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("picks from the gallery at quality 70; closing the crop page or cancelling the picker sends nothing", async () => {
+    await chooseFrom("从相册选择照片");
+    expect(picker.picks).toEqual([{ source: "gallery", imageQuality: 70 }]);
+    await p.step(() => screen.getByLabelText("关闭").click(), 400);
+    expect(p.pages().at(-1)).toBe("user/info");
+    picker.cancel = true;
+    await chooseFrom("从相册选择照片");
+    expect(p.pages().at(-1)).toBe("user/info");
+    expect(crop.cuts).toEqual([]);
+    expect(modifications()).toEqual([]);
+    expect(profile()?.avatar).toBeNull();
+  });
+
+  it('explains the camera with "允许" until it has been tapped once, then offers "去设置"', async () => {
+    permissions.answers.set("camera", "granted");
+    await chooseFrom("拍照");
+    expect(screen.getByText("未授权使用摄像头")).toBeTruthy();
+    expect(screen.getByText("扫描二维码绑定设备与拍照上传等功能需要获取相机权限")).toBeTruthy();
+    await p.tap("允许");
+    expect(KeyValueStore.instance.read("is_fist_grant_camera")).toBe(true);
+    expect(permissions.requested).toEqual(["camera"]);
+    expect(picker.picks).toEqual([{ source: "camera", imageQuality: 0 }]);
+    await p.step(() => screen.getByLabelText("关闭").click(), 400);
+
+    permissions.statuses.set("camera", "denied");
+    await chooseFrom("拍照");
+    await p.tap("去设置");
+    expect(settings.opened).toEqual(["app"]);
+    await chooseFrom("拍照");
+    await p.tap("取消");
+    expect(picker.picks).toHaveLength(1);
+    expect(permissions.requested).toEqual(["camera"]);
+  });
+});
+
+describe("the profile page's other actions", () => {
+  it('logs out after "确定": analytics, the user and its cache cleared, the page closed', async () => {
+    await p.tap("退出登录");
+    expect(screen.getByText("是否退出帐号？")).toBeTruthy();
+    await p.tap("取消");
+    expect(p.s.auth.user.value).not.toBeNull();
+    await p.tap("退出登录");
+    await p.tap("确定");
+    expect(buried.at(-1)).toBe("user_login login_type out,success");
+    expect(p.s.auth.user.value).toBeNull();
+    expect(KeyValueStore.instance.read(LAST_USER_KEY)).toBeNull();
+    expect(p.pages()).toEqual(["main"]);
+  });
+
+  it("changes the password: the bound number's code, then the sheet, which closes after the answer", async () => {
+    await p.tap("修改密码");
+    const codes = () => p.s.requests.filter((r) => r.path.endsWith("/captcha/v1/do")).map((r) => r.body.scene);
+    expect(codes()).toEqual(["resetPasswordByMobile"]);
+    await p.step(() => fireCode(SEED_ACCOUNT.smsCode), 400);
+    expect(screen.queryByText("请输入验证码")).toBeNull();
+    expect(screen.getByText("确认新密码")).toBeTruthy();
+    await p.type("请输入新密码", "abc123");
+    await p.type("请再次输入新密码", "abc123");
+    await p.tap("提交");
+    const resets = p.s.requests.filter((r) => r.path.endsWith("resetByMobile")).map((r) => r.body);
+    expect(resets).toEqual([expect.objectContaining({ mobile: SEED_ACCOUNT.phone, captcha: SEED_ACCOUNT.smsCode })]);
+    expect(p.toasts().at(-1)).toEqual(["success", "密码设置成功"]);
+    expect(screen.queryByText("确认新密码")).toBeNull();
+  });
+
+  it('opens the new-number page at once for a delivery account ("888…"), showing no masked number', async () => {
+    await p.step(() => {
+      profile()!.phone = "88812345678";
+      p.s.auth.user.refresh();
+    });
+    await p.step(() => void p.nav.pop(), 400);
+    await p.step(() => void p.nav.push("user/info", { newContainer: true }), 400);
+    const row = screen.getByText("绑定手机号码").closest("[data-tile]")!;
+    expect(row.textContent).not.toContain("888");
+    await p.tap("绑定手机号码");
+    expect(p.pages().at(-1)).toBe("VerifyNewPhonePage");
+    expect(screen.getByText("当前绑定手机号：88812345678")).toBeTruthy();
+  });
+});
+
+/** Types the six digits into the open code sheet. */
+function fireCode(code: string): void {
+  const input = screen.getAllByLabelText("验证码").at(-1) as HTMLInputElement;
+  fireEvent.change(input, { target: { value: code } });
+}
