@@ -37,10 +37,17 @@ export interface AccountPages {
   type(placeholder: string, text: string): Promise<void>;
   /** Taps the element with this text (a button or a row). */
   tap(text: string | RegExp): Promise<void>;
+  /** Types the six digits into the open code sheet, which has the server check them. */
+  enterCode(code: string): Promise<void>;
+  /** The SMS-code requests and checks the cloud received, as "do" or "check", scene and phone. */
+  codeCalls(): string[];
 }
 
-/** Starts the sandbox and the page stack; `routes` are the tables under test. */
-export async function startAccountPages(routes: RouteTable): Promise<AccountPages> {
+/**
+ * Starts the sandbox and the page stack; `routes` are the tables under test. Each step lets `settleMs`
+ * of fake time pass once the cloud is quiet, for the transitions started by what came back.
+ */
+export async function startAccountPages(routes: RouteTable, { settleMs = 500 } = {}): Promise<AccountPages> {
   const s = await startServiceSandbox();
   await s.auth.init();
   const nav = new HybridNavigator();
@@ -71,7 +78,7 @@ export async function startAccountPages(routes: RouteTable): Promise<AccountPage
     // lazily loaded pages and cloud answers arrive on real time
     await act(async () => {
       await s.quiet();
-      await s.sb.clock.advance(500);
+      await s.sb.clock.advance(settleMs);
     });
   };
   const pages = () =>
@@ -94,6 +101,14 @@ export async function startAccountPages(routes: RouteTable): Promise<AccountPage
       const input = await vi.waitFor(() => screen.getAllByPlaceholderText(placeholder).at(-1)!);
       await step(() => fireEvent.change(input, { target: { value: text } }));
     },
+    async enterCode(code) {
+      const input = await vi.waitFor(() => screen.getAllByLabelText("验证码").at(-1)!);
+      await step(() => fireEvent.change(input, { target: { value: code } }), 400);
+    },
+    codeCalls: () =>
+      s.requests
+        .filter((r) => r.path.includes("/captcha/v1/"))
+        .map((r) => `${r.path.split("/").pop()} ${String(r.body.scene)} ${String(r.body.phone)}`),
     async tap(text) {
       const target = await vi.waitFor(() => screen.getAllByText(text).at(-1)!);
       await step(() => fireEvent.click(target));
