@@ -52,7 +52,9 @@ beforeEach(async () => {
   const host = { buryPoint: async (b: ModuleBuryPoint) => void buried.push(b.encode().join(" ")) };
   const views = {
     ...USER_ROUTE_VIEWS,
-    "user/info": (props: PageProps) => <UserInfoPage {...(props as UserInfoPageProps)} host={host} cropTools={crop} />,
+    "user/info": (props: PageProps) => (
+      <UserInfoPage {...(props as unknown as UserInfoPageProps)} host={host} cropTools={crop} />
+    ),
   };
   p = await startAccountPages(buildUserRoutes(views, true));
   picker = new FakeImagePicker();

@@ -29,9 +29,9 @@ describe("the account deletion", () => {
   it("counts 5 down to 1, then takes the code, asks once more, deletes and signs out back at the scene page", async () => {
     // the page was opened 400 ms ago
     await openSignout();
-    const shown: [string, boolean][] = [];
+    const shown: [string | null, boolean][] = [];
     for (let second = 0; second <= 5; second++) {
-      shown.push([button().textContent!, button().disabled]);
+      shown.push([button().textContent, button().disabled]);
       await p.step(() => undefined, 1000);
     }
     expect(shown).toEqual([
@@ -52,7 +52,7 @@ describe("the account deletion", () => {
     // "取消" keeps the sheet with its code
     await p.step(() => screen.getByText("取消").click(), 400);
     expect(screen.queryByText("确定注销帐号吗？")).toBeNull();
-    expect((screen.getByLabelText("验证码") as HTMLInputElement).value).toBe(A.smsCode);
+    expect(screen.getByLabelText<HTMLInputElement>("验证码").value).toBe(A.smsCode);
     expect(deletions()).toEqual([]);
 
     await p.enterCode("");
