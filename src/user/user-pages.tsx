@@ -16,14 +16,15 @@ import { RouteArgs } from "@/core/routes/index.ts";
 import { AuthService } from "@/core/service/index.ts";
 import { RoomManagerLogic } from "@/ui/room/index.ts";
 import { UserHomeLogic } from "./home/user-home-logic.ts";
+import { LogUploadLogic } from "./log-upload/log-upload-logic.ts";
 import { RefusedRoute } from "./refused-route.ts";
 
 // The account pages load with their first route, not with the app.
 const LoginPage = lazy(() => import("./pages/login-placeholder-page.tsx"));
 const PendingPage = lazy(() => import("./pages/user-pending-page.tsx"));
 const DebugPage = lazy(() => import("@/ui/debug/index.ts").then((m) => ({ default: m.DebugPage })));
-const LogUploadRoute = lazy(() =>
-  import("./log-upload/log-upload-route.tsx").then((m) => ({ default: m.LogUploadRoute })),
+const LogUploadPage = lazy(() =>
+  import("./log-upload/log-upload-page.tsx").then((m) => ({ default: m.LogUploadPage })),
 );
 const UserInfoPage = lazy(() => import("./info/user-info-page.tsx").then((m) => ({ default: m.UserInfoPage })));
 const UserThirdPage = lazy(() => import("./third/user-third-page.tsx").then((m) => ({ default: m.UserThirdPage })));
@@ -92,7 +93,7 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   "house/manager": pendingView("house/manager"),
   "house/share": pendingView("house/share"),
   "room/manager": pendingView("room/manager"),
-  "feedback/log": suspended(LogUploadRoute),
+  "feedback/log": suspended(LogUploadPage),
   "room/detail": pendingView("room/detail"),
   "house/detail": pendingView("house/detail"),
   "house/memberInvite": pendingView("house/memberInvite"),
@@ -225,15 +226,22 @@ function deviceAuthorizeSheet(views: UserRouteViews): RouteBuilder {
   return (settings): HybridRoute => {
     const id = readUserDeviceId(settings.arguments?.userDeviceId);
     if (typeof id !== "bigint") return new RefusedRoute(settings, id.refused);
+    // built once, when first drawn, like a page
+    let content: { node: ReactNode } | null = null;
     return new HybridModalBottomSheetRoute({
       settings,
-      builder: () => views.deviceAuthorizeBottomSheet({ userDeviceId: id }),
+      builder: () => (content ??= { node: views.deviceAuthorizeBottomSheet({ userDeviceId: id }) }).node,
       backgroundColor: "transparent",
       enableDrag: false,
       isScrollControlled: true,
       removeBottom: true,
     });
   };
+}
+
+/** The log upload page finds its controller on its first lookup; an existing registration stays. */
+function registerLogUploadLogic(): void {
+  Get.lazyPut(LogUploadLogic, () => new LogUploadLogic());
 }
 
 /** The account table over `views`; "debugPage" only when `testBuild`. */
@@ -246,8 +254,16 @@ export function buildUserRoutes(views: UserRouteViews, testBuild: boolean): Rout
       continue;
     }
     const props = PROPS[name];
+    const before = name === "feedback/log" ? registerLogUploadLogic : null;
     // arguments are read when the page is first drawn: the membership test passes none
-    entries.push([name, (settings) => pageRoute(settings, (s) => views[name](props(s)))]);
+    entries.push([
+      name,
+      (settings) =>
+        pageRoute(settings, (s) => {
+          before?.();
+          return views[name](props(s));
+        }),
+    ]);
   }
   return Object.freeze(Object.fromEntries(entries));
 }

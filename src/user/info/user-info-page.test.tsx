@@ -294,6 +294,29 @@ describe("the profile page's other actions", () => {
     expect(screen.queryByText("确认新密码")).toBeNull();
   });
 
+  it("keeps the password sheet open on an entry error and closes it after a refused change", async () => {
+    await p.tap("修改密码");
+    await p.step(() => fireCode(SEED_ACCOUNT.smsCode), 400);
+    await p.type("请输入新密码", "abc123");
+    await p.type("请再次输入新密码", "abc12_");
+    await p.tap("提交");
+    expect(p.toasts().at(-1)).toEqual(["error", "两个密码不相同"]);
+    await p.type("请输入新密码", "abc12_");
+    await p.tap("提交");
+    expect(p.toasts().at(-1)).toEqual(["error", "密码需要包含数字与英文字母"]);
+    expect(screen.getByText("确认新密码")).toBeTruthy();
+
+    p.s.sb.cloud.faults.set("/passport/vantorel/user/api/v1/password/resetByMobile", {
+      code: "E1",
+      msg: "验证码已失效",
+    });
+    await p.type("请输入新密码", "abc123");
+    await p.type("请再次输入新密码", "abc123");
+    await p.tap("提交");
+    expect(p.toasts().at(-1)).toEqual(["error", "验证码已失效"]);
+    expect(screen.queryByText("确认新密码")).toBeNull();
+  });
+
   it('opens the new-number page at once for a delivery account ("888…"), showing no masked number', async () => {
     await p.step(() => {
       profile()!.phone = "88812345678";
