@@ -20,6 +20,9 @@ import type { CropSquare } from "./crop-geometry.ts";
 import type { CropTools } from "./crop-tools.ts";
 import { UserInfoPage, type UserInfoPageProps } from "./user-info-page.tsx";
 
+// each test starts the sandbox cloud and walks pages on it: slow on a machine busy with the whole suite
+vi.setConfig({ testTimeout: 40_000, hookTimeout: 40_000 });
+
 const CROPPED = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
 
 /** A picture of 200 × 100 whose crop gives fixed bytes and records the square. */

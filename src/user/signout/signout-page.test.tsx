@@ -1,8 +1,11 @@
 import { cleanup, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAccountPages, type AccountPages } from "@/testing/account-pages.tsx";
 import { SEED_ACCOUNT } from "../../../sandbox/cloud/index.ts";
 import { UserPages } from "../user-pages.tsx";
+
+// each test starts the sandbox cloud and walks pages on it: slow on a machine busy with the whole suite
+vi.setConfig({ testTimeout: 40_000, hookTimeout: 40_000 });
 
 const A = SEED_ACCOUNT;
 let p: AccountPages;

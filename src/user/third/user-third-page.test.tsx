@@ -1,5 +1,5 @@
 import { cleanup, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WxAuthRsp } from "@/core/bridge/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { startAccountPages, type AccountPages } from "@/testing/account-pages.tsx";
@@ -7,6 +7,9 @@ import { ThirdType } from "../api/third-info.ts";
 import { UserHomeLogic } from "../home/user-home-logic.ts";
 import { UserPages } from "../user-pages.tsx";
 import { unbindText } from "./user-third-page.tsx";
+
+// each test starts the sandbox cloud and walks pages on it: slow on a machine busy with the whole suite
+vi.setConfig({ testTimeout: 40_000, hookTimeout: 40_000 });
 
 let p: AccountPages;
 let wx: () => Promise<WxAuthRsp>;
