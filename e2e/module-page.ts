@@ -11,9 +11,14 @@ export function moduleFrame(page: Page): Frame {
   return frame;
 }
 
-/** Opens the host simulator and waits until the host has opened "main" and its slide-in has ended. */
-export async function openMain(page: Page, url: string): Promise<FrameLocator> {
-  await page.goto(url);
+/**
+ * Opens the host simulator and waits until the host has opened "main" and its slide-in has ended. The
+ * module starts signed in to the seeded account unless `signedIn` is false.
+ */
+export async function openMain(page: Page, url: string, options: { signedIn?: boolean } = {}): Promise<FrameLocator> {
+  const target = new URL(url);
+  if (options.signedIn ?? true) target.searchParams.set("signIn", "seeded");
+  await page.goto(target.toString());
   const module = moduleLocator(page);
   await module.locator('[data-route="main"][data-phase="shown"]').waitFor();
   return module;

@@ -98,7 +98,7 @@ describe("hybrid navigation in the host simulator", () => {
     await screenshot(page, "navigation-auth-dialog");
     await module.getByRole("button", { name: "确认" }).click();
     await module.getByText("登录失效，请重新登录").waitFor({ state: "detached" });
-    await module.getByText("登录页面尚未开放").waitFor();
+    await module.getByText("您好，欢迎登录").waitFor();
   });
 
   it("gives a bottom sheet's result to the caller when the sheet pops with it", async () => {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { startBroker, type SandboxBroker } from "./broker/index.ts";
-import { startCloud, type SandboxCloud } from "./cloud/index.ts";
+import { SEED_ACCOUNT, startCloud, type SandboxCloud } from "./cloud/index.ts";
 import { startHostServer, type HostServer } from "./host/serve.ts";
 import { startUploadHost, type UploadHost } from "./oss/index.ts";
 import { SANDBOX_PORTS } from "./ports.ts";
@@ -31,7 +31,10 @@ async function main(): Promise<void> {
   console.log(`sandbox cloud     main ${cloud.urls.main.test} · platform ${cloud.urls.platform.test} (db ${DB_FILE})`);
   console.log(`sandbox broker    ${broker.urls.tcp} · ${broker.urls.ws}`);
   console.log(`sandbox storage   ${upload.url}`);
-  console.log(`\n  Open the host simulator: ${host.url}\n`);
+  console.log(`\n  Open the host simulator: ${host.url}`);
+  console.log(
+    `  Sign in with any number and the SMS code ${SEED_ACCOUNT.smsCode} (the seeded account: ${SEED_ACCOUNT.phone}, password ${SEED_ACCOUNT.password})\n`,
+  );
   console.log("Ctrl-C stops the sandbox.");
 }
 

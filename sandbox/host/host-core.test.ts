@@ -41,7 +41,11 @@ describe("host simulator", () => {
     expect(await new DeviceHostApi(transport).openUrlScheme("App-Prefs:WIFI")).toBe(true);
     await new UserHostApi(transport).updateUser('{"accessToken":"t"}');
 
-    expect(host.state).toMatchObject({ tabBarShown: false, user: '{"accessToken":"t"}' });
+    expect(host.state).toMatchObject({
+      tabBarShown: false,
+      user: '{"accessToken":"t"}',
+      buryPoints: ["page_view page_name page_add_device"],
+    });
     const bury = host.calls.find((c) => c.channel.endsWith(".buryPoint"))!;
     expect(bury.args).toEqual([new ModuleBuryPoint("page_view", "page_name", "page_add_device")]);
     expect(host.calls.every((c) => c.outcome === "answered")).toBe(true);

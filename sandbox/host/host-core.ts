@@ -2,6 +2,7 @@ import {
   CommonHostApiCodec,
   DeviceHostApiCodec,
   JLoginRsp,
+  ModuleBuryPoint,
   PlatformException,
   QQAuthRsp,
   StandardMessageCodec,
@@ -87,7 +88,7 @@ export const DEFAULT_THIRD_LOGIN: ThirdLoginState = {
   wxCode: "wx-code-13800000000",
   qqAccessToken: "qq-token-13800000000",
   qqOpenId: "OPENID-qq-token-13800000000",
-  jLoginEnabled: true,
+  jLoginEnabled: false,
   jVerificationReady: true,
   jLoginToken: "jv-13800000000",
   jToken: "jv-carrier-token",
@@ -115,6 +116,8 @@ export interface HostState {
   /** The entry-point arguments the module is started with (such as "--mode=debug"). */
   processArguments: string[];
   third: ThirdLoginState;
+  /** Every analytics event the module sent, as "event property value" (such as "user_login login_type in,success"). */
+  buryPoints: string[];
 }
 
 export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
@@ -159,6 +162,7 @@ export class HostCore {
       wifiEnabled: true,
       versionName: "3.2.0",
       processArguments: [],
+      buryPoints: [],
       ...initial,
       third: { ...DEFAULT_THIRD_LOGIN, ...initial.third },
     };
@@ -397,7 +401,13 @@ export class HostCore {
       });
     common("requestEnv", () => this.state.env);
     common("getDeviceId", () => this.state.deviceId);
-    common("buryPoint", none);
+    common("buryPoint", (args) => {
+      const point = args[0];
+      if (!(point instanceof ModuleBuryPoint))
+        throw new PlatformException("bad-args", "argument 0 must be a ModuleBuryPoint");
+      this.state.buryPoints.push(`${point.eventName} ${point.propertyName} ${point.propertyValue}`);
+      return null;
+    });
     common("buryPointMap", none);
     common("notifyMainTabScrollable", none);
     common("openMallDetailPage", none);

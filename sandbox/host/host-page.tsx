@@ -1,4 +1,5 @@
 import { useState, useSyncExternalStore } from "react";
+import { SEED_ACCOUNT } from "../cloud/db/seed-account.ts";
 import { formatValue } from "./format.ts";
 import type { ChannelMode, HostCore, ThirdLoginState } from "./host-core.ts";
 import { MODULE_CALL_BUTTONS, ModuleCalls, type ModuleCallButton } from "./module-calls.ts";
@@ -203,6 +204,10 @@ function ThirdLoginSection({ host }: { host: HostCore }) {
   return (
     <section>
       <h2>WeChat, QQ, one-key login</h2>
+      <p data-testid="sandbox-sign-in">
+        SMS code for every number: <b>{SEED_ACCOUNT.smsCode}</b> · seeded account {SEED_ACCOUNT.phone}, password{" "}
+        {SEED_ACCOUNT.password}
+      </p>
       <div className="row">
         <label>
           WeChat{" "}

@@ -7,6 +7,7 @@ import { installBleHost } from "./ble-host.ts";
 import { buildSettings } from "@/core/config/build-settings.ts";
 import { MemoryUdpNetwork } from "../devices/memory-udp.ts";
 import { UdpDeviceSimulator } from "../devices/udp-device-simulator.ts";
+import { SANDBOX_SIGN_IN_ARGUMENT } from "@/app/sandbox-sign-in-argument.ts";
 import { HostCore } from "./host-core.ts";
 import { HostPage } from "./host-page.tsx";
 import cameraPhotoUrl from "./camera-photo.png?url";
@@ -17,11 +18,11 @@ import { HOST_UDP_DEVICE, installUdpChannels } from "./udp-channel.ts";
 
 // "?env=product" starts the host with that environment (browser tests); "?args=--mode=debug" starts the
 // module with those entry-point arguments (several separated by spaces).
+// "?signIn=seeded" starts the module signed in to the seeded account (the browser tests' default).
 const params = new URLSearchParams(location.search);
-const host = new HostCore({
-  env: params.get("env") ?? "test",
-  processArguments: (params.get("args") ?? "").split(" ").filter((a) => a !== ""),
-});
+const processArguments = (params.get("args") ?? "").split(" ").filter((a) => a !== "");
+if (params.get("signIn") === "seeded") processArguments.push(SANDBOX_SIGN_IN_ARGUMENT);
+const host = new HostCore({ env: params.get("env") ?? "test", processArguments });
 // the module's pushes of routes it does not know open the host's own pages
 const pages = installNativePages(host);
 // the phone's Bluetooth finds the sandbox's simulated secure-channel devices

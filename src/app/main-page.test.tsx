@@ -4,6 +4,7 @@ import { Get } from "@/core/di/index.ts";
 import { ChangeTabEvent, VNEventBus } from "@/core/event/index.ts";
 import { pageRoute } from "@/core/hybrid/index.ts";
 import { AuthService, HouseService, MessageService } from "@/core/service/index.ts";
+import { Rx } from "@/core/state/index.ts";
 import { resetInstalled } from "@/testing/reset-installed.ts";
 import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
 import { MainLogic } from "./main-logic.tsx";
@@ -16,7 +17,8 @@ beforeEach(async () => {
   stack = startViewStack([], { main: (s) => pageRoute(s, () => <MainPage />) });
   Get.put(new HouseService());
   Get.put(new MessageService());
-  Get.put({ isLoggedIn: false } as unknown as AuthService, { as: AuthService });
+  // the me tab reads the signed-in user
+  Get.put({ isLoggedIn: false, user: new Rx(null) } as unknown as AuthService, { as: AuthService });
   await stack.step(() => void stack.nav.push("main"), 400);
 });
 afterEach(() => {

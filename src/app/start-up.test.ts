@@ -18,7 +18,8 @@ import { FakeKeyboardInset, FakePermissions, FakeSettingsOpener } from "@/testin
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import { HostCore } from "../../sandbox/host/host-core.ts";
 import { SEED_ACCOUNT, SEED_HOUSES } from "../../sandbox/cloud/index.ts";
-import { isDebugMode, main, type StartPlatform } from "./start-up.tsx";
+import { PersonClient } from "@/core/api/index.ts";
+import { isDebugMode, SANDBOX_SIGN_IN_ARGUMENT, main, type StartPlatform } from "./start-up.tsx";
 
 const SERVICES = [
   "DeviceService",
@@ -195,8 +196,22 @@ describe("start-up", () => {
     expect(auth.customerId).toBe(SEED_ACCOUNT.customerId.toString());
   });
 
-  it("signs a start without a cached user in with the sandbox build's seeded token and loads its houses", async () => {
+  it("starts signed out without a cached user unless asked for the seeded sign-in", async () => {
+    const refresh = vi.spyOn(PersonClient.prototype, "refreshToken");
     await start([]);
+    const auth = Get.find(AuthService);
+    // by the time the sign-in module has loaded and the start-up check has settled, a seeded sign-in
+    // would have asked for its token
+    await import("./developer/sandbox-sign-in.ts");
+    await auth.startupCheck;
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(auth.user.value).toBeNull();
+    refresh.mockRestore();
+  });
+
+  it("with --sandbox-sign-in signs a start without a cached user in with the seeded token and loads its houses", async () => {
+    await start([SANDBOX_SIGN_IN_ARGUMENT]);
     const houses = Get.find(HouseService);
     await vi.waitFor(() => expect(houses.curHouse.value?.houseId).toBe(SEED_HOUSES.home), { timeout: 5000 });
     expect(Get.find(AuthService).customerId).toBe(SEED_ACCOUNT.customerId.toString());

@@ -49,9 +49,11 @@ import { overlayController } from "@/ui/overlay/index.ts";
 import { BusinessUserBridgeImpl, BusinessUserModuleApi } from "@/user/index.ts";
 import { InitScene } from "./init-scene.ts";
 import { VNApp } from "./vn-app.tsx";
+import { SANDBOX_SIGN_IN_ARGUMENT } from "./sandbox-sign-in-argument.ts";
 
 /** The only entry-point argument start-up reads, as a whole element of the list. */
 export const DEBUG_MODE_ARGUMENT = "--mode=debug";
+export { SANDBOX_SIGN_IN_ARGUMENT };
 
 /** What start-up needs of the runtime it runs in: the web view's adapters, or Node's in tests. */
 export interface StartPlatform {
@@ -260,7 +262,10 @@ export async function main(
 
   initChannel(platform.messenger, step);
 
-  const seeded = testBuild ? buildSettings.sandboxSignIn?.refreshToken : undefined;
+  const seeded =
+    testBuild && (args?.includes(SANDBOX_SIGN_IN_ARGUMENT) ?? false)
+      ? buildSettings.sandboxSignIn?.refreshToken
+      : undefined;
   if (seeded) {
     const auth = Get.find(AuthService);
     void import("./developer/sandbox-sign-in.ts")

@@ -4,7 +4,8 @@ export {
   SHOW_AUTHORIZE_DEVICE_SHEET_CHANNEL,
 } from "./business-user-module-api.ts";
 export { UserPages } from "./user-pages.tsx";
-export { UserHomePage } from "./user-home-page.tsx";
+export { UserHomePage } from "./home/user-home-page.tsx";
+export { UserUtils } from "./home/user-utils.tsx";
 export { UserHomeLogic, AVATAR_FILE_NAME, type UserHomeLogicOptions } from "./home/user-home-logic.ts";
 export { UserClient, type TokenQuery } from "./api/user-client.ts";
 export { TencentClient, TencentRsp, type TencentUnionQuery } from "./api/tencent-client.ts";

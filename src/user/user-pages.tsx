@@ -20,7 +20,10 @@ import { LogUploadLogic } from "./log-upload/log-upload-logic.ts";
 import { RefusedRoute } from "./refused-route.ts";
 
 // The account pages load with their first route, not with the app.
-const LoginPage = lazy(() => import("./pages/login-placeholder-page.tsx"));
+const LoginCodePage = lazy(() => import("./login/login-code-page.tsx"));
+const LoginPwdPage = lazy(() => import("./login/login-pwd-page.tsx"));
+const LoginForgotPage = lazy(() => import("./login/login-forgot-page.tsx"));
+const LoginResetPage = lazy(() => import("./login/login-reset-page.tsx"));
 const PendingPage = lazy(() => import("./pages/user-pending-page.tsx"));
 const DebugPage = lazy(() => import("@/ui/debug/index.ts").then((m) => ({ default: m.DebugPage })));
 const LogUploadPage = lazy(() =>
@@ -88,7 +91,7 @@ function pendingView(name: string): PageView {
 
 /** The pages the table builds. */
 export const USER_ROUTE_VIEWS: UserRouteViews = {
-  login: suspended(LoginPage),
+  login: suspended(LoginCodePage),
   debugPage: suspended(DebugPage),
   "house/manager": pendingView("house/manager"),
   "house/share": pendingView("house/share"),
@@ -99,9 +102,9 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   "house/memberInvite": pendingView("house/memberInvite"),
   "house/memberInfo": pendingView("house/memberInfo"),
   deviceAuthorize: pendingView("deviceAuthorize"),
-  loginByPassword: pendingView("loginByPassword"),
-  loginForgot: pendingView("loginForgot"),
-  loginReset: pendingView("loginReset"),
+  loginByPassword: suspended(LoginPwdPage),
+  loginForgot: suspended(LoginForgotPage),
+  loginReset: suspended(LoginResetPage),
   "user/info": suspended(UserInfoPage),
   "user/third": suspended(UserThirdPage),
   currentPhone: suspended(CurrentPhonePage),
@@ -206,9 +209,10 @@ const PROPS: Readonly<Record<Exclude<UserRouteName, "deviceAuthorizeBottomSheet"
   deviceAuthorize: ({ name, arguments: a }) => ({ index: readInt(name, a, "index", 0) }),
   loginByPassword: () => ({}),
   loginForgot: () => ({}),
+  // the page reads them itself too
   loginReset: ({ name, arguments: a }) => {
     const args = new RouteArgs(name, a);
-    return { phone: requiredText(args, name, "phone"), verifyCode: requiredText(args, name, "verifyCode") };
+    return { phone: args.text("phone"), verifyCode: args.text("verifyCode") };
   },
   "user/info": () => ({
     logic: () => UserHomeLogic.ensure(),

@@ -2,13 +2,9 @@ import type Database from "better-sqlite3";
 import { writeJson } from "../json.ts";
 import { hashPassword, passwordDigest } from "./secrets.ts";
 
-/** The sandbox's own account; later tests sign in with it. */
-export const SEED_ACCOUNT = {
-  customerId: 1234567890123456789n,
-  phone: "13800000000",
-  password: "Sandbox#2024",
-  smsCode: "246810",
-} as const;
+import { SEED_ACCOUNT } from "./seed-account.ts";
+
+export { SEED_ACCOUNT };
 
 /** Other members of the seeded houses. */
 export const SEED_PEERS = {

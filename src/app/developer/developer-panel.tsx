@@ -119,7 +119,6 @@ function Facts({ rows }: { rows: readonly [string, string][] }) {
   );
 }
 
-
 function ColourSuckerView({
   facts,
   magnification,
@@ -233,7 +232,6 @@ export function developerPlugins(parts: {
     { name: "DeviceInfo", displayName: "设备信息", view: () => <Facts rows={facts?.device() ?? []} /> },
   ];
 }
-
 
 /** The developer tool that binds a device id to the cached current house. */
 function BindDevice() {

@@ -4,12 +4,7 @@ import type { ReactNode } from "react";
 import type { ApiHttpClient } from "@/core/net/index.ts";
 import type { DeveloperFacts } from "@/platform/ports/developer-facts.ts";
 import { DevConsole } from "./dev-console.ts";
-import {
-  DeveloperPanel,
-  DevPanelState,
-  developerPlugins,
-  type DevPlugin,
-} from "./developer-panel.tsx";
+import { DeveloperPanel, DevPanelState, developerPlugins, type DevPlugin } from "./developer-panel.tsx";
 import { HttpInspector } from "./http-inspector.ts";
 
 export { debugAddDevice } from "@/ui/debug/index.ts";

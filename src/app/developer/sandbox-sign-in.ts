@@ -5,7 +5,7 @@ import { TokenModel } from "@/core/model/index.ts";
 import type { AuthService } from "@/core/service/auth-service.ts";
 
 /**
- * Sandbox builds, until the sign-in pages exist: a start without a cached user signs the seeded account
+ * Sandbox builds started with "--sandbox-sign-in": a start without a cached user signs the seeded account
  * in with the build's seeded refresh token, as a sign-in would (the account service fans it out).
  */
 export async function signInWithSeededToken(

@@ -229,6 +229,11 @@ export class HybridNavigator implements RouteHost {
     };
   }
 
+  /** The names of everything on the stack, dialogs and sheets included, bottom first. */
+  stackNames(): string[] {
+    return this.liveEntries().map(entryName);
+  }
+
   /** The system back action: asks the top route's guards, then pops. False when nothing is open. */
   maybePop(): boolean {
     const entry = this.topEntry();

@@ -1,3 +1,11 @@
+import icAbout from "./images/ic_about.svg?raw";
+import icFeedback from "./images/ic_feedback.svg?raw";
+import icHouse from "./images/ic_house.svg?raw";
+import icMsg from "./images/ic_msg.svg?raw";
+import icQq from "./images/ic_qq.svg?raw";
+import icShare from "./images/ic_share.svg?raw";
+import icSpace from "./images/ic_space.svg?raw";
+import icWechat from "./images/ic_wechat.svg?raw";
 import icAdd from "./images/ic_add.svg?raw";
 import icAddDevice from "./images/ic_add_device.svg?raw";
 import icAddGroup from "./images/ic_add_group.svg?raw";
@@ -26,6 +34,14 @@ import roomUnSelectedIcon from "./images/roomUnSelectedIcon.svg?raw";
  * have colours of their own), so a view colours it through CSS `color`.
  */
 export const AssetImages = {
+  "assets/images/ic_about.svg": icAbout,
+  "assets/images/ic_feedback.svg": icFeedback,
+  "assets/images/ic_house.svg": icHouse,
+  "assets/images/ic_msg.svg": icMsg,
+  "assets/images/ic_qq.svg": icQq,
+  "assets/images/ic_share.svg": icShare,
+  "assets/images/ic_space.svg": icSpace,
+  "assets/images/ic_wechat.svg": icWechat,
   "assets/images/ic_add.svg": icAdd,
   "assets/images/ic_add_device.svg": icAddDevice,
   "assets/images/ic_add_group.svg": icAddGroup,

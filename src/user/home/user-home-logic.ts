@@ -40,8 +40,8 @@ export class UserHomeLogic extends Controller {
   readonly avatarUrl = new Rx("");
   readonly thirdInfos = new RxList<ThirdInfo>();
   readonly auth: AuthService;
-  readonly client: UserClient;
-  private readonly tencent: TencentClient;
+  private userClient: UserClient | null;
+  private tencentClient: TencentClient | null;
   private readonly third: Pick<ThirdHostApi, "wxLogin" | "qqLogin">;
   private readonly files: () => Files | null;
   private readonly disposers: Disposer[] = [];
@@ -49,10 +49,19 @@ export class UserHomeLogic extends Controller {
   constructor(options: UserHomeLogicOptions = {}) {
     super();
     this.auth = options.auth ?? Get.find(AuthService);
-    this.client = options.client ?? new UserClient();
-    this.tencent = options.tencent ?? new TencentClient();
+    this.userClient = options.client ?? null;
+    this.tencentClient = options.tencent ?? null;
     this.third = options.third ?? new ThirdHostApi();
     this.files = options.files ?? (() => Log.files);
+  }
+
+  /** Made on first use, for the environment stored by then. */
+  get client(): UserClient {
+    return (this.userClient ??= new UserClient());
+  }
+
+  private get tencent(): TencentClient {
+    return (this.tencentClient ??= new TencentClient());
   }
 
   /** The registered controller, registering a new one when there is none. */

@@ -18,6 +18,7 @@ import {
   VNTileType,
 } from "@/ui/kit/index.ts";
 import type { UserHomeLogic } from "../home/user-home-logic.ts";
+import { UserUtils } from "../home/user-utils.tsx";
 import { EditPasswordSheet } from "../password/edit-password-sheet.tsx";
 import { CurrentPhonePage, openCodeSheet, VerifyNewPhonePage } from "../phone/phone-pages.tsx";
 import { VerifyCodeType } from "../verify-code/verify-code-type.ts";
@@ -27,7 +28,6 @@ import type { CropTools } from "./crop-tools.ts";
 import { UserNicknamePage, UserRealNamePage } from "./field-editors.tsx";
 import { MoreSettingPage } from "./more-setting-page.tsx";
 import { pushPage, writeProfile } from "./profile-edit.ts";
-import { ProfileAvatar } from "./profile-avatar.tsx";
 import { isDeliveryPhone } from "./profile-fields.ts";
 
 export interface UserInfoPageProps {
@@ -152,7 +152,11 @@ const Header = observer(function Header({ actions }: { actions: UserInfoActions 
         onClick={() => actions.showAvatarSheet()}
         style={{ border: "none", padding: 0, background: "transparent", cursor: "pointer", borderRadius: "50%" }}
       >
-        <ProfileAvatar info={info} size={64} />
+        <span
+          style={{ display: "inline-flex", width: dp(64), height: dp(64), borderRadius: "50%", overflow: "hidden" }}
+        >
+          {UserUtils.getAvatar(info, dp(64))}
+        </span>
       </button>
       <div style={{ marginLeft: dp(16), minWidth: 0, flex: 1 }}>
         <div
