@@ -53,7 +53,7 @@ function layoutOf(
 export function CropImagePage({ bytes, tools = canvasCropTools }: CropImagePageProps) {
   const route = useHybridRoute();
   const areaRef = useRef<HTMLDivElement>(null);
-  const [src] = useState(() => URL.createObjectURL(new Blob([bytes.slice()], { type: "image/png" })));
+  const [src, setSrc] = useState<string | null>(null);
   const [picture, setPicture] = useState<PictureSize | null>(null);
   const [crop, setCrop] = useState<CropSquare | null>(null);
   const [area, setArea] = useState({ width: 0, height: 0 });
@@ -61,12 +61,14 @@ export function CropImagePage({ bytes, tools = canvasCropTools }: CropImagePageP
   const [pan, setPan] = useState({ x: 0, y: 0 });
   const drag = useRef<Drag | null>(null);
 
-  useEffect(() => () => URL.revokeObjectURL(src), [src]);
+  // the picture's address is made and revoked by the effect, so that a remount (strict mode) gets a live one
   useEffect(() => {
     let live = true;
+    const url = URL.createObjectURL(new Blob([bytes.slice()]));
     tools.size(bytes).then(
       (size) => {
         if (!live) return;
+        setSrc(url);
         setPicture(size);
         setCrop(initialCrop(size));
       },
@@ -74,6 +76,7 @@ export function CropImagePage({ bytes, tools = canvasCropTools }: CropImagePageP
     );
     return () => {
       live = false;
+      URL.revokeObjectURL(url);
     };
   }, [bytes, tools]);
   useLayoutEffect(() => {
@@ -156,7 +159,7 @@ export function CropImagePage({ bytes, tools = canvasCropTools }: CropImagePageP
         onWheel={onWheel}
         style={{ position: "relative", flex: 1, overflow: "hidden", background: "#000", touchAction: "none" }}
       >
-        {picture && layout && (
+        {picture && layout && src !== null && (
           <img
             src={src}
             alt=""
