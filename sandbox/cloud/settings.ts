@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { EnvName } from "../ports.ts";
 import type { EnvKeys } from "./signature.ts";
 
@@ -11,9 +10,8 @@ export interface CloudSettings {
   deviceCloud: { clientId: string; clientSecret: string };
 }
 
-export const SANDBOX_SETTINGS_FILE = import.meta.dirname
-  ? join(import.meta.dirname, "../../settings/sandbox.json")
-  : fileURLToPath(new URL("../../settings/sandbox.json", import.meta.url));
+// not `new URL(…, import.meta.url)`: page tests load this under happy-dom, where Vite rewrites that form
+export const SANDBOX_SETTINGS_FILE = join(import.meta.dirname, "../../settings/sandbox.json");
 
 export function loadCloudSettings(file = SANDBOX_SETTINGS_FILE): CloudSettings {
   return readCloudSettings(JSON.parse(readFileSync(file, "utf8")) as unknown);

@@ -10,6 +10,8 @@ import { UdpDeviceSimulator } from "../devices/udp-device-simulator.ts";
 import { SANDBOX_SIGN_IN_ARGUMENT } from "@/app/sandbox-sign-in-argument.ts";
 import { HostCore } from "./host-core.ts";
 import { HostPage } from "./host-page.tsx";
+import cameraPhotoUrl from "./camera-photo.png?url";
+import { installImagePicker } from "./image-picker-channel.ts";
 import { ModuleCalls } from "./module-calls.ts";
 import { installNativePages } from "./native-pages.ts";
 import { HOST_UDP_DEVICE, installUdpChannels } from "./udp-channel.ts";
@@ -44,6 +46,12 @@ const udpDevice = UdpDeviceSimulator.start(udpNetwork.udp, {
   scrambleWord: buildSettings.scrambleWord,
 });
 (window as unknown as { sandboxUdpDevice: Promise<UdpDeviceSimulator> }).sandboxUdpDevice = udpDevice;
+// the camera and the photo library both give the bundled photo; browser tests read the requests here
+const imagePicker = installImagePicker(
+  host,
+  async () => new Uint8Array(await (await fetch(cameraPhotoUrl)).arrayBuffer()),
+);
+(window as unknown as { sandboxImagePicker: unknown }).sandboxImagePicker = imagePicker;
 
 // The module's page (in the frame) takes its bridge from here before its own scripts run.
 (window as unknown as { sandboxHost: HostCore }).sandboxHost = host;

@@ -99,7 +99,7 @@ describe("the app's route table", () => {
     ];
     const all = tables.flatMap((t) => Object.keys(t));
     expect(new Set(all).size).toBe(all.length);
-    const order = appRouteTables(false);
+    const order = appRouteTables(true);
     expect(order.slice(1)).toEqual([CommonPages.commonRoutes, expect.anything(), ...tables.slice(1)]);
   });
 

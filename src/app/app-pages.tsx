@@ -51,7 +51,7 @@ export function appRouteTables(testBuild: boolean): RouteTable[] {
     { main, ...(testBuild ? testBuildRoutes() : {}) },
     CommonPages.commonRoutes,
     UIPages.uiRoutes,
-    UserPages.userRoutes,
+    UserPages.routesFor(testBuild),
     DevicePages.deviceRoutes,
     ScenePages.sceneRoutes,
     CommunityPages.communityRoutes,

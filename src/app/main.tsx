@@ -12,6 +12,7 @@ import { WebConnectivity } from "@/platform/web/connectivity.ts";
 import { WebDnsSd } from "@/platform/web/dns-sd.ts";
 import { WebHaptics } from "@/platform/web/haptics.ts";
 import { WebScreenMetrics } from "@/platform/web/screen-metrics.ts";
+import { WebImagePicker } from "@/platform/web/image-picker.ts";
 import { WebShareSheet } from "@/platform/web/share-sheet.ts";
 import { WebUdp } from "@/platform/web/udp.ts";
 import { WebWifiInfo } from "@/platform/web/wifi-info.ts";
@@ -77,6 +78,7 @@ async function start(): Promise<void> {
       screenMetrics: new WebScreenMetrics(),
       connectivity: new WebConnectivity(messenger),
       dnsSd: new WebDnsSd(messenger),
+      imagePicker: new WebImagePicker(messenger),
     },
     shareSheet: (files) => new WebShareSheet(files, messenger),
     location: new WebLocation(),

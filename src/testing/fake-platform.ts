@@ -1,6 +1,7 @@
 import type { AssetBundle } from "@/platform/ports/asset-bundle.ts";
 import type { Clipboard } from "@/platform/ports/clipboard.ts";
 import type { Haptics } from "@/platform/ports/haptics.ts";
+import type { ImagePicker, ImageSource, PickImageOptions } from "@/platform/ports/image-picker.ts";
 import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { Permission, PermissionStatus, Permissions } from "@/platform/ports/permissions.ts";
 import type { PlatformFacts, PlatformOs } from "@/platform/ports/platform-facts.ts";
@@ -146,5 +147,20 @@ export class FakeScreenMetrics implements ScreenMetrics {
   }
   safeAreaTop(): number {
     return this.top;
+  }
+}
+
+/** The bytes every fake pick gives: a PNG signature and a few bytes, enough to tell them apart. */
+export const FAKE_PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+/** A camera and photo library that give fixed bytes (none once `cancel` is set) and record each request. */
+export class FakeImagePicker implements ImagePicker {
+  readonly picks: { source: ImageSource; imageQuality: number | undefined }[] = [];
+  cancel = false;
+  constructor(readonly bytes: Uint8Array = FAKE_PICTURE) {}
+
+  async pickImage(source: ImageSource, options: PickImageOptions = {}): Promise<Uint8Array | null> {
+    this.picks.push({ source, imageQuality: options.imageQuality });
+    return this.cancel ? null : this.bytes;
   }
 }

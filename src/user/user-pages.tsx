@@ -1,5 +1,23 @@
-import { lazy, Suspense } from "react";
-import { pageRoute, type RouteBuilder, type RouteTable } from "@/core/hybrid/index.ts";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { CommonHostApi } from "@/core/bridge/index.ts";
+import { buildSettings } from "@/core/config/build-settings.ts";
+import { Get } from "@/core/di/index.ts";
+import {
+  HybridModalBottomSheetRoute,
+  pageRoute,
+  type HybridRoute,
+  type RouteArguments,
+  type RouteBuilder,
+  type RouteSettings,
+  type RouteTable,
+} from "@/core/hybrid/index.ts";
+import { House, HouseMember, Room } from "@/core/model/index.ts";
+import { RouteArgs } from "@/core/routes/index.ts";
+import { AuthService } from "@/core/service/index.ts";
+import { RoomManagerLogic } from "@/ui/room/index.ts";
+import { UserHomeLogic } from "./home/user-home-logic.ts";
+import { LogUploadLogic } from "./log-upload/log-upload-logic.ts";
+import { RefusedRoute } from "./refused-route.ts";
 
 // The account pages load with their first route, not with the app.
 const LoginCodePage = lazy(() => import("./login/login-code-page.tsx"));
@@ -7,62 +25,37 @@ const LoginPwdPage = lazy(() => import("./login/login-pwd-page.tsx"));
 const LoginForgotPage = lazy(() => import("./login/login-forgot-page.tsx"));
 const LoginResetPage = lazy(() => import("./login/login-reset-page.tsx"));
 const PendingPage = lazy(() => import("./pages/user-pending-page.tsx"));
+const DebugPage = lazy(() => import("@/ui/debug/index.ts").then((m) => ({ default: m.DebugPage })));
 const LogUploadPage = lazy(() =>
   import("./log-upload/log-upload-page.tsx").then((m) => ({ default: m.LogUploadPage })),
 );
+const UserInfoPage = lazy(() => import("./info/user-info-page.tsx").then((m) => ({ default: m.UserInfoPage })));
+const UserThirdPage = lazy(() => import("./third/user-third-page.tsx").then((m) => ({ default: m.UserThirdPage })));
+const CurrentPhonePage = lazy(() => import("./phone/phone-pages.tsx").then((m) => ({ default: m.CurrentPhonePage })));
+const VerifyCurrentPhonePage = lazy(() =>
+  import("./phone/phone-pages.tsx").then((m) => ({ default: m.VerifyCurrentPhonePage })),
+);
+const VerifyNewPhonePage = lazy(() =>
+  import("./phone/phone-pages.tsx").then((m) => ({ default: m.VerifyNewPhonePage })),
+);
+const SignoutPage = lazy(() => import("./signout/signout-page.tsx").then((m) => ({ default: m.SignoutPage })));
 
-const login: RouteBuilder = (settings) =>
-  pageRoute(settings, () => (
-    <Suspense fallback={null}>
-      <LoginCodePage />
-    </Suspense>
-  ));
-
-const loginByPassword: RouteBuilder = (settings) =>
-  pageRoute(settings, () => (
-    <Suspense fallback={null}>
-      <LoginPwdPage />
-    </Suspense>
-  ));
-
-const loginForgot: RouteBuilder = (settings) =>
-  pageRoute(settings, () => (
-    <Suspense fallback={null}>
-      <LoginForgotPage />
-    </Suspense>
-  ));
-
-const loginReset: RouteBuilder = (settings) =>
-  pageRoute(settings, () => (
-    <Suspense fallback={null}>
-      <LoginResetPage />
-    </Suspense>
-  ));
-
-const pending: RouteBuilder = (settings) =>
-  pageRoute(settings, (s) => (
-    <Suspense fallback={null}>
-      <PendingPage name={s.name} />
-    </Suspense>
-  ));
-
-const feedbackLog: RouteBuilder = (settings) =>
-  pageRoute(settings, () => (
-    <Suspense fallback={null}>
-      <LogUploadPage />
-    </Suspense>
-  ));
-
-/** Routes of the account pages and of the house, member, room and device-sharing pages. */
-const PENDING = [
+/** The account routes, in their table's order; "debugPage" only in test builds. */
+export const USER_ROUTE_NAMES = [
+  "login",
+  "debugPage",
   "house/manager",
   "house/share",
   "room/manager",
+  "feedback/log",
   "room/detail",
   "house/detail",
   "house/memberInvite",
   "house/memberInfo",
   "deviceAuthorize",
+  "loginByPassword",
+  "loginForgot",
+  "loginReset",
   "user/info",
   "user/third",
   "currentPhone",
@@ -71,20 +64,229 @@ const PENDING = [
   "user/signout",
   "deviceAuthorizeBottomSheet",
 ] as const;
+export type UserRouteName = (typeof USER_ROUTE_NAMES)[number];
 
-let table: RouteTable | null = null;
+/** Props a route's builder hands its page, under the arguments' names. */
+export type PageProps = Readonly<Record<string, unknown>>;
+/** Builds a route's view from the props its builder read. */
+export type PageView = (props: PageProps) => ReactNode;
+export type UserRouteViews = Readonly<Record<UserRouteName, PageView>>;
+
+function suspended<P extends object>(Page: ComponentType<P>): PageView {
+  return (props) => (
+    <Suspense fallback={null}>
+      <Page {...(props as P)} />
+    </Suspense>
+  );
+}
+
+/** The house, member and room pages stand in until their feature brings them. */
+function pendingView(name: string): PageView {
+  return () => (
+    <Suspense fallback={null}>
+      <PendingPage name={name} />
+    </Suspense>
+  );
+}
+
+/** The pages the table builds. */
+export const USER_ROUTE_VIEWS: UserRouteViews = {
+  login: suspended(LoginCodePage),
+  debugPage: suspended(DebugPage),
+  "house/manager": pendingView("house/manager"),
+  "house/share": pendingView("house/share"),
+  "room/manager": pendingView("room/manager"),
+  "feedback/log": suspended(LogUploadPage),
+  "room/detail": pendingView("room/detail"),
+  "house/detail": pendingView("house/detail"),
+  "house/memberInvite": pendingView("house/memberInvite"),
+  "house/memberInfo": pendingView("house/memberInfo"),
+  deviceAuthorize: pendingView("deviceAuthorize"),
+  loginByPassword: suspended(LoginPwdPage),
+  loginForgot: suspended(LoginForgotPage),
+  loginReset: suspended(LoginResetPage),
+  "user/info": suspended(UserInfoPage),
+  "user/third": suspended(UserThirdPage),
+  currentPhone: suspended(CurrentPhonePage),
+  verifyCurrentPhone: suspended(VerifyCurrentPhonePage),
+  verifyNewPhone: suspended(VerifyNewPhonePage),
+  "user/signout": suspended(SignoutPage),
+  deviceAuthorizeBottomSheet: pendingView("deviceAuthorizeBottomSheet"),
+};
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A 64-bit id given as a bigint or a safe integer; anything else is the caller's mistake. */
+function readId(route: string, map: RouteArguments | null | undefined, key: string): bigint {
+  const v = map?.[key];
+  if (typeof v === "bigint") return v;
+  if (typeof v === "number" && Number.isSafeInteger(v)) return BigInt(v);
+  throw new TypeError(`Route "${route}": argument "${key}" must be an integer`);
+}
+
+function readInt(route: string, map: RouteArguments | null | undefined, key: string, fallback?: number): number {
+  const v = map?.[key] ?? null;
+  if (v === null && fallback !== undefined) return fallback;
+  if (typeof v === "number" && Number.isSafeInteger(v)) return v;
+  if (typeof v === "bigint" && v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER)) {
+    return Number(v);
+  }
+  throw new TypeError(`Route "${route}": argument "${key}" must be an integer`);
+}
+
+function readRecord<T>(
+  route: string,
+  map: RouteArguments | null | undefined,
+  key: string,
+  cls: abstract new (...a: never[]) => T,
+): T {
+  const v = map?.[key];
+  if (v instanceof cls) return v;
+  throw new TypeError(`Route "${route}": argument "${key}" must be a ${cls.name}`);
+}
+
+function requiredText(args: RouteArgs, route: string, key: string): string {
+  const v = args.text(key);
+  if (v === null) throw new TypeError(`Route "${route}": argument "${key}" must be a text`);
+  return v;
+}
+
+/**
+ * The user device id of the sharing sheet: an integer, or its decimal text. Anything else is refused
+ * (reason given) rather than read as device 0, whose sheet would share a device nobody chose.
+ */
+export function readUserDeviceId(value: unknown): bigint | { refused: string } {
+  let id: bigint | null = null;
+  if (typeof value === "bigint") id = value;
+  else if (typeof value === "number" && Number.isSafeInteger(value)) id = BigInt(value);
+  else if (typeof value === "string" && /^[+-]?\d+$/.test(value.trim())) id = BigInt(value.trim());
+  if (id === null) return { refused: `"userDeviceId" is not an integer: ${JSON.stringify(String(value))}` };
+  if (id < INT64_MIN || id > INT64_MAX) return { refused: `"userDeviceId" does not fit 64 bits: ${id}` };
+  return id;
+}
+
+/** What each route's builder reads of its arguments and adds, for its page. */
+const PROPS: Readonly<Record<Exclude<UserRouteName, "deviceAuthorizeBottomSheet">, (s: RouteSettings) => PageProps>> = {
+  login: () => ({}),
+  debugPage: () => ({}),
+  "house/manager": () => ({}),
+  "house/share": ({ name, arguments: a }) => {
+    const args = new RouteArgs(name, a);
+    return {
+      userName: requiredText(args, name, "userName"),
+      houseName: requiredText(args, name, "houseName"),
+      houseId: args.text("houseId"),
+      houseshareid: requiredText(args, name, "houseshareid"),
+    };
+  },
+  "room/manager": ({ name, arguments: a }) => {
+    const args = new RouteArgs(name, a);
+    return {
+      houseId: readId(name, a, "houseId"),
+      isNew: args.bool("isNew", false),
+      showAddRoomSheet: args.bool("showAddRoomSheet", false),
+    };
+  },
+  "feedback/log": () => ({}),
+  "room/detail": ({ name, arguments: a }) => ({
+    room: readRecord(name, a, "room", Room),
+    house: readRecord(name, a, "house", House),
+    logic: Get.isRegistered(RoomManagerLogic) ? Get.find(RoomManagerLogic) : null,
+  }),
+  "house/detail": ({ name, arguments: a }) => ({
+    house: readRecord(name, a, "house", House),
+    isNew: new RouteArgs(name, a).bool("isNew", false),
+  }),
+  "house/memberInvite": ({ name, arguments: a }) => ({
+    house: readRecord(name, a, "house", House),
+    role: readInt(name, a, "role"),
+  }),
+  "house/memberInfo": ({ name, arguments: a }) => ({
+    member: readRecord(name, a, "member", HouseMember),
+    house: readRecord(name, a, "house", House),
+  }),
+  deviceAuthorize: ({ name, arguments: a }) => ({ index: readInt(name, a, "index", 0) }),
+  loginByPassword: () => ({}),
+  loginForgot: () => ({}),
+  // the page reads them itself too
+  loginReset: ({ name, arguments: a }) => {
+    const args = new RouteArgs(name, a);
+    return { phone: args.text("phone"), verifyCode: args.text("verifyCode") };
+  },
+  "user/info": () => ({
+    logic: () => UserHomeLogic.ensure(),
+    auth: Get.find(AuthService),
+    host: new CommonHostApi(),
+  }),
+  "user/third": () => ({ logic: UserHomeLogic.ensure() }),
+  currentPhone: () => ({ auth: Get.find(AuthService) }),
+  verifyCurrentPhone: () => ({ auth: Get.find(AuthService) }),
+  verifyNewPhone: () => ({ auth: Get.find(AuthService) }),
+  "user/signout": () => ({ auth: Get.find(AuthService) }),
+};
+
+function deviceAuthorizeSheet(views: UserRouteViews): RouteBuilder {
+  return (settings): HybridRoute => {
+    const id = readUserDeviceId(settings.arguments?.userDeviceId);
+    if (typeof id !== "bigint") return new RefusedRoute(settings, id.refused);
+    // built once, when first drawn, like a page
+    let content: { node: ReactNode } | null = null;
+    return new HybridModalBottomSheetRoute({
+      settings,
+      builder: () => (content ??= { node: views.deviceAuthorizeBottomSheet({ userDeviceId: id }) }).node,
+      backgroundColor: "transparent",
+      enableDrag: false,
+      isScrollControlled: true,
+      removeBottom: true,
+    });
+  };
+}
+
+/** The log upload page finds its controller on its first lookup; an existing registration stays. */
+function registerLogUploadLogic(): void {
+  Get.lazyPut(LogUploadLogic, () => new LogUploadLogic());
+}
+
+/** The account table over `views`; "debugPage" only when `testBuild`. */
+export function buildUserRoutes(views: UserRouteViews, testBuild: boolean): RouteTable {
+  const entries: [string, RouteBuilder][] = [];
+  for (const name of USER_ROUTE_NAMES) {
+    if (name === "debugPage" && !testBuild) continue;
+    if (name === "deviceAuthorizeBottomSheet") {
+      entries.push([name, deviceAuthorizeSheet(views)]);
+      continue;
+    }
+    const props = PROPS[name];
+    const before = name === "feedback/log" ? registerLogUploadLogic : null;
+    // arguments are read when the page is first drawn: the membership test passes none
+    entries.push([
+      name,
+      (settings) =>
+        pageRoute(settings, (s) => {
+          before?.();
+          return views[name](props(s));
+        }),
+    ]);
+  }
+  return Object.freeze(Object.fromEntries(entries));
+}
+
+const tables = new Map<boolean, RouteTable>();
 
 /** The account feature's route table, merged into the app's. */
 export const UserPages = {
   get userRoutes(): RouteTable {
-    table ??= Object.freeze({
-      login,
-      loginByPassword,
-      loginForgot,
-      loginReset,
-      "feedback/log": feedbackLog,
-      ...Object.fromEntries(PENDING.map((name) => [name, pending])),
-    });
+    return UserPages.routesFor(buildSettings.testBuild);
+  },
+
+  /** The table of a test build, or of a release build (without "debugPage"); each built on first use. */
+  routesFor(testBuild: boolean): RouteTable {
+    let table = tables.get(testBuild);
+    if (!table) {
+      table = buildUserRoutes(USER_ROUTE_VIEWS, testBuild);
+      tables.set(testBuild, table);
+    }
     return table;
   },
 };

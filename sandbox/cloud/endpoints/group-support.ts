@@ -73,5 +73,5 @@ export function writeMembers(db: CloudDb, groupDid: string, members: readonly st
 
 /** The texts of a body's list, or null when it is not a list of texts. */
 export function readTexts(value: unknown): string[] | null {
-  return Array.isArray(value) && value.every((v) => typeof v === "string") ? [...(value)] : null;
+  return Array.isArray(value) && value.every((v) => typeof v === "string") ? [...value] : null;
 }

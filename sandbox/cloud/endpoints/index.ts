@@ -1,10 +1,10 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import type { Endpoint } from "../endpoint.ts";
 
-// the directory itself, not through the global URL: a DOM test environment replaces that class
-const here = import.meta.dirname ?? fileURLToPath(new URL(".", import.meta.url));
+// not `new URL(".", import.meta.url)`: page tests load this under happy-dom, where Vite rewrites that form
+const here = import.meta.dirname;
 
 /**
  * Every endpoint of the sandbox cloud: each file under this folder (endpoints/<area>/<name>.ts)

@@ -6,6 +6,7 @@ import type { AssetBundle } from "@/platform/ports/asset-bundle.ts";
 import type { BackgroundWorkers } from "@/platform/ports/background-workers.ts";
 import type { Clipboard } from "@/platform/ports/clipboard.ts";
 import type { Haptics } from "@/platform/ports/haptics.ts";
+import type { ImagePicker } from "@/platform/ports/image-picker.ts";
 import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
 import type { Permissions } from "@/platform/ports/permissions.ts";
@@ -38,6 +39,8 @@ export interface HelperPorts {
   dnsSd: DnsSd;
   /** The phone's secure store (remembered Wi-Fi passwords). */
   protectedStorage: ProtectedStorage;
+  /** The camera and the photo library. */
+  imagePicker: ImagePicker;
 }
 
 const installed: Partial<HelperPorts> = {};

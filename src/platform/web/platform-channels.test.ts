@@ -4,6 +4,7 @@ import { createTransportPair } from "@/platform/node/host-transport-pair.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
 import { MemoryFiles } from "@/core/storage/index.ts";
 import { WebClipboard } from "./clipboard.ts";
+import { WebImagePicker } from "./image-picker.ts";
 import { WebPermissions } from "./permissions.ts";
 import { WebPlatformFacts } from "./platform-facts.ts";
 import { WebSettingsOpener } from "./settings-opener.ts";
@@ -88,6 +89,21 @@ describe("platform channel adapters", () => {
     expect(calls).toEqual([
       ["app.platform.Share.shareFile", ["12_01_09.txt", new TextEncoder().encode("日志"), "text/plain"]],
       ["app.platform.Clipboard.setText", ["20260101_1000"]],
+    ]);
+  });
+
+  it("picks a picture as bytes with its quality, gives null for a cancel and refuses a reply that is not bytes", async () => {
+    const photo = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    const replies: unknown[] = [photo, null, "photo.png"];
+    answer("app.platform.ImagePicker.pickImage", () => replies.shift());
+    const picker = new WebImagePicker(moduleSide);
+    await expect(picker.pickImage("camera", { imageQuality: 0 })).resolves.toEqual(photo);
+    await expect(picker.pickImage("gallery")).resolves.toBeNull();
+    await expect(picker.pickImage("gallery", { imageQuality: 70 })).rejects.toThrow(TypeError);
+    expect(calls.map(([, a]) => a)).toEqual([
+      ["camera", 0],
+      ["gallery", null],
+      ["gallery", 70],
     ]);
   });
 });

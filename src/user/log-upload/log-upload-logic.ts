@@ -9,7 +9,6 @@ import { StringExt } from "@/core/ext/index.ts";
 import { Rx } from "@/core/state/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { Files } from "@/platform/ports/files.ts";
-import { writeLogArchive } from "./log-archive.ts";
 
 export const UploadStatus = {
   init: "UploadStatus.init",
@@ -80,6 +79,8 @@ export class LogUploadLogic extends Controller {
 
     let zip: Uint8Array<ArrayBuffer>;
     try {
+      // the ZIP writer loads with the first upload: the route table registers this class at start
+      const { writeLogArchive } = await import("./log-archive.ts");
       zip = await writeLogArchive(files, folder, zipPath);
     } catch (error) {
       // a ZIP that cannot be written ends the attempt; no partial file stays behind

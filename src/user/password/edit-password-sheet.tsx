@@ -1,0 +1,101 @@
+import { useState } from "react";
+import { useKeyboardInset } from "@/core/hybrid/keyboard-inset.ts";
+import type { Rsp } from "@/core/net/index.ts";
+import type { AuthService } from "@/core/service/index.ts";
+import type { UserHomeLogic } from "../home/user-home-logic.ts";
+import { StringExt } from "@/core/ext/index.ts";
+import { dp } from "@/core/utils/size-fit.ts";
+import { SvgAsset } from "@/ui/assets/index.ts";
+import {
+  KitColors,
+  MainButton,
+  MainButtonType,
+  usePopupClose,
+  VNFont,
+  VNTextField,
+  VNTextFieldType,
+  type PopupProps,
+} from "@/ui/kit/index.ts";
+
+/** ASCII letters and digits only; one kind alone is enough. */
+export const PASSWORD_RULE = /^[A-Za-z0-9]+$/;
+const MIN_LENGTH = 6;
+
+/** The submit button is enabled while both entries have one length of 6 or more. */
+export function passwordClickable(first: string, second: string): boolean {
+  return first.length === second.length && first.length >= MIN_LENGTH;
+}
+
+/** The error toast that refuses the two entries, or null when they may be sent. */
+export function passwordRefusal(first: string, second: string): string | null {
+  if (first !== second) return "两个密码不相同";
+  if (!PASSWORD_RULE.test(first)) return "密码需要包含数字与英文字母";
+  return null;
+}
+
+/** What the sheet needs of the account controller. */
+export type PasswordOps = Pick<UserHomeLogic, "resetPwd">;
+
+export interface EditPasswordSheetProps extends PopupProps {
+  /** Called after every attempt that reached the server, with its answer and the new password. */
+  onDone: (rsp: Rsp<unknown>, password: string) => void;
+  /** The verified SMS code. */
+  code: string;
+  logic: PasswordOps;
+  auth: AuthService;
+}
+
+/** Sets a new login password with a verified code; closes after any answer of the server. */
+export function EditPasswordSheet({ onDone, code, logic, auth, close }: EditPasswordSheetProps) {
+  const closeSheet = usePopupClose(close);
+  const keyboard = useKeyboardInset();
+  const [first, setFirst] = useState("");
+  const [second, setSecond] = useState("");
+  const clickable = passwordClickable(first, second);
+
+  const submit = async () => {
+    const refusal = passwordRefusal(first, second);
+    if (refusal !== null) {
+      StringExt.showError(refusal);
+      return;
+    }
+    const mobile = auth.user.value?.personalInfo?.phone ?? "";
+    const rsp = await logic.resetPwd(mobile, code, first);
+    closeSheet();
+    onDone(rsp, first);
+    if (rsp.apiSuccess) StringExt.showSuccess("密码设置成功");
+  };
+
+  return (
+    <div
+      data-sheet="editPassword"
+      style={{
+        height: "85vh",
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        background: KitColors.white,
+        borderTopLeftRadius: dp(21),
+        borderTopRightRadius: dp(21),
+        padding: `${dp(12)}px ${dp(20)}px ${dp(24) + keyboard}px`,
+      }}
+    >
+      <div style={{ display: "flex", justifyContent: "flex-end" }}>
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={() => closeSheet()}
+          style={{ border: "none", background: "transparent", padding: dp(4), cursor: "pointer" }}
+        >
+          <SvgAsset name="assets/images/ic_close.svg" size={22} color={KitColors.text} />
+        </button>
+      </div>
+      <div style={{ margin: `${dp(8)}px 0 ${dp(28)}px`, ...VNFont.medium(22, KitColors.text, 700) }}>确认新密码</div>
+      <VNTextField type={VNTextFieldType.password} hint="请输入新密码" maxLines={1} onChanged={setFirst} />
+      <div style={{ height: dp(16) }} />
+      <VNTextField type={VNTextFieldType.password} hint="请再次输入新密码" maxLines={1} onChanged={setSecond} />
+      <div style={{ flex: 1 }} />
+      <MainButton text="提交" type={MainButtonType.primary} enabled={clickable} onPressed={() => void submit()} />
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { Fragment } from "react";
+import { observer } from "mobx-react-lite";
+import { HybridExt } from "@/core/hybrid/index.ts";
+import { dp } from "@/core/utils/size-fit.ts";
+import { KitColors, MsgDialog, TransparentAppBar, VNFont } from "@/ui/kit/index.ts";
+import { ThirdType } from "../api/third-info.ts";
+import type { UserHomeLogic } from "../home/user-home-logic.ts";
+
+/** What the page needs of the account controller. */
+export type ThirdOps = Pick<
+  UserHomeLogic,
+  "thirdInfos" | "wechatBound" | "qqBound" | "bindWechat" | "bindQQ" | "unbind"
+>;
+
+/** The display names, by the type's position. */
+const NAMES = ["微信", "QQ"] as const;
+const BADGES = [
+  { color: "#07C160", icon: "assets/images/ic_wechat.svg", glyph: "W" },
+  { color: "#12B7F5", icon: "assets/images/ic_qq.svg", glyph: "Q" },
+] as const;
+
+export function thirdName(type: ThirdType): string {
+  return NAMES[type.index]!;
+}
+
+/** The unbind dialog's text. */
+export function unbindText(type: ThirdType): string {
+  return `解除后您将无法通过${thirdName(type)}快捷登录，是否确定解除绑定？`;
+}
+
+function confirmUnbind(logic: ThirdOps, type: ThirdType): void {
+  HybridExt.dialog(
+    <MsgDialog
+      content={unbindText(type)}
+      left={{ text: "取消", onTap: (close) => close() }}
+      right={{
+        text: "确定",
+        onTap: (close) => {
+          close();
+          void logic.unbind(type);
+        },
+      }}
+    />,
+  );
+}
+
+const BindButton = observer(function BindButton({ logic, type }: { logic: ThirdOps; type: ThirdType }) {
+  const bound = type === ThirdType.wechat ? logic.wechatBound : logic.qqBound;
+  const onClick = () => {
+    if (bound) confirmUnbind(logic, type);
+    else void (type === ThirdType.wechat ? logic.bindWechat() : logic.bindQQ());
+  };
+  return (
+    <button
+      type="button"
+      data-third={type.name}
+      onClick={onClick}
+      style={{
+        border: bound ? `1px solid ${KitColors.normalOutline}` : "none",
+        background: bound ? KitColors.white : KitColors.primary,
+        color: bound ? KitColors.text : KitColors.white,
+        borderRadius: 9999,
+        padding: `${dp(5)}px ${dp(16)}px`,
+        cursor: "pointer",
+        ...VNFont.regular(13),
+      }}
+    >
+      {bound ? "解绑" : "绑定"}
+    </button>
+  );
+});
+
+function buildCell(logic: ThirdOps, type: ThirdType) {
+  const badge = BADGES[type.index]!;
+  return (
+    <div style={{ display: "flex", alignItems: "center", padding: `${dp(16)}px ${dp(16)}px` }}>
+      <span
+        data-icon={badge.icon}
+        style={{
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          width: dp(36),
+          height: dp(36),
+          borderRadius: "50%",
+          background: badge.color,
+          color: KitColors.white,
+          fontWeight: 700,
+        }}
+      >
+        {badge.glyph}
+      </span>
+      <span style={{ flex: 1, marginLeft: dp(12), ...VNFont.medium(15, KitColors.text, 700) }}>{thirdName(type)}</span>
+      <BindButton logic={logic} type={type} />
+    </div>
+  );
+}
+
+/** "账号绑定": binds and unbinds the WeChat and QQ accounts. */
+export function UserThirdPage({ logic }: { logic: ThirdOps }) {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: KitColors.background,
+      }}
+    >
+      <TransparentAppBar title="账号绑定" />
+      <div
+        style={{
+          margin: `${dp(12)}px ${dp(16)}px`,
+          borderRadius: dp(10),
+          background: KitColors.white,
+          overflow: "hidden",
+        }}
+      >
+        {ThirdType.values.map((type, i) => (
+          <Fragment key={type.name}>
+            {i > 0 && <div style={{ height: 1, margin: `0 ${dp(12)}px`, background: KitColors.background }} />}
+            {buildCell(logic, type)}
+          </Fragment>
+        ))}
+      </div>
+    </div>
+  );
+}
