@@ -100,7 +100,19 @@ describe("DeviceStatusInfo", () => {
   it("writes the same text as the lossless writer of its JSON form, whatever the values", () => {
     const values = parseJsonQuick(`[7, -2, true, "引号\\"和\\\\", {"a": [1, {"b": null}]}, [], ""]`) as unknown[];
     const lexemes = parseJson(`[1.50, 12345678901234567890, 1e3, {"c": 0.1}]`) as unknown[];
-    const siids = [...values, ...lexemes].map((v, i) => new Siid(i, new Map([[`p${i}`, v]])));
+    const plain = [-0, 1e21, 0.5, "\u0001", "\ud800", "\u007f", "é", "~ !"];
+    const siids = [...values, ...lexemes, ...plain].map((v, i) => new Siid(i, new Map([[`p${i}`, v]])));
+    siids.push(
+      new Siid(
+        99,
+        new Map([
+          ["\t", 1],
+          ['"', 2],
+          ["\\", 3],
+          ["ü", 4],
+        ]),
+      ),
+    );
     const info = new DeviceStatusInfo('a"b', false, siids);
     expect(info.toJsonStr()).toBe(stringifyJson(info.toJson()));
     expect(JSON.parse(info.toJsonStr())).toMatchObject({ did: 'a"b', online: false });
