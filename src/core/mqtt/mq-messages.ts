@@ -131,6 +131,7 @@ export class MqMessages {
   readonly lastDeviceAddMsg = new Rx<DeviceAddMsg | null>(null);
 
   private readonly removedListeners = new Set<(device: MqDevice) => void>();
+  private readonly statusFailed = (error: unknown) => this.failed("emitDeviceStatus", error);
 
   constructor(private readonly deps: MqMessagesDeps) {}
 
@@ -170,8 +171,6 @@ export class MqMessages {
       this.statusFailed(error);
     }
   }
-
-  private readonly statusFailed = (error: unknown) => this.failed("emitDeviceStatus", error);
 
   /** The state update a message makes, or null; a device-added message is handled here in full. */
   private updateOf(info: MqMessageInfo): DeviceStatusInfo | null {
