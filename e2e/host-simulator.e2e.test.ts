@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { moduleLocator } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const REQUEST_ENV = "app.hostlink.CommonHostApi.requestEnv";
@@ -23,46 +24,44 @@ afterEach(async () => {
   await page.close();
 });
 
-const moduleFrame = () => page.frameLocator('[data-testid="module-frame"]');
+const mainShown = () => moduleLocator(page).locator('[data-route="main"][data-phase="shown"]').waitFor();
 
 describe("host simulator with the module", () => {
-  it.each([
-    ["Dev", "dev"],
-    ["product", "product"],
-    ["staging", "product"],
-  ])("the module asks the host for its environment (%s) and shows %s", async (hostEnv, shown) => {
-    await page.goto(`${suite.sandbox.host.url}?env=${hostEnv}`);
-    await moduleFrame().locator(`[data-testid="env"]:text-is("${shown}")`).waitFor();
-    // The host side saw the same call, decoded, and answered it.
-    const entry = page.locator(`[data-channel="${REQUEST_ENV}"][data-outcome="answered"]`);
-    await entry.waitFor();
-    expect(await entry.textContent()).toContain(`"${hostEnv}"`);
-    expect(pageErrors).toEqual([]);
-    expect(failedRequests).toEqual([]);
-    if (hostEnv === "Dev") {
-      // Let the page's slide-in finish so the picture shows the page at rest.
-      await page
-        .frameLocator('[data-testid="module-frame"]')
-        .locator("body")
-        .evaluate((body) => Promise.all(body.getAnimations({ subtree: true }).map((a) => a.finished)));
-      await screenshot(page, "host-simulator");
-    }
-  });
+  it.each(["Dev", "product", "staging"])(
+    "opens the module's main page, and answers the module's question for the environment (%s)",
+    async (hostEnv) => {
+      await page.goto(`${suite.sandbox.host.url}?env=${hostEnv}`);
+      await mainShown();
+      // The host opened "main" itself, and answered the environment, decoded, with its own.
+      await page.locator('[data-channel="app.platform.Navigator.open"][data-outcome="answered"]').waitFor();
+      const entry = page.locator(`[data-channel="${REQUEST_ENV}"][data-outcome="answered"]`).first();
+      await entry.waitFor();
+      expect(await entry.textContent()).toContain(`"${hostEnv}"`);
+      expect(pageErrors).toEqual([]);
+      expect(failedRequests).toEqual([]);
+      if (hostEnv === "Dev") {
+        // Let the page's slide-in finish so the picture shows the page at rest.
+        await moduleLocator(page)
+          .locator("body")
+          .evaluate((body) => Promise.all(body.getAnimations({ subtree: true }).map((a) => a.finished)));
+        await screenshot(page, "host-simulator");
+      }
+    },
+  );
 
-  it("shows the host's failure when the channel is set to answer an error", async () => {
+  it("still starts and opens main when the host fails the environment, and logs the failure", async () => {
     await page.goto(suite.sandbox.host.url);
-    await moduleFrame().locator('[data-testid="env"]:text-is("test")').waitFor();
+    await mainShown();
     await page.selectOption(`[aria-label="mode of ${REQUEST_ENV}"]`, "error");
     await page.getByRole("button", { name: "reload module" }).click();
-    const error = moduleFrame().locator('[data-testid="env-error"]');
-    await error.waitFor();
-    expect(await error.textContent()).toContain("Failure set in the host simulator");
-    await page.locator(`[data-channel="${REQUEST_ENV}"][data-outcome="error"]`).waitFor();
+    await page.locator(`[data-channel="${REQUEST_ENV}"][data-outcome="error"]`).first().waitFor();
+    await mainShown();
+    expect(pageErrors).toEqual([]);
   });
 
   it("gives the simulator's pages an icon, so that no browser asks for a missing /favicon.ico", async () => {
     await page.goto(suite.sandbox.host.url);
-    await moduleFrame().locator('[data-testid="env"]:text-is("test")').waitFor();
+    await mainShown();
     // The browser's own icon request (which a headless shell skips) is what a page without one 404s on.
     const iconLoads = () => {
       const declared = document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href;

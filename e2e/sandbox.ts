@@ -5,6 +5,7 @@ import { afterAll, beforeAll } from "vitest";
 import { startBroker, type SandboxBroker } from "../sandbox/broker/index.ts";
 import { startCloud, type SandboxCloud } from "../sandbox/cloud/index.ts";
 import { startHostServer, type HostServer } from "../sandbox/host/serve.ts";
+import { startUploadHost, type UploadHost } from "../sandbox/oss/index.ts";
 import { portMapOf, writeSettingsFor } from "../sandbox/settings-for.ts";
 import { launchChromium } from "./chromium.ts";
 import { fontsLoaded, useCjkFont } from "./cjk-font.ts";
@@ -13,6 +14,7 @@ export interface Sandbox {
   cloud: SandboxCloud;
   broker: SandboxBroker;
   host: HostServer;
+  upload: UploadHost;
   close(): Promise<void>;
 }
 
@@ -21,14 +23,18 @@ export async function startSandbox(): Promise<Sandbox> {
   const cloud = await startCloud({ ports: "ephemeral" });
   const broker = await startBroker({ ports: "ephemeral", credentials: cloud.db });
   cloud.useBroker(broker);
+  const upload = await startUploadHost();
+  cloud.useUploadHost(upload);
   const host = await startHostServer({ settingsFile: writeSettingsFor(portMapOf(cloud, broker)) });
   cloud.setSimulatorOrigin(new URL(host.url).origin);
   return {
     cloud,
     broker,
     host,
+    upload,
     close: async () => {
       await host.close();
+      await upload.close();
       await broker.close();
       await cloud.close();
     },

@@ -1,5 +1,6 @@
 import { expect, it } from "vitest";
 import { loadedCjkFaces } from "./cjk-font.ts";
+import { inModule, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const suite = useSandboxBrowser();
@@ -10,9 +11,8 @@ it("shows the kit gallery of a test build in the 360 x 780 phone frame and saves
   page.on("pageerror", (e) => errors.push(e.message));
   try {
     expect(suite.sandbox.host.url.startsWith("http://127.0.0.1:")).toBe(true);
-    await page.goto(suite.sandbox.host.url);
+    const module = await openMain(page, suite.sandbox.host.url);
     const phone = page.locator('[data-testid="module-frame"]');
-    const module = page.frameLocator('[data-testid="module-frame"]');
     // "shown" can come a frame before a route's transition ends. The spinners run forever, and a
     // cancelled animation never finishes, so the wait is bounded.
     const settled = () =>
@@ -23,7 +23,8 @@ it("shows the kit gallery of a test build in the 360 x 780 phone frame and saves
           .map((a) => a.finished.catch(() => undefined));
         return Promise.race([Promise.all(running), new Promise((done) => setTimeout(done, 2000))]);
       });
-    await module.getByRole("button", { name: "open gallery" }).click();
+    // a test-build route: nothing in the module opens it, a tester does
+    await inModule(page, 'void nav.push("gallery");');
     const gallery = module.locator('[data-route="gallery"][data-phase="shown"]');
     await gallery.getByText("UI 组件").waitFor();
     await gallery.getByRole("dialog").first().waitFor();

@@ -23,6 +23,8 @@ export const SANDBOX_PORTS = {
   web: 18740,
   location: 18750,
   qq: 18760,
+  /** The object storage's upload host, which the storage signatures name. */
+  upload: 18770,
   mqtt: 18883,
   mqttWs: 18884,
   host: 18800,

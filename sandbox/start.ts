@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { startBroker, type SandboxBroker } from "./broker/index.ts";
 import { startCloud, type SandboxCloud } from "./cloud/index.ts";
 import { startHostServer, type HostServer } from "./host/serve.ts";
+import { startUploadHost, type UploadHost } from "./oss/index.ts";
 import { SANDBOX_PORTS } from "./ports.ts";
 
 // `npm start`: the whole sandbox on its fixed ports, data kept in .sandbox/ between runs.
@@ -10,9 +11,11 @@ const DB_FILE = fileURLToPath(new URL("../.sandbox/cloud.db", import.meta.url));
 let cloud: SandboxCloud | undefined;
 let broker: SandboxBroker | undefined;
 let host: HostServer | undefined;
+let upload: UploadHost | undefined;
 
 async function stop(): Promise<void> {
   await host?.close();
+  await upload?.close();
   await broker?.close();
   await cloud?.close();
 }
@@ -21,10 +24,13 @@ async function main(): Promise<void> {
   cloud = await startCloud({ db: DB_FILE, ports: "fixed" });
   broker = await startBroker({ ports: "fixed", credentials: cloud.db });
   cloud.useBroker(broker);
+  upload = await startUploadHost({ port: SANDBOX_PORTS.upload });
+  cloud.useUploadHost(upload);
   host = await startHostServer({ port: SANDBOX_PORTS.host });
 
   console.log(`sandbox cloud     main ${cloud.urls.main.test} · platform ${cloud.urls.platform.test} (db ${DB_FILE})`);
   console.log(`sandbox broker    ${broker.urls.tcp} · ${broker.urls.ws}`);
+  console.log(`sandbox storage   ${upload.url}`);
   console.log(`\n  Open the host simulator: ${host.url}\n`);
   console.log("Ctrl-C stops the sandbox.");
 }

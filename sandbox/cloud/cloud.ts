@@ -4,7 +4,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { cloudListeners, LOOPBACK, SANDBOX_PORTS, type CloudListener, type EnvName } from "../ports.ts";
 import { CloudDb } from "./db/cloud-db.ts";
 import { BrokerMessages, type Publisher } from "./broker-messages.ts";
-import { Answer, type Endpoint, type EndpointContext, type Envelope } from "./endpoint.ts";
+import { Answer, type Endpoint, type EndpointContext, type Envelope, type UploadHostLink } from "./endpoint.ts";
 import { loadEndpoints } from "./endpoints/index.ts";
 import { Faults, readFault } from "./faults.ts";
 import { asObject, BadRequest, parseJson, writeJson } from "./json.ts";
@@ -49,6 +49,8 @@ export interface SandboxCloud {
   settings: CloudSettings;
   /** Lets endpoints publish on the broker, and the registration answer its address. */
   useBroker(broker: Publisher | null): void;
+  /** The upload host that the storage signatures name. */
+  useUploadHost(host: UploadHostLink | null): void;
   /** Moves the origin allowed to switch faults, for a host simulator started later on a free port. */
   setSimulatorOrigin(origin: string): void;
   /** Publishes ownership, property and summary messages as the cloud (nothing without a broker). */
@@ -82,6 +84,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
   const db = new CloudDb(options.db ?? ":memory:");
   const faults = new Faults();
   let broker: Publisher | null = null;
+  let uploadHost: UploadHostLink | null = null;
   let simulatorOrigin = options.simulatorOrigin ?? `http://${LOOPBACK}:${SANDBOX_PORTS.host}`;
   const messages = new BrokerMessages(() => broker, now);
 
@@ -196,6 +199,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
         params,
         headers,
         db,
+        settings,
         now,
         publish: async (topic, payload) => {
           if (!broker) throw new Error("no broker attached to the sandbox cloud");
@@ -203,6 +207,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
         },
         brokerAccessPoint: broker?.ports ? { host: LOOPBACK, port: broker.ports.tcp } : null,
         messages,
+        uploadHost: () => {
+          if (!uploadHost) throw new Error("no upload host attached to the sandbox cloud");
+          return uploadHost;
+        },
         user: () => {
           if (customerId === null) throw new Error(`${route.endpoint.path} has no signed-in user`);
           return customerId;
@@ -286,6 +294,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
     settings,
     useBroker: (b) => {
       broker = b;
+    },
+    useUploadHost: (h) => {
+      uploadHost = h;
     },
     setSimulatorOrigin: (origin) => {
       simulatorOrigin = origin;

@@ -1,6 +1,7 @@
 import type { CloudService, EnvName } from "../ports.ts";
 import type { BrokerMessages } from "./broker-messages.ts";
 import type { CloudDb } from "./db/cloud-db.ts";
+import type { CloudSettings } from "./settings.ts";
 
 /**
  * What an endpoint asks of the caller:
@@ -46,6 +47,8 @@ export interface EndpointContext {
   params: Record<string, string>;
   headers: Record<string, string | undefined>;
   db: CloudDb;
+  /** The keys and secrets the cloud shares with the app and the devices. */
+  settings: CloudSettings;
   now(): number;
   /** Publishes on the sandbox broker as the cloud. */
   publish(topic: string, payload: string | Uint8Array): Promise<void>;
@@ -53,10 +56,21 @@ export interface EndpointContext {
   brokerAccessPoint: { host: string; port: number } | null;
   /** The cloud's ownership, property and summary messages; sent only when a broker is attached. */
   messages: BrokerMessages;
+  /** The object storage's upload host that signatures name; throws when none is attached. */
+  uploadHost(): UploadHostLink;
   /** The signed-in customer; throws on an endpoint without auth. */
   user(): bigint;
   ok(data?: unknown, options?: { code?: string | number; msg?: string; success?: boolean }): Envelope;
   fail(code: string | number, msg: string, data?: unknown): Envelope;
+}
+
+/** What the storage-signing endpoints know of the upload host. */
+export interface UploadHostLink {
+  /** Where forms are posted. */
+  readonly url: string;
+  has(key: string): boolean;
+  /** The public address of a stored object. */
+  urlOf(key: string): string;
 }
 
 export interface Endpoint {

@@ -19,6 +19,7 @@ export {
   type EndpointContext,
   type Envelope,
   type AuthMode,
+  type UploadHostLink,
 } from "./endpoint.ts";
 export { Faults, type Fault } from "./faults.ts";
 export { CloudDb, type IssuedTokens, type TokenCheck } from "./db/cloud-db.ts";

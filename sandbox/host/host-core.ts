@@ -1,10 +1,16 @@
 import {
   CommonHostApiCodec,
   DeviceHostApiCodec,
+  JLoginRsp,
   PlatformException,
+  QQAuthRsp,
   StandardMessageCodec,
+  ThirdHostApiCodec,
   UserHostApiCodec,
+  WxAuthRsp,
+  WxShareRsp,
 } from "@/core/bridge/index.ts";
+import { NavigatorChannel } from "@/core/hybrid/navigator-channel.ts";
 import { fromBase64, toBase64, type HostlinkBridge, type HostlinkModule } from "@/platform/web/host-transport.ts";
 
 /** How the simulated host treats one channel. */
@@ -51,6 +57,42 @@ export interface CallRecord {
   at: number;
 }
 
+/**
+ * What the simulated WeChat, QQ and carrier SDKs answer. A host failure or silence on one of their
+ * channels is the channel's mode ("error", "silent").
+ */
+export interface ThirdLoginState {
+  /** "authorise": errCode 0 with `wxCode`; "decline": the user said no (errCode -2, no code). */
+  wechat: "authorise" | "decline";
+  wxCode: string;
+  qqAccessToken: string;
+  qqOpenId: string;
+  /** Whether one-key login is possible on this phone (`isJLoginEnabled`). */
+  jLoginEnabled: boolean;
+  /** Whether the one-key SDK starts (`initJVerification`). */
+  jVerificationReady: boolean;
+  jLoginToken: string;
+  jToken: string;
+}
+
+/** WeChat's code for a user who declined (its "auth denied"). */
+export const WX_DECLINED = -2;
+
+/**
+ * The sandbox cloud knows these as the seeded account's WeChat and QQ (codes of other texts are
+ * accounts without a phone), and signs a one-key login token "jv-" + number in as that number.
+ */
+export const DEFAULT_THIRD_LOGIN: ThirdLoginState = {
+  wechat: "authorise",
+  wxCode: "wx-code-13800000000",
+  qqAccessToken: "qq-token-13800000000",
+  qqOpenId: "OPENID-qq-token-13800000000",
+  jLoginEnabled: true,
+  jVerificationReady: true,
+  jLoginToken: "jv-13800000000",
+  jToken: "jv-carrier-token",
+};
+
 export interface HostState {
   env: string;
   deviceId: string;
@@ -61,6 +103,18 @@ export interface HostState {
   locationServiceEnabled: boolean;
   /** The phone's fix; null when it has none. */
   position: GeoPoint | null;
+  /** What the module last put on the clipboard. */
+  clipboard: string | null;
+  /** The file the module last handed to the share sheet. */
+  shared: { name: string; size: number; mimeType: string } | null;
+  /** The phone's Wi-Fi IPv4 address; null when it has none. */
+  wifiAddress: string | null;
+  wifiEnabled: boolean;
+  /** The app package's version name. */
+  versionName: string;
+  /** The entry-point arguments the module is started with (such as "--mode=debug"). */
+  processArguments: string[];
+  third: ThirdLoginState;
 }
 
 export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
@@ -98,7 +152,15 @@ export class HostCore {
       streamKey: null,
       locationServiceEnabled: true,
       position: { latitude: 22.543096, longitude: 114.057865 },
+      clipboard: null,
+      shared: null,
+      // the phone on loopback, beside the simulated devices on 127.0.0.1
+      wifiAddress: "127.0.0.2",
+      wifiEnabled: true,
+      versionName: "3.2.0",
+      processArguments: [],
       ...initial,
+      third: { ...DEFAULT_THIRD_LOGIN, ...initial.third },
     };
     this.defineChannels();
   }
@@ -126,6 +188,11 @@ export class HostCore {
 
   setEnv(env: string): void {
     this.state.env = env;
+    this.changed();
+  }
+
+  setThirdLogin(change: Partial<ThirdLoginState>): void {
+    Object.assign(this.state.third, change);
     this.changed();
   }
 
@@ -275,6 +342,21 @@ export class HostCore {
     return decoded;
   }
 
+  /**
+   * Opens a module page, as a native host does with "main" once the module has started; resolves with
+   * the page's unique id. The module answers once its routes exist, so this waits without a limit.
+   */
+  async openPage(name: string, args: Record<string, unknown> | null = null, newContainer = false): Promise<string> {
+    const argMap = args === null ? null : new Map(Object.entries(args));
+    const reply = await this.callModule(NavigatorChannel.OPEN, [name, argMap, newContainer], undefined, {
+      timeoutMs: null,
+    });
+    if (!Array.isArray(reply) || reply.length !== 1 || typeof reply[0] !== "string") {
+      throw new Error(`The module did not open "${name}": ${JSON.stringify(reply)}`);
+    }
+    return reply[0];
+  }
+
   private record(direction: CallRecord["direction"], channel: string, args: unknown): CallRecord {
     const record: CallRecord = {
       id: this.nextRecordId++,
@@ -349,6 +431,26 @@ export class HostCore {
       },
     });
 
+    const third = (method: string, answer: ChannelSpec["answer"]) =>
+      this.specs.set(`app.hostlink.ThirdHostApi.${method}`, {
+        codec: ThirdHostApiCodec.instance,
+        shape: "map",
+        answer,
+      });
+    const t = () => this.state.third;
+    third("wxLogin", () =>
+      t().wechat === "authorise" ? new WxAuthRsp(0, t().wxCode) : new WxAuthRsp(WX_DECLINED, null),
+    );
+    third("qqLogin", () => new QQAuthRsp(t().qqAccessToken, t().qqOpenId));
+    third("jLogin", () => new JLoginRsp(t().jLoginToken, t().jToken));
+    let shares = 0;
+    third("wxShare", (args) => {
+      text(args, 0);
+      return new WxShareRsp(0, "", `share-${++shares}`, "wx-openid-sandbox");
+    });
+    third("isJLoginEnabled", () => t().jLoginEnabled);
+    third("initJVerification", () => t().jVerificationReady);
+
     const platform = (capability: string, method: string, answer: ChannelSpec["answer"]) =>
       this.specs.set(`app.platform.${capability}.${method}`, {
         codec: StandardMessageCodec.instance,
@@ -366,7 +468,10 @@ export class HostCore {
     });
     platform("PlatformFacts", "os", () => "android");
     platform("PlatformFacts", "phoneIdentifier", () => this.state.deviceId);
-    platform("PlatformFacts", "processArguments", () => []);
+    platform("PlatformFacts", "processArguments", () => [...this.state.processArguments]);
+    platform("PlatformFacts", "versionName", () => this.state.versionName);
+    platform("WifiInfo", "ipv4Address", () => this.state.wifiAddress);
+    platform("WifiInfo", "isEnabled", () => this.state.wifiEnabled);
     platform("Permissions", "status", () => "granted");
     platform("Permissions", "request", () => "granted");
     platform("Permissions", "shouldShowRationale", () => false);
@@ -381,6 +486,16 @@ export class HostCore {
             ["longitude", p.longitude],
           ]);
     };
+    platform("Clipboard", "setText", (args) => {
+      this.state.clipboard = text(args, 0);
+      return null;
+    });
+    platform("Share", "shareFile", (args) => {
+      const bytes = args[1];
+      if (!(bytes instanceof Uint8Array)) throw new PlatformException("bad-args", "argument 1 must be bytes");
+      this.state.shared = { name: text(args, 0), size: bytes.length, mimeType: text(args, 2) };
+      return null;
+    });
     platform("Location", "isServiceEnabled", () => this.state.locationServiceEnabled);
     platform("Location", "lastKnownPosition", position);
     platform("Location", "currentPosition", position);

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from "react";
 import { formatValue } from "./format.ts";
-import type { ChannelMode, HostCore } from "./host-core.ts";
+import type { ChannelMode, HostCore, ThirdLoginState } from "./host-core.ts";
 import { MODULE_CALL_BUTTONS, ModuleCalls, type ModuleCallButton } from "./module-calls.ts";
 import { NativePageLayer } from "./native-page-layer.tsx";
 import type { NativePages } from "./native-pages.ts";
@@ -36,7 +36,14 @@ export function HostPage({ host, pages }: { host: HostCore; pages: NativePages }
     <div className="layout">
       <div className="phone">
         <div className="screen">
-          <iframe key={moduleKey} title="module" data-testid="module-frame" src="/sandbox/host/module.html" />
+          <iframe
+            key={moduleKey}
+            title="module"
+            data-testid="module-frame"
+            src="/sandbox/host/module.html"
+            // like a native host, the first page it asks the module for is "main"
+            onLoad={() => void host.openPage("main").catch(() => undefined)}
+          />
           <NativePageLayer pages={pages} />
         </div>
       </div>
@@ -72,6 +79,8 @@ export function HostPage({ host, pages }: { host: HostCore; pages: NativePages }
         </section>
 
         <LocationSection host={host} />
+
+        <ThirdLoginSection host={host} />
 
         <ModuleCallSection host={host} />
 
@@ -181,6 +190,60 @@ function LocationSection({ host }: { host: HostCore }) {
           defaultValue={last.longitude}
           onChange={(e) => setCoordinate("longitude", e.target.value)}
         />
+      </div>
+    </section>
+  );
+}
+
+const THIRD_TEXTS = ["wxCode", "qqAccessToken", "qqOpenId", "jLoginToken", "jToken"] as const;
+
+/** What the simulated WeChat, QQ and one-key SDKs answer; failures and silence are channel modes. */
+function ThirdLoginSection({ host }: { host: HostCore }) {
+  const third = host.state.third;
+  return (
+    <section>
+      <h2>WeChat, QQ, one-key login</h2>
+      <div className="row">
+        <label>
+          WeChat{" "}
+          <select
+            aria-label="WeChat answer"
+            value={third.wechat}
+            onChange={(e) => host.setThirdLogin({ wechat: e.target.value as ThirdLoginState["wechat"] })}
+          >
+            <option value="authorise">authorise</option>
+            <option value="decline">decline</option>
+          </select>
+        </label>
+        <label>
+          <input
+            type="checkbox"
+            aria-label="one-key login on"
+            checked={third.jLoginEnabled}
+            onChange={(e) => host.setThirdLogin({ jLoginEnabled: e.target.checked })}
+          />{" "}
+          one-key on
+        </label>
+        <label>
+          <input
+            type="checkbox"
+            aria-label="one-key SDK starts"
+            checked={third.jVerificationReady}
+            onChange={(e) => host.setThirdLogin({ jVerificationReady: e.target.checked })}
+          />{" "}
+          SDK starts
+        </label>
+      </div>
+      <div className="row">
+        {THIRD_TEXTS.map((key) => (
+          <input
+            key={key}
+            aria-label={key}
+            placeholder={key}
+            value={third[key]}
+            onChange={(e) => host.setThirdLogin({ [key]: e.target.value })}
+          />
+        ))}
       </div>
     </section>
   );

@@ -64,6 +64,8 @@ async function signIn(): Promise<House> {
   await s.auth.init();
   await s.auth.saveUser(s.tokenFor(A));
   await vi.waitFor(() => expect(s.houses.curHouse.value?.rooms.length).toBeGreaterThan(0));
+  // the rest of the sign-in (devices, shared devices) settles before a test counts calls
+  await s.quiet();
   s.calls.length = 0;
   return s.houses.curHouse.value!;
 }

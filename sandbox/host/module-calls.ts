@@ -1,5 +1,10 @@
-import { StandardMessageCodec } from "@/core/bridge/index.ts";
-import { DeviceModuleApiCodec, moduleChannel, UserModuleApiCodec } from "@/core/bridge/module/index.ts";
+import { QQAuthRsp, StandardMessageCodec, WxAuthRsp } from "@/core/bridge/index.ts";
+import {
+  DeviceModuleApiCodec,
+  moduleChannel,
+  ThirdModuleApiCodec,
+  UserModuleApiCodec,
+} from "@/core/bridge/module/index.ts";
 import { NewRoom } from "@/core/model/index.ts";
 import { stringifyJson } from "@/core/net/index.ts";
 import { JPushDeviceAuthorize, JPushModuleApiCodec } from "@/push/index.ts";
@@ -68,6 +73,14 @@ export class ModuleCalls {
     return this.call("RNModuleApi", "printRnLog", [type, text]);
   }
 
+  // ThirdModuleApi: an authorisation the host obtained on its own
+  nativeRequestWxLogin(rsp: WxAuthRsp): Promise<unknown> {
+    return this.call("ThirdModuleApi", "nativeRequestWxLogin", [rsp], ThirdModuleApiCodec.instance);
+  }
+  nativeRequestQQLogin(rsp: QQAuthRsp): Promise<unknown> {
+    return this.call("ThirdModuleApi", "nativeRequestQQLogin", [rsp], ThirdModuleApiCodec.instance);
+  }
+
   // the feature channels
   updateScenes(): Promise<unknown> {
     return this.call("SceneModuleApi", "updateScenes", null);
@@ -127,6 +140,16 @@ export const MODULE_CALL_BUTTONS: readonly ModuleCallButton[] = [
     label: "printRnLog",
     fields: { type: "error", text: "panel failed" },
     run: (c, v) => c.printRnLog(v.type ?? "", v.text ?? ""),
+  },
+  {
+    label: "nativeRequestWxLogin",
+    fields: { errCode: "0", code: "wx-code-13800000000" },
+    run: (c, v) => c.nativeRequestWxLogin(new WxAuthRsp(Number(v.errCode ?? "0"), v.code || null)),
+  },
+  {
+    label: "nativeRequestQQLogin",
+    fields: { accessToken: "qq-token-13800000000", openId: "OPENID-qq-token-13800000000" },
+    run: (c, v) => c.nativeRequestQQLogin(new QQAuthRsp(v.accessToken ?? "", v.openId ?? "")),
   },
   { label: "updateScenes", fields: {}, run: (c) => c.updateScenes() },
   {

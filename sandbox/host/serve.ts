@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { createServer, type Plugin } from "vite";
+import { regionAssets } from "../../tools/region-assets.ts";
 import { LOOPBACK } from "../ports.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -29,7 +30,7 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
     logLevel: "warn",
     cacheDir: resolve(ROOT, "node_modules/.vite-sandbox-host"),
     clearScreen: false,
-    plugins: [react(), hostPageAtRoot()],
+    plugins: [react(), regionAssets(), hostPageAtRoot()],
     resolve: { alias: { "@settings": settingsFile, "@": resolve(ROOT, "src") } },
     server: {
       host: LOOPBACK,

@@ -5,7 +5,7 @@ import { HouseService } from "@/core/service/house-service.ts";
 import { outcome } from "@/core/service/outcome.ts";
 import { ScenePart } from "@/core/service/scene-part.ts";
 import { ever, type Disposer } from "@/core/state/index.ts";
-import { RuleClientV3 } from "@/scene/engine/index.ts";
+import type { RuleClientV3 } from "@/scene/engine/rule-client-v3.ts";
 
 /** Scene kinds the list asks for: scenes run by hand and automations. */
 const SCENE_TYPES = [1, 2];
@@ -15,10 +15,14 @@ const SCENE_TYPES = [1, 2];
  * is asked for once, a failure is shown as a toast, and the flag is lowered again.
  */
 export class InitScene {
-  private clientInstance: RuleClientV3 | null = null;
+  private clientInstance: Promise<RuleClientV3> | null = null;
   private listener: Disposer | null = null;
 
-  constructor(private readonly makeClient: () => RuleClientV3 = () => new RuleClientV3()) {}
+  constructor(
+    // the rule engine behind the client loads with the first request, not with the app
+    private readonly makeClient: () => RuleClientV3 | Promise<RuleClientV3> = async () =>
+      new (await import("@/scene/engine/rule-client-v3.ts")).RuleClientV3(),
+  ) {}
 
   /** Subscribes to the flag; the scene list is fetched only on a later change to true. */
   async init(): Promise<this> {
@@ -34,14 +38,18 @@ export class InitScene {
     this.listener = null;
   }
 
-  private get client(): RuleClientV3 {
-    return (this.clientInstance ??= this.makeClient());
+  private client(): Promise<RuleClientV3> {
+    return (this.clientInstance ??= Promise.resolve(this.makeClient()).catch((e: unknown) => {
+      this.clientInstance = null;
+      throw e;
+    }));
   }
 
   private async requestSceneList(): Promise<void> {
     try {
       const house = Get.isRegistered(HouseService) ? Get.find(HouseService).curHouse.value : null;
-      const result = await outcome(this.client.getRules({ houseId: house?.houseId ?? null, types: SCENE_TYPES }));
+      const client = await this.client();
+      const result = await outcome(client.getRules({ houseId: house?.houseId ?? null, types: SCENE_TYPES }));
       // Only a failure is news: a house without scenes answers a success with an empty list.
       if (!result.ok) StringExt.showError(result.text);
     } finally {

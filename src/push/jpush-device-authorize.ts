@@ -1,4 +1,4 @@
-import { MessageCodecError, ReadBuffer, StandardMessageCodec, WriteBuffer } from "@/core/bridge/index.ts";
+import { MessageCodecError, RecordCodec, recordKind } from "@/core/bridge/index.ts";
 import { JsonFields, parseJson } from "@/core/net/index.ts";
 
 /** A device-sharing push that the host received and hands to the module. */
@@ -52,21 +52,18 @@ export class JPushDeviceAuthorize {
   }
 }
 
-const RECORD = 128;
-
 /** The standard codec plus the record type 128 = `JPushDeviceAuthorize`, written as a map of its fields. */
-export class JPushModuleApiCodec extends StandardMessageCodec {
+export class JPushModuleApiCodec extends RecordCodec {
   static override readonly instance = new JPushModuleApiCodec();
 
-  override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof JPushDeviceAuthorize) {
-      buffer.putUint8(RECORD);
-      super.writeValue(buffer, value.encode());
-    } else super.writeValue(buffer, value);
-  }
-
-  override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    if (type === RECORD) return JPushDeviceAuthorize.decode(this.readValue(buffer));
-    return super.readValueOfType(type, buffer);
+  constructor() {
+    super(
+      recordKind({
+        type: 128,
+        record: JPushDeviceAuthorize,
+        encode: (push) => push.encode(),
+        decode: (fields) => JPushDeviceAuthorize.decode(fields),
+      }),
+    );
   }
 }

@@ -1,7 +1,10 @@
+import type { AssetBundle } from "@/platform/ports/asset-bundle.ts";
+import type { Clipboard } from "@/platform/ports/clipboard.ts";
 import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { Permission, PermissionStatus, Permissions } from "@/platform/ports/permissions.ts";
 import type { PlatformFacts, PlatformOs } from "@/platform/ports/platform-facts.ts";
 import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
+import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
 
 export class FakePlatformFacts implements PlatformFacts {
   constructor(
@@ -9,6 +12,7 @@ export class FakePlatformFacts implements PlatformFacts {
     public width: number | null = 360,
     public phoneId = "fake-phone",
     public args: string[] = [],
+    public version = "3.2.0",
   ) {}
 
   async os(): Promise<PlatformOs> {
@@ -22,6 +26,9 @@ export class FakePlatformFacts implements PlatformFacts {
   }
   async processArguments(): Promise<string[]> {
     return [...this.args];
+  }
+  async versionName(): Promise<string> {
+    return this.version;
   }
 }
 
@@ -86,5 +93,34 @@ export class FakeKeyboardInset implements KeyboardInset {
 
   get listening(): number {
     return this.listeners.size;
+  }
+}
+
+/** Asset files held in memory by key; a missing key fails as a missing asset does. */
+export class FakeAssetBundle implements AssetBundle {
+  readonly loads: string[] = [];
+  constructor(readonly files: Map<string, string> = new Map()) {}
+
+  async loadString(key: string): Promise<string> {
+    this.loads.push(key);
+    const text = this.files.get(key);
+    if (text === undefined) throw new Error(`no asset ${key}`);
+    return text;
+  }
+}
+
+/** A clipboard that keeps what was put on it. */
+export class FakeClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  async setText(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+}
+
+/** A share sheet that records the files it was handed. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: string[] = [];
+  async shareFile(path: string): Promise<void> {
+    this.shared.push(path);
   }
 }

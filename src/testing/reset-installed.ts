@@ -1,3 +1,4 @@
+import { Upload } from "@/core/api/upload.ts";
 import { setDefaultMessenger } from "@/core/bridge/index.ts";
 import { DownloadCache } from "@/core/cache/index.ts";
 import { NetCst } from "@/core/const/index.ts";
@@ -48,6 +49,7 @@ export function resetInstalled(): void {
   AdMgr.install(null);
   ScenePart.sceneListCallback();
   installConfigLinks(null);
+  Upload.resetForTest();
   resetHelperPorts();
   ZRSizeFit.resetForTest();
   Log.resetForTest();

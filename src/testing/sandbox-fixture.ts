@@ -10,6 +10,7 @@ import { cloudListeners, LOOPBACK } from "../../sandbox/ports.ts";
 import { SEED_ACCOUNT, startCloud, type SandboxCloud } from "../../sandbox/cloud/index.ts";
 import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
 import { startBroker, type SandboxBroker } from "../../sandbox/broker/index.ts";
+import { startUploadHost, type UploadHost } from "../../sandbox/oss/index.ts";
 import { setAccessTokenProvider } from "@/core/net/access-token.ts";
 import { ApiHttpClient } from "@/core/net/api-http-client.ts";
 import { nodeConnections } from "@/platform/node/http-connections.ts";
@@ -17,6 +18,8 @@ import { setConnectionFactory } from "@/core/net/proxy/connection.ts";
 
 export interface NetSandbox {
   cloud: SandboxCloud;
+  /** The object storage's upload host, on the cloud's clock. */
+  upload: UploadHost;
   clock: FakeClock;
   settings: BuildSettings;
   table: NetCst;
@@ -50,6 +53,8 @@ export async function startNetSandbox(
     now: () => clock.now() + cloudSkew.ms,
     endpoints: options.endpoints,
   });
+  const upload = await startUploadHost({ now: () => clock.now() + cloudSkew.ms });
+  cloud.useUploadHost(upload);
   const fixed = cloudListeners();
   const moves: Record<string, string> = {};
   cloud.listeners.forEach((l, i) => (moves[`${LOOPBACK}:${fixed[i]!.port}`] = `${LOOPBACK}:${l.port}`));
@@ -74,6 +79,7 @@ export async function startNetSandbox(
   };
   const sb: NetSandbox = {
     cloud,
+    upload,
     clock,
     settings,
     table,
@@ -104,6 +110,7 @@ export async function startNetSandbox(
       resetInstalled();
       await sb.broker?.close();
       await cloud.close();
+      await upload.close();
     },
   };
   let stoppedPorts: SandboxBroker["ports"] | null = null;

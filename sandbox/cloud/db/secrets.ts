@@ -9,6 +9,14 @@ export function newSecret(bytes = 24): string {
   return randomBytes(bytes).toString("base64url");
 }
 
+/**
+ * What the app sends in place of a password: the lower-case hex MD5 of its UTF-8 bytes (the cloud's
+ * scheme). The cloud keeps only a salted hash of that digest.
+ */
+export function passwordDigest(password: string): string {
+  return createHash("md5").update(password, "utf8").digest("hex");
+}
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, 32);

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import { writeJson } from "../json.ts";
-import { hashPassword } from "./secrets.ts";
+import { hashPassword, passwordDigest } from "./secrets.ts";
 
 /** The sandbox's own account; later tests sign in with it. */
 export const SEED_ACCOUNT = {
@@ -67,11 +67,14 @@ export function seed(db: Database.Database): void {
   const n = SEED_PEERS.neighbour.customerId;
   const { home, parents, neighbours } = SEED_HOUSES;
 
+  // the app sends the password's digest, so the stored hash is of the digest
+  const stored = (password: string) => hashPassword(passwordDigest(password));
+
   db.transaction(() => {
-    customer.run(a, SEED_ACCOUNT.phone, hashPassword(SEED_ACCOUNT.password), "沙盒用户", null, "MALE", null);
-    customer.run(b, SEED_PEERS.admin.phone, hashPassword("Peer#2024"), "家人", null, "FEMALE", null);
-    customer.run(c, SEED_PEERS.member.phone, hashPassword("Peer#2024"), "", null, null, null);
-    customer.run(n, SEED_PEERS.neighbour.phone, hashPassword("Peer#2024"), "邻居", null, "FEMALE", null);
+    customer.run(a, SEED_ACCOUNT.phone, stored(SEED_ACCOUNT.password), "沙盒用户", null, "MALE", null);
+    customer.run(b, SEED_PEERS.admin.phone, stored("Peer#2024"), "家人", null, "FEMALE", null);
+    customer.run(c, SEED_PEERS.member.phone, stored("Peer#2024"), "", null, null, null);
+    customer.run(n, SEED_PEERS.neighbour.phone, stored("Peer#2024"), "邻居", null, "FEMALE", null);
     db.prepare("INSERT INTO sms_codes (phone, code, expires_at) VALUES (?, ?, ?)").run(
       SEED_ACCOUNT.phone,
       SEED_ACCOUNT.smsCode,

@@ -97,6 +97,18 @@ const gatewayServices = [
   }),
 ];
 
+// A plain Zigbee gateway whose network service has no "time-out": "permit-join" takes no input.
+const plainGatewayServices = [
+  service(2, "zigbee-network", "00000e77", "子设备入网", "Zigbee Network", {
+    properties: [],
+    actions: [
+      action(1, "permit-join", "00002e7a", "允许子设备入网", "Permit Join"),
+      action(2, "forbid-join", "00002e7b", "禁止子设备入网", "Forbid Join"),
+    ],
+    events: [],
+  }),
+];
+
 // A Bluetooth gateway: its "00000e76" service takes secure-channel children ("add-device") and vendor
 // mesh children ("add-brisolux-device"). Argument 9 of "add-device" has no property of its own.
 const W = ["write"];
@@ -379,6 +391,28 @@ export const SPEC_PRODUCTS: readonly SpecProduct[] = [
     model: "vantorel-gw02",
     protocol: "wifi",
     services: bleGatewayServices,
+    scene: null,
+  },
+  {
+    productId: 1009,
+    type: "urn:vantorel-spec:device:light:0000A009:vantorel-m1:1",
+    name: "Mesh 灯",
+    zh: "Mesh 灯",
+    en: "Mesh Light",
+    model: "vantorel-m1",
+    protocol: "ble-mesh",
+    services: [lightService("light")],
+    scene: null,
+  },
+  {
+    productId: 1011,
+    type: "urn:vantorel-spec:device:gateway:0000A011:vantorel-gw03:1",
+    name: "简易网关",
+    zh: "简易网关",
+    en: "Plain Gateway",
+    model: "vantorel-gw03",
+    protocol: "wifi",
+    services: plainGatewayServices,
     scene: null,
   },
   {

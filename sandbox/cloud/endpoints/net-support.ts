@@ -101,11 +101,13 @@ export function customerByPhone(db: CloudDb, phone: string): bigint | null {
 interface FileSettings {
   oauth: { clientId: string; clientSecret: string };
   location: { key: string; secret: string };
+  sandboxSignIn?: { refreshToken: string };
+  sms: { templateId: string; signId: string };
 }
 
 let fileSettings: FileSettings | null = null;
 
-/** The OAuth client and the location-service key of the sandbox build settings. */
+/** The OAuth client, the location-service key and the SMS ids of the sandbox build settings. */
 export function sandboxSettings(): FileSettings {
   return (fileSettings ??= JSON.parse(readFileSync(SANDBOX_SETTINGS_FILE, "utf8")) as FileSettings);
 }

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import type { CloudDb } from "../db/cloud-db.ts";
 import { roleIn } from "../db/records.ts";
-import type { EndpointContext, Envelope } from "../endpoint.ts";
+import { defineEndpoint, type EndpointContext, type Envelope } from "../endpoint.ts";
 import { parseJson, readId, writeJson } from "../json.ts";
 import { SANDBOX_PORTS, LOOPBACK } from "../../ports.ts";
 
@@ -14,6 +14,26 @@ export default [];
  * base-62 value), as LAN devices' ids do.
  */
 export const SANDBOX_LAN_DEVICE = { did: "UasBtRUL2W7L", productId: 12581207 } as const;
+
+/** A Bluetooth gateway (its spec takes secure-channel children) that tests add to a house with `addBleGateway`. */
+export const SANDBOX_BLE_GATEWAY = { did: "blegw.1010", userDeviceId: 40010n, productId: 954706 } as const;
+
+/** Puts the Bluetooth gateway into a house, online, in no room. */
+export function addBleGateway(db: CloudDb, houseId: bigint, uid: bigint): void {
+  db.sql
+    .prepare(
+      `INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online)
+       VALUES (?, ?, ?, NULL, ?, '蓝牙网关', ?, '蓝牙网关', ?, 1)`,
+    )
+    .run(
+      SANDBOX_BLE_GATEWAY.userDeviceId,
+      SANDBOX_BLE_GATEWAY.did,
+      houseId,
+      uid,
+      SANDBOX_BLE_GATEWAY.productId,
+      specType(db, BigInt(SANDBOX_BLE_GATEWAY.productId)) ?? "",
+    );
+}
 
 /** The device access server handed to Wi-Fi devices: the sandbox broker. */
 export const ACCESS_SERVER = { domain: LOOPBACK, ip: LOOPBACK, port: String(SANDBOX_PORTS.mqtt) } as const;
@@ -178,6 +198,20 @@ export function recordRequest(ctx: EndpointContext, path: string): void {
   provisioningSql(ctx.db)
     .prepare("INSERT INTO received_requests (path, customer_id, body) VALUES (?, ?, ?)")
     .run(path, ctx.customerId, writeJson(ctx.body));
+}
+
+/** A signed main-service POST endpoint whose behaviour comes later; for now it records what it receives. */
+export function recordingEndpoint(path: string) {
+  return defineEndpoint({
+    service: "main",
+    method: "POST",
+    path,
+    auth: "signed",
+    handler: (ctx) => {
+      recordRequest(ctx, path);
+      return ctx.ok(null);
+    },
+  });
 }
 
 /** The bodies an endpoint recorded, oldest first. */

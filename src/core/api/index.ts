@@ -44,3 +44,5 @@ export { PersonV3Client } from "./person-v3-client.ts";
 export { CommonClient } from "./common-client.ts";
 export { GatewayClient, type ChildrenAddedBody, type HandshakeBody } from "./gateway-client.ts";
 export { ADClient } from "./ad-client.ts";
+export { OssClient, OssLogClient } from "./oss-client.ts";
+export { Upload, uploadFileName, MULTIPART_CONTENT_TYPE } from "./upload.ts";

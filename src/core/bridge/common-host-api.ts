@@ -2,24 +2,21 @@ import type { HostTransport } from "@/platform/ports/host-transport.ts";
 import { invokeHost } from "./host-messenger.ts";
 import { ModuleBuryPoint } from "./module-bury-point.ts";
 import { expectText } from "./results.ts";
-import { ReadBuffer, StandardMessageCodec, WriteBuffer } from "./standard-message-codec.ts";
-
-const BURY_POINT = 128;
+import { RecordCodec, recordKind } from "./record-codec.ts";
 
 /** The standard codec plus the record type 128 = `ModuleBuryPoint`. */
-export class CommonHostApiCodec extends StandardMessageCodec {
+export class CommonHostApiCodec extends RecordCodec {
   static override readonly instance = new CommonHostApiCodec();
 
-  override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof ModuleBuryPoint) {
-      buffer.putUint8(BURY_POINT);
-      super.writeValue(buffer, value.encode());
-    } else super.writeValue(buffer, value);
-  }
-
-  override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    if (type === BURY_POINT) return ModuleBuryPoint.decode(this.readValue(buffer));
-    return super.readValueOfType(type, buffer);
+  constructor() {
+    super(
+      recordKind({
+        type: 128,
+        record: ModuleBuryPoint,
+        encode: (point) => point.encode(),
+        decode: (fields) => ModuleBuryPoint.decode(fields),
+      }),
+    );
   }
 }
 

@@ -39,6 +39,18 @@ describe("build settings", () => {
     for (const secret of secrets) expect(secret).toMatch(/^[0-9A-F]{32}$/);
     expect(new Set(secrets).size).toBe(3);
     expect(s.env.dev.kSpecUrl).toBe(`${s.env.test.hostUrl}/kspec`);
+    expect(s.deviceCloud.clientId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(s.deviceCloud.clientSecret).toMatch(/^[0-9a-f]{32}$/);
+    expect(s.deviceCloud.clientSecret).not.toBe(s.oauth.clientSecret);
+    expect(s.scrambleWord).toMatch(/^[a-z]{5}$/);
+    expect(s.secureChannel.sessionKeyLabel).toHaveLength(18);
+    expect([s.secureChannel.appToDeviceLabel, s.secureChannel.deviceToAppLabel].map((l) => l.length)).toEqual([9, 9]);
+    expect(s.secureChannel.adminPasswordPrefix).toMatch(/^[a-z]{13}$/);
+    expect(s.deviceCloud.clientId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(s.deviceCloud.clientSecret).toMatch(/^[0-9a-f]{32}$/);
+    expect(s.deviceCloud.clientSecret).not.toBe(s.oauth.clientSecret);
+    expect(s.scrambleWord).toMatch(/^[a-z]{5}$/);
+    expect(s.udp?.broadcastRedirect).toEqual(["127.0.0.1"]);
     for (const url of [s.web.agreementUrl, s.env.product.nrUrl, s.location.host, s.qqConnectHost]) {
       expect(new URL(url).hostname).toBe("127.0.0.1");
     }
@@ -60,6 +72,12 @@ describe("build settings", () => {
       error: '"env.test.nrUrl" must be a non-empty text',
     },
     { name: "bad broker map", raw: changed("broker.websocket", ["x"]), error: '"broker.websocket" must be an object' },
+    { name: "missing app-link host", raw: without("web.appLinkHost"), error: '"web.appLinkHost" is missing' },
+    {
+      name: "seeded sign-in in a release build",
+      raw: changed("testBuild", false),
+      error: '"sandboxSignIn" is for test builds only',
+    },
     {
       name: "lower-case app key",
       raw: changed("env.product.appKey", "e5b19d03a7c64f28b1d05e93c7a2f846"),
@@ -95,9 +113,72 @@ describe("build settings", () => {
       raw: changed("env.product.kSpecUrl", "http://127.0.0.1:18702/kspec"),
       error: '"env.product.kSpecUrl" must be its hostUrl + "/kspec"',
     },
+    { name: "missing SMS id", raw: without("sms.signId"), error: '"sms.signId" is missing' },
+    {
+      name: "upper-case SMS template id",
+      raw: changed("sms.templateId", "8C1F4E2A9B7D30C65E0A1F9D4B82C7E3"),
+      error: '"sms.templateId" must be 32 lower-case hexadecimal digits',
+    },
+    {
+      name: "missing channel label",
+      raw: without("secureChannel.deviceToAppLabel"),
+      error: '"secureChannel.deviceToAppLabel" is missing',
+    },
+    {
+      name: "session-key label of 17 characters",
+      raw: changed("secureChannel.sessionKeyLabel", "sandbox channel i"),
+      error: '"secureChannel.sessionKeyLabel" must be 18 lower-case letters and blanks',
+    },
+    {
+      name: "direction label without a blank",
+      raw: changed("secureChannel.appToDeviceLabel", "appsendsx"),
+      error: '"secureChannel.appToDeviceLabel" must be 9 characters: lower-case letters and one blank',
+    },
+    {
+      name: "password prefix with a capital",
+      raw: changed("secureChannel.adminPasswordPrefix", "Sandboxprefix"),
+      error: '"secureChannel.adminPasswordPrefix" must be 13 lower-case letters',
+    },
+    {
+      name: "virtual device app id of another form",
+      raw: changed("virtualDeviceAppId", "70123"),
+      error: '"virtualDeviceAppId" must be 19 decimal digits',
+    },
+    { name: "missing device client", raw: without("deviceCloud"), error: '"deviceCloud" is missing' },
+    {
+      name: "device client id not a UUID",
+      raw: changed("deviceCloud.clientId", "6b1e0f3a92c44d7e8a15"),
+      error: '"deviceCloud.clientId" must be a UUID',
+    },
+    {
+      name: "device client secret in upper case",
+      raw: changed("deviceCloud.clientSecret", "A3F08C1E5B7D2946E0C4B8A17F3D9E25"),
+      error: '"deviceCloud.clientSecret" must be 32 lower-case hexadecimal digits',
+    },
+    { name: "missing scramble word", raw: without("scrambleWord"), error: '"scrambleWord" is missing' },
+    {
+      name: "scramble word of six letters",
+      raw: changed("scrambleWord", "tevqab"),
+      error: '"scrambleWord" must be five',
+    },
+    { name: "scramble word in capitals", raw: changed("scrambleWord", "TEVQA"), error: '"scrambleWord" must be five' },
+    {
+      name: "redirect to a name",
+      raw: changed("udp.broadcastRedirect", ["localhost"]),
+      error: '"udp.broadcastRedirect" must hold dotted IPv4 addresses',
+    },
+    {
+      name: "empty redirect",
+      raw: changed("udp.broadcastRedirect", []),
+      error: '"udp.broadcastRedirect" must be a list of addresses',
+    },
     { name: "not an object", raw: "x", error: '"(root)" must be an object' },
   ])("rejects $name naming the key", ({ raw, error }) => {
     expect(() => readBuildSettings(raw, "my.json")).toThrow(`my.json: ${error}`);
+  });
+
+  it("a product build may leave out the UDP redirect", () => {
+    expect(readBuildSettings(without("udp")).udp).toBeUndefined();
   });
 
   it("moves hosts to other ports everywhere, keys and secrets untouched", () => {

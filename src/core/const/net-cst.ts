@@ -25,6 +25,11 @@ class NetCstTable {
   readonly downloadUrl: string;
   readonly panelAgreementUrl: string;
   readonly panelPrivacyUrl: string;
+  /** The SMS template and signature ids of every verification-code request (one pair per build). */
+  readonly smsTempId: string;
+  readonly smsSignId: string;
+  /** The QQ Connect service's host (one per build). */
+  readonly qqConnectHost: string;
   readonly storage: EnvStore;
   readonly envKey = "env";
   /** The stored environment. */
@@ -40,6 +45,9 @@ class NetCstTable {
     this.downloadUrl = settings.web.downloadUrl;
     this.panelAgreementUrl = settings.web.panelAgreementUrl;
     this.panelPrivacyUrl = settings.web.panelPrivacyUrl;
+    this.smsTempId = settings.sms.templateId;
+    this.smsSignId = settings.sms.signId;
+    this.qqConnectHost = settings.qqConnectHost;
     const { clientId, clientSecret } = settings.oauth;
     this.rows = new Map(
       Env.values.map((env) => {

@@ -269,4 +269,15 @@ describe("hybrid navigator: the host's calls", () => {
     await call(NavigatorChannel.BACK, null);
     expect(await call(NavigatorChannel.BACK, null)).toBe(false);
   });
+
+  it("keeps a page the host asks for before the app root has run until the routes are there", async () => {
+    const early = new HybridNavigator();
+    early.bindHostHandlers(moduleSide);
+    const opened = invokeHost(NavigatorChannel.OPEN, ["main"], { messenger: hostSide });
+    await clock.advance(1000);
+    expect(early.topPage()).toBeNull();
+    early.setRouteFactory((settings) => new TestRoute(settings));
+    expect(await opened).toBe(early.topPage()?.uniqueId);
+    expect(early.topPage()?.name).toBe("main");
+  });
 });

@@ -99,6 +99,9 @@ export class HybridNavigator implements RouteHost {
   }
 
   private factory: RouteFactory | null = null;
+  private factoryInstalled: () => void = () => undefined;
+  // The host may ask for its first page before the app root has run: the call waits for the routes.
+  private readonly factoryReady = new Promise<void>((resolve) => (this.factoryInstalled = resolve));
   private readonly containers: Container[] = [];
   private readonly globalObservers = new Set<PageVisibilityObserver>();
   private readonly pageObservers = new Map<HybridRoute, Set<PageVisibilityObserver>>();
@@ -112,6 +115,7 @@ export class HybridNavigator implements RouteHost {
   /** The app view installs the module's route factory. */
   setRouteFactory(factory: RouteFactory | null): void {
     this.factory = factory;
+    if (factory) this.factoryInstalled();
   }
 
   /** The transport for host pages; the default messenger when none is set. */
@@ -291,9 +295,10 @@ export class HybridNavigator implements RouteHost {
     setModuleHandler(
       NavigatorChannel.OPEN,
       codec,
-      (args) => {
+      async (args) => {
         const [name, rawArgs, newContainer] = args;
         if (typeof name !== "string") throw new PlatformException("bad-args", "the route name must be a text");
+        if (!this.factory) await this.factoryReady;
         if (!this.isModuleRoute(name)) throw new PlatformException("unknown-route", `no module route "${name}"`);
         const argumentsMap = plainValue(rawArgs ?? null) as RouteArguments | null;
         const opened = this.open(name, { arguments: argumentsMap, newContainer: newContainer === true });

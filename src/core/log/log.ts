@@ -102,6 +102,11 @@ export const Log = {
     return `${logFiles.cacheDir()}/logs`;
   },
 
+  /** The file port the log writes through, null before `init` (the log upload reads the folder with it). */
+  get files(): Files | null {
+    return logFiles;
+  },
+
   /** This run's log file, null before `init`. */
   get filePath(): string | null {
     return logger?.path ?? null;

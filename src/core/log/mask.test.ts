@@ -43,6 +43,21 @@ describe("maskText", () => {
       `/x?token=${MASK}&access-token=${MASK}&Authorization=${MASK}&tokenType=bearer`,
     ],
     ["token in JSON", '{"token":"t1","x-token-id":"k"}', `{"token":"${MASK}","x-token-id":"k"}`],
+    [
+      "password digest and SMS code in the token query",
+      "/oauth2/token?grant_type=password&username=13800000000&password=0f2e9c&login_type=password&captcha_scene=login",
+      `/oauth2/token?grant_type=password&username=13800000000&password=${MASK}&login_type=password&captcha_scene=login`,
+    ],
+    [
+      "SMS code and carrier tokens in JSON",
+      '{"captcha":"246810","captchaScene":"bind","jiguangToken":"j1","jiguangLoginToken":"j2"}',
+      `{"captcha":"${MASK}","captchaScene":"bind","jiguangToken":"${MASK}","jiguangLoginToken":"${MASK}"}`,
+    ],
+    [
+      "provisioning values",
+      '{"adminPassword":"73194682","secretKey":"C209","clientSecret":"a3f0","psk":"w"}',
+      `{"adminPassword":"${MASK}","secretKey":"${MASK}","clientSecret":"${MASK}","psk":"${MASK}"}`,
+    ],
   ])("%s", (_name, input, expected) => {
     expect(maskText(input)).toBe(expected);
   });
@@ -117,5 +132,54 @@ describe("maskValue", () => {
       id: 12345678901,
     });
     expect(maskValue(params)).toEqual(params);
+  });
+});
+
+describe("the provisioning datagrams", () => {
+  it("a deviceSetup logged as sent keeps none of its secrets, whatever characters the password scramble gave", () => {
+    const secrets = {
+      accessToken: "at-0123456789",
+      psk: 'q"\\\u0000\u00e9\u00ff}',
+      psk64: "cSJcAOn/fQ==",
+      clientSecret: "a3f08c1e5b7d2946e0c4b8a17f3d9e25",
+      httpsSk: "C2096635332E5ED70F4A216440610E9A",
+    };
+    const params = {
+      token: "VN",
+      accessToken: secrets.accessToken,
+      domianUrl: "http://127.0.0.1:18702",
+      server: ["127.0.0.1:18883"],
+      ssid: "5a62",
+      psk: secrets.psk,
+      psk64: secrets.psk64,
+      region: "",
+      timezone: "Asia/Shanghai",
+      clientSecret: secrets.clientSecret,
+      clientId: "6b1e0f3a-92c4-4d7e-8a15-c3f09e7b2d48",
+      systemCode: "device_t6",
+      ownerId: "9007199254750001",
+      httpsUrl: "http://127.0.0.1:18702",
+      httpsAk: "4F07D2B8E15A39C6D0F28B41E7A359C2",
+      httpsSk: secrets.httpsSk,
+      pushClientId: "5c91e07bd3a46f28e1b9c04d7a35f6e2",
+      appVersion: "3.2.0",
+    };
+    const datagram = JSON.stringify({
+      id: 7,
+      version: "1.0.0",
+      timestamp: 1,
+      method: "deviceSetup",
+      ack: true,
+      params,
+    });
+    const line = maskText(`UDP to 127.0.0.255:22991: ${datagram}`);
+    for (const key of Object.keys(secrets)) expect(line).toContain(`"${key}":"${MASK}"`);
+    expect(line).not.toContain("at-0123456789");
+    expect(line).not.toContain("a3f08c1e");
+    expect(line).not.toContain("C2096635");
+    expect(line).toContain('"clientId":"6b1e0f3a-92c4-4d7e-8a15-c3f09e7b2d48"');
+    expect(line).toContain('"appVersion":"3.2.0"}}');
+    // a LAN setup has no psk64
+    expect(maskText('{"psk":"","psk64":null,"clientId":"c"}')).toBe(`{"psk":"${MASK}","psk64":${MASK},"clientId":"c"}`);
   });
 });

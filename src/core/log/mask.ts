@@ -7,7 +7,9 @@ export const MASK = "******";
 
 /**
  * Names whose values never reach a log: the signing headers, OAuth2 tokens and client secret,
- * broker and Wi-Fi passwords, upload policies and signatures, access keys, provisioning secrets.
+ * passwords (also the password digest and the SMS code that the token request carries as
+ * "password"), SMS codes, the carrier login tokens, broker, Wi-Fi and gateway admin passwords, upload
+ * policies and signatures, access keys, signing secrets, provisioning secrets.
  */
 export const SECRET_KEYS: readonly string[] = [
   "xtoken",
@@ -23,10 +25,14 @@ export const SECRET_KEYS: readonly string[] = [
   "refresh_token",
   "refreshToken",
   "password",
+  "adminPassword",
   "newPassword",
   "oldPassword",
   "pwd",
   "passwd",
+  "captcha",
+  "jiguangToken",
+  "jiguangLoginToken",
   "wifiPassword",
   "wifiPwd",
   "psk",
@@ -41,6 +47,8 @@ export const SECRET_KEYS: readonly string[] = [
   "accessKeyId",
   "accessKeySecret",
   "httpsSk",
+  // an environment's request-signing secret, also handed to Wi-Fi devices
+  "secretKey",
 ];
 
 export interface MaskOptions {

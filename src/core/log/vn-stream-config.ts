@@ -58,7 +58,10 @@ export const VNStreamConfig = {
         const storedCount = kv.read<unknown>(OPEN_COUNT_KEY);
         VNStreamConfig.openCount = typeof storedCount === "number" ? storedCount + 1 : COUNT_WITHOUT_STORED;
       }
-      await Promise.all([kv.write(DATE_KEY, dateKey), kv.write(OPEN_COUNT_KEY, VNStreamConfig.openCount)]);
+      // The store reads the new values at once; start-up does not wait for the file to hold them.
+      void Promise.all([kv.write(DATE_KEY, dateKey), kv.write(OPEN_COUNT_KEY, VNStreamConfig.openCount)]).catch(
+        () => undefined,
+      );
     } catch {
       // a store that cannot be written does not stop start-up: the key is used in memory (the store
       // has reported its failure itself)

@@ -114,3 +114,13 @@ export {
   type ShareJson,
 } from "./device-share.ts";
 export { AdData, DEFAULT_AD_JUMP_URL, type AdDataJson, type AdFile } from "./ad-data.ts";
+export {
+  OssCredential,
+  OssLogSign,
+  OssSign,
+  OssUploadParam,
+  type OssCredentialJson,
+  type OssLogSignJson,
+  type OssSignJson,
+  type OssUploadParamJson,
+} from "./oss.ts";

@@ -1,4 +1,4 @@
-import { connect as connectClient, type IClientOptions, type MqttClient } from "mqtt";
+import type { IClientOptions, MqttClient } from "mqtt";
 import { CommonHostApi, DeviceHostApi } from "@/core/bridge/index.ts";
 import { Env, NetCst } from "@/core/const/index.ts";
 import { PRE_PRODUCTION_LABEL, type TokenModel } from "@/core/model/index.ts";
@@ -264,6 +264,10 @@ export class Mqtt extends BrokerLink {
     let client: MqttClient;
     try {
       if (target.host === "") throw new Error("the broker is not registered");
+      // the client library loads with the first connection, not with the app
+      const { connect: connectClient } = await import("mqtt");
+      // a disconnect or another connect while it loaded: this connection is no longer wanted
+      if (session !== this.session) return false;
       client = connectClient(this.transport().url(target.host, target.port), {
         protocolId: "MQTT",
         protocolVersion: 4,

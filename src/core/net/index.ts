@@ -57,3 +57,10 @@ export {
   type ConnectionTimeouts,
 } from "./proxy/connection.ts";
 export { withLoading } from "./with-loading.ts";
+export {
+  UdpRouting,
+  UdpDestinationRefused,
+  isBroadcastAddress,
+  isLoopbackAddress,
+  type UdpRoutingOptions,
+} from "./udp-routing.ts";

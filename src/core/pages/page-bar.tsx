@@ -1,8 +1,9 @@
+import type { ReactNode } from "react";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 
-/** A plain page bar: back button and centred title. */
-export function PageBar({ title }: { title: string }) {
+/** A plain page bar: back button (popping the page unless told otherwise), centred title, an action on the right. */
+export function PageBar({ title, onBack, action }: { title: string; onBack?: () => void; action?: ReactNode }) {
   return (
     <header
       style={{
@@ -18,7 +19,7 @@ export function PageBar({ title }: { title: string }) {
       <button
         type="button"
         aria-label="返回"
-        onClick={() => void HybridNavigator.instance.pop()}
+        onClick={onBack ?? (() => void HybridNavigator.instance.pop())}
         style={{
           position: "absolute",
           left: 0,
@@ -48,6 +49,9 @@ export function PageBar({ title }: { title: string }) {
       >
         {title}
       </h1>
+      {action && (
+        <div style={{ position: "absolute", right: 0, top: 0, height: "100%", display: "flex" }}>{action}</div>
+      )}
     </header>
   );
 }

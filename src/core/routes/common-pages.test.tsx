@@ -25,7 +25,6 @@ import { installHelperPorts } from "@/core/utils/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { FakeKeyboardInset } from "@/testing/fake-platform.ts";
 import { CommonPages } from "./common-pages.tsx";
-import { PlaceholderPages } from "./placeholder-pages.tsx";
 import { resetInstalled } from "@/testing/reset-installed.ts";
 
 class PageLogic extends Controller {}
@@ -54,7 +53,7 @@ class TestApp extends HybridApp {
       main: (s) => pageRoute(s, () => <p>main page</p>),
       detail: (s) => pageRoute(s, () => <DetailPage />),
       ...CommonPages.commonRoutes,
-      ...PlaceholderPages.routes,
+      login: (s) => pageRoute(s, () => <p>登录页面尚未开放</p>),
     };
   }
   appBuilder(child: ReactNode) {

@@ -48,6 +48,8 @@ describe("start-up check", () => {
 
   it("keeps the tokens out of the key-value store and joins them back on the next run", async () => {
     const { token, auth } = await startWithCachedUser();
+    // signed in as soon as init has returned, with the cached tokens, while the refresh runs on
+    expect(auth.accessToken).toBe(token.accessToken);
     const stored = s.sb.store.read<Record<string, unknown>>(LAST_USER_KEY)!;
     expect(Object.keys(stored)).toEqual(["label", "personalInfo"]);
     expect(stringifyJson(stored)).not.toContain(token.accessToken);

@@ -1,12 +1,11 @@
-import { DeviceV3Client, PersonClient } from "@/core/api/index.ts";
+import { PersonClient } from "@/core/api/index.ts";
 import { UserHostApi } from "@/core/bridge/index.ts";
 import { NetCst } from "@/core/const/index.ts";
 import { Get } from "@/core/di/index.ts";
-import { StringExt } from "@/core/ext/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { TokenModel } from "@/core/model/index.ts";
-import { Rsp, setAccessTokenProvider } from "@/core/net/index.ts";
+import { type Rsp, setAccessTokenProvider } from "@/core/net/index.ts";
 import { ever, Rx, type Disposer } from "@/core/state/index.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { appClock } from "@/core/time/index.ts";
@@ -38,7 +37,6 @@ export interface AuthServiceOptions {
   /** Opens the shared "authDialog" route on the page stack. */
   openAuthDialog?: () => void;
   personClient?: () => PersonClient;
-  deviceClient?: () => DeviceV3Client;
 }
 
 /** What the stream logs may tell of a user record: never a token. */
@@ -67,7 +65,6 @@ export class AuthService implements AccountLink {
   private readonly host: Pick<UserHostApi, "updateUser">;
   private readonly openAuthDialog: () => void;
   private readonly makePersonClient: () => PersonClient;
-  private readonly makeDeviceClient: () => DeviceV3Client;
   private listener: Disposer | null = null;
   /** The record written by this run, so that reading the cache gives that very record back. */
   private written: TokenModel | null = null;
@@ -80,7 +77,6 @@ export class AuthService implements AccountLink {
     this.host = options.host ?? new UserHostApi();
     this.openAuthDialog = options.openAuthDialog ?? (() => HybridExt.authDialog());
     this.makePersonClient = options.personClient ?? (() => new PersonClient());
-    this.makeDeviceClient = options.deviceClient ?? (() => new DeviceV3Client());
   }
 
   /**
@@ -95,11 +91,18 @@ export class AuthService implements AccountLink {
     return registered;
   }
 
-  /** Starts listening to the user and starts the start-up check, without waiting for it. */
+  /**
+   * Starts listening to the user and makes a cached user the signed-in user; its token refresh runs on
+   * without being waited for.
+   */
   async init(): Promise<this> {
     setAccessTokenProvider(() => this.accessToken);
     this.listener ??= ever(this.user, (value) => this.onUser(value));
-    this.started = this.checkCachedUser().catch((e: unknown) => Log.e(`Start-up user check failed: ${String(e)}`, e));
+    // The tokens are read from protected storage, which answers later: init waits for that read, so
+    // that the app root starts with the cached user signed in.
+    const checked = this.checkCachedUser();
+    this.started = checked.refreshed.catch((e: unknown) => Log.e(`Start-up user check failed: ${String(e)}`, e));
+    await checked.current.catch(() => undefined);
     return this;
   }
 
@@ -207,25 +210,17 @@ export class AuthService implements AccountLink {
     return typeof value === "string" ? value : null;
   }
 
-  /** Test builds: binds a device to a house by its id. */
-  async debugAddDevice(deviceId: string, houseId: bigint): Promise<void> {
-    let rsp: Rsp;
-    try {
-      rsp = await this.makeDeviceClient().bindDevice({ deviceId, houseId, deviceType: 1 });
-    } catch {
-      rsp = Rsp.createByError();
-    }
-    if (rsp.code === "0" || rsp.code === "200") StringExt.showSuccess("增加成功");
-    else StringExt.showError(rsp.message ?? "添加失败");
-  }
-
   // ---- start-up check ----
 
-  private async checkCachedUser(): Promise<void> {
-    const cached = await this.getCachedUser();
-    // The first value ever set: the listener always hears it, none included.
-    this.user.value = cached;
-    if (cached !== null) await this.refresh(cached, REFRESH_RETRY_MS);
+  /** `current` settles once the cached user (or none) is the signed-in user, `refreshed` after its refresh. */
+  private checkCachedUser(): { current: Promise<TokenModel | null>; refreshed: Promise<void> } {
+    const current = this.getCachedUser().then((cached) => {
+      // The first value ever set: the listener always hears it, none included.
+      this.user.value = cached;
+      return cached;
+    });
+    const refreshed = current.then((cached) => (cached === null ? undefined : this.refresh(cached, REFRESH_RETRY_MS)));
+    return { current, refreshed };
   }
 
   /**

@@ -29,6 +29,8 @@ async function signIn(customerId: bigint) {
     expect(cur?.members.length).toBeGreaterThan(0);
     expect(cur?.rooms.length).toBeGreaterThan(0);
   });
+  // the rest of the sign-in (room device orders, shared devices) settles before a test looks
+  await s.quiet();
   s.calls.length = 0;
   return s.houses.curHouse.value!;
 }

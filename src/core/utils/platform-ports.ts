@@ -1,7 +1,15 @@
+import type { BleCentral } from "@/platform/ports/ble-central.ts";
+import type { Crypto } from "@/platform/ports/crypto.ts";
+import type { AssetBundle } from "@/platform/ports/asset-bundle.ts";
+import type { BackgroundWorkers } from "@/platform/ports/background-workers.ts";
+import type { Clipboard } from "@/platform/ports/clipboard.ts";
 import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
 import type { Permissions } from "@/platform/ports/permissions.ts";
 import type { SettingsOpener } from "@/platform/ports/settings-opener.ts";
+import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
+import type { Udp } from "@/platform/ports/udp.ts";
+import type { WifiInfo } from "@/platform/ports/wifi-info.ts";
 
 /** The phone capabilities the shared helpers and views use; start-up installs the real adapters, tests install fakes. */
 export interface HelperPorts {
@@ -9,6 +17,16 @@ export interface HelperPorts {
   permissions: Permissions;
   settingsOpener: SettingsOpener;
   keyboardInset: KeyboardInset;
+  /** The one Bluetooth LE central that the provisioning handlers share. */
+  bleCentral: BleCentral;
+  crypto: Crypto;
+  assetBundle: AssetBundle;
+  /** Absent where the runtime has none: the work then runs on the UI loop. */
+  backgroundWorkers: BackgroundWorkers;
+  shareSheet: ShareSheet;
+  clipboard: Clipboard;
+  udp: Udp;
+  wifiInfo: WifiInfo;
 }
 
 const installed: Partial<HelperPorts> = {};

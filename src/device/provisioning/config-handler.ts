@@ -9,8 +9,9 @@ import {
   specValueJson,
   type House,
   type InstanceDefinition,
+  DeviceActionsRsp,
 } from "@/core/model/index.ts";
-import { JsonFields, retry, Rsp, UNKNOWN_ERROR_TEXT } from "@/core/net/index.ts";
+import { retry, Rsp, UNKNOWN_ERROR_TEXT } from "@/core/net/index.ts";
 import { HouseService, InstanceMgr } from "@/core/service/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
@@ -63,19 +64,8 @@ export interface ConfigHandlerServices {
   hostApi?: CommonHostApi;
 }
 
-interface ActionResult {
-  status: number;
-  description: string | null;
-}
-
-function readActionResults(value: unknown): ActionResult[] {
-  return JsonFields.of(value, "deviceActions").list("actions", (a) => {
-    const f = JsonFields.of(a, "actions[]");
-    return { status: f.int("status"), description: f.optStr("description") };
-  });
-}
-
-function errorText(rsp: Rsp<unknown>): string {
+/** The text a failed answer shows: its msg, else its message, else "未知错误". */
+export function errorText(rsp: Rsp<unknown>): string {
   return rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
 }
 
@@ -275,7 +265,7 @@ export abstract class ConfigHandler {
           userDeviceId: gateway.userDeviceId,
           actions: [{ aid: `${gateway.deviceId}.${service.iid}.${action.iid}`, in: args }],
         },
-        readActionResults,
+        DeviceActionsRsp.fromJson,
       ),
       "device/action",
     );
@@ -283,7 +273,7 @@ export abstract class ConfigHandler {
       StringExt.showError(errorText(rsp));
       return false;
     }
-    const failed = rsp.data.find((r) => r.status !== 0);
+    const failed = rsp.data.actions.find((r) => r.status !== 0);
     if (failed) {
       StringExt.showError(failed.description ?? ACTION_FAILED_TEXT);
       return false;

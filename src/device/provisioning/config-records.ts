@@ -104,16 +104,3 @@ export class ConfigToken {
     return { token: this.token, linkServerInfoVo: this.linkServerInfoVo.map((s) => s.toJson()) };
   }
 }
-
-/** The key service's answer in the secure channel's first handshake. */
-export interface HkdfKeyAnswer {
-  /** The key service's result flag; the app does not use it. */
-  readonly res: boolean;
-  /** The session key as hex text. */
-  readonly hkdfKey: string;
-}
-
-export function readHkdfKeyAnswer(value: unknown): HkdfKeyAnswer {
-  const f = JsonFields.of(value, "hkdfKey");
-  return { res: f.bool("res"), hkdfKey: f.str("hkdfKey") };
-}

@@ -9,7 +9,8 @@ import {
   setDeviceOnline,
 } from "../../../sandbox/cloud/endpoints/provisioning-support.ts";
 import { SEED_HOUSES, writeJson } from "../../../sandbox/cloud/index.ts";
-import { ConfigV3Client, UnreadableRsp } from "./index.ts";
+import { MESH_CLOUD_CHALLENGE } from "../../../sandbox/cloud/endpoints/mesh-support.ts";
+import { ConfigV3Client, HkdfKey, UnreadableRsp, type MeshProvision } from "./index.ts";
 
 const P = "/gw/api/smarthome/app";
 const HOME = SEED_HOUSES.home;
@@ -87,7 +88,7 @@ const cases: Case[] = [
     (c) => c.getHkdfKey({ did: "ble00001", salt: "00ff", info: "label" }),
     "/licence/hkdf-key",
     '{"did":"ble00001","salt":"00ff","info":"label"}',
-    (data) => expect(data).toEqual({ res: true, hkdfKey: "key-of-ble00001" }),
+    (data) => expect(data).toEqual(new HkdfKey(true, "key-of-ble00001")),
   ],
   [
     "requestMeshOwner",
@@ -193,21 +194,14 @@ const cases: Case[] = [
   ],
   [
     "meshProvision",
-    (c) =>
-      c.meshProvision({
-        provisioningPhase: "AUTH",
-        pdid: "gw.1001",
-        did: "256@brisolux",
-        productId: 4660,
-        sessionId: "s1",
-        deviceEncryptIv: "aXY=",
-        deviceChallengeResponse: "cmVzcA==",
-        deviceChallengeCode: "Y29kZQ==",
-      }),
+    (c) => c.meshProvision({ provisioningPhase: "START_UP", did: "256@brisolux", productId: 4660, pdid: "gw.1001" }),
     "/network/mesh/provisioning-mesh-node",
-    '{"provisioningPhase":"AUTH","pdid":"gw.1001","did":"256@brisolux","productId":4660,"sessionId":"s1",' +
-      '"deviceEncryptIv":"aXY=","deviceChallengeResponse":"cmVzcA==","deviceChallengeCode":"Y29kZQ=="}',
-    (data) => expect(data).toBeNull(),
+    '{"provisioningPhase":"START_UP","did":"256@brisolux","productId":4660,"pdid":"gw.1001"}',
+    (data) => {
+      const phase = data as MeshProvision;
+      expect(phase.cloudChallengeCode).toBe(MESH_CLOUD_CHALLENGE);
+      expect(phase.sessionId).toMatch(/^mesh-session-/);
+    },
   ],
   [
     "moveToRoom",

@@ -1,16 +1,10 @@
+import { HkdfKey } from "./secure-channel/hkdf-key.ts";
 import { copyMap, RestClient, type EmptyBody } from "@/core/api/index.ts";
 import { NetCst } from "@/core/const/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { ApiHttpClient, DATA_PARSE_ERROR_TEXT, JsonValue, Rsp, type JsonReader } from "@/core/net/index.ts";
 import { ConfigGuide } from "./config-guide.ts";
-import {
-  ConfigStatus,
-  IotInfo,
-  MeshOwner,
-  readHkdfKeyAnswer,
-  UserDeviceId,
-  type HkdfKeyAnswer,
-} from "./config-records.ts";
+import { ConfigStatus, IotInfo, MeshOwner, UserDeviceId } from "./config-records.ts";
 import { DeviceAdaptionInfo } from "./device-adaption-info.ts";
 import { MeshNode, MeshProvision } from "./mesh-records.ts";
 
@@ -139,12 +133,8 @@ export class ConfigV3Client extends RestClient {
   requestConfigGuide(body: ConfigGuideBody): Promise<Rsp<ConfigGuide>> {
     return this.call("/product/usage-guide", body, ConfigGuide.fromJson);
   }
-  /** `read` reads the key service's answer; by default into a plain `HkdfKeyAnswer`. */
-  getHkdfKey<T = HkdfKeyAnswer>(
-    body: HkdfKeyBody,
-    read: JsonReader<T> = readHkdfKeyAnswer as JsonReader<T>,
-  ): Promise<Rsp<T>> {
-    return this.call("/licence/hkdf-key", body, read);
+  getHkdfKey(body: HkdfKeyBody): Promise<Rsp<HkdfKey>> {
+    return this.call("/licence/hkdf-key", body, HkdfKey.fromJson);
   }
   bindDevice(body: ConfigBindBody): Promise<Rsp<UserDeviceId>> {
     return this.call("/device/bind", body, UserDeviceId.fromJson);

@@ -15,8 +15,6 @@ export {
   IotInfo,
   ConfigToken,
   LinkServerInfoVo,
-  readHkdfKeyAnswer,
-  type HkdfKeyAnswer,
 } from "./config-records.ts";
 export { MeshNode, MeshProvision } from "./mesh-records.ts";
 export {
@@ -67,3 +65,103 @@ export {
 } from "./config-handler.ts";
 export { StreamTool, type SingleStream, type StreamHandlers, type StreamSubscription } from "./stream-tool.ts";
 export { ConfigUtils } from "./config-utils.ts";
+export * from "./secure-channel/index.ts";
+export {
+  AP_CONFIG_PORT,
+  AP_CONFIG_VERSION,
+  AP_CONFIG_REQUEST_KEYS,
+  ApConfigEvent,
+  ApConfigMethod,
+  ApConfigRequest,
+  ApDiscoveryEvent,
+  DISCOVERY_REQ_TEXT,
+  datagramBytes,
+  datagramText,
+  type ApConfigRequestFields,
+  type ApDiscoveryInit,
+} from "./udp/ap-config-event.ts";
+export {
+  BROADCAST_ALL,
+  apDiscoveryDestination,
+  apSetupDestination,
+  domianUrlOf,
+  lanCandidate,
+  lanDiscoveryDestination,
+  lanProductId,
+  lanSetupDestination,
+  psk64Of,
+  scramblePsk,
+  ssidBase64,
+  subnetBroadcast,
+  unscramblePsk,
+  type UdpDestination,
+} from "./udp/ap-config-wire.ts";
+export { UdpConfigHandler, UDP_STEP_NAMES, type UdpConfigServices, type UdpPhase } from "./udp/udp-config-handler.ts";
+export { ApConfigHandler } from "./udp/ap-config-handler.ts";
+export {
+  WlanConfigHandler,
+  LAN_SETUP_ID,
+  type ApDiscoveryChooser,
+  type WlanConfigServices,
+} from "./udp/wlan-config-handler.ts";
+export * from "./handlers/index.ts";
+export {
+  BRISOLUX_SUFFIX,
+  MESH_ADV_MIN_LENGTH,
+  MESH_AUTH_FRAME_LENGTH,
+  MESH_NOTIFY_MARK,
+  MESH_NOTIFY_UUID,
+  MESH_SERVICE_MARK,
+  MESH_SERVICE_UUID,
+  MESH_START_FRAME,
+  MESH_WRITE_MARK,
+  MESH_WRITE_UUID,
+  MeshFrameType,
+  brisoluxKey,
+  meshAdvertisementData,
+  meshAuthFrame,
+  meshBase64,
+  meshChallengeFrame,
+  meshDoneFrame,
+  meshFrameType,
+  meshHex,
+  meshProvisionFrame,
+  meshReadyFrame,
+  meshUnbase64,
+  readMeshAdvertisement,
+  readMeshAuthFrame,
+  type MeshAdvertisement,
+  type MeshAuthParts,
+} from "./mesh/mesh-wire.ts";
+export { BrisoluxDeviceMap, BrisoluxSearchDevModed, BRISOLUX_ASSET } from "./mesh/brisolux-device-map.ts";
+export { MeshDeviceInfo } from "./mesh/mesh-device-info.ts";
+export {
+  MeshConfigHandler,
+  MESH_STEP_NAME,
+  MESH_TIMEOUT_TEXT,
+  MESH_FAILED_TEXT,
+  MESH_TURN_MS,
+  MESH_CONNECT_TRIES,
+  MESH_CONNECT_INTERVAL_MS,
+  MESH_CONNECT_TIMEOUT_MS,
+  MESH_MTU,
+  MESH_SETTLE_MS,
+  DEVICE_GAP_MS,
+  GATEWAY_CHILD_TYPE,
+  type MeshConfigServices,
+} from "./mesh/mesh-config-handler.ts";
+export { GatewayChildInfo } from "./zigbee/gateway-child-info.ts";
+export {
+  ZigbeeScanHelper,
+  ZIGBEE_NETWORK_SERVICE_UUID,
+  PERMIT_JOIN,
+  FORBID_JOIN,
+  TIME_OUT_CODE,
+  PERMIT_JOIN_SECONDS,
+  PERMIT_JOIN_REPEAT_MS,
+  NO_SPEC_TEXT,
+  ZIGBEE_CHILD_TYPE,
+  type ChildCallback,
+  type ZigbeeServices,
+} from "./zigbee/zigbee-scan-helper.ts";
+export { ZigbeeConnectHandler, ZIGBEE_STEP_NAME, ZIGBEE_GAP_MS } from "./zigbee/zigbee-connect-handler.ts";

@@ -86,7 +86,7 @@ export class NodeFiles implements Files {
   async stat(path: string): Promise<FileStat | null> {
     try {
       const s = await fs.stat(this.real(path));
-      return { size: s.size, modified: Math.floor(s.mtimeMs), isDirectory: s.isDirectory() };
+      return { size: s.size, modified: Math.floor(s.mtimeMs), isDirectory: s.isDirectory(), mode: s.mode };
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;

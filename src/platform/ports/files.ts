@@ -4,6 +4,8 @@ export interface FileStat {
   /** Last modification, ms since 1970. */
   modified: number;
   isDirectory: boolean;
+  /** The Unix file mode (type and permission bits) where the platform keeps one. */
+  mode?: number;
 }
 
 export interface Files {

@@ -9,4 +9,6 @@ export interface PlatformFacts {
   phoneIdentifier(): Promise<string>;
   /** Arguments the process was started with (for example "--mode=debug"). */
   processArguments(): Promise<string[]>;
+  /** The app package's version name ("3.2.0"). */
+  versionName(): Promise<string>;
 }

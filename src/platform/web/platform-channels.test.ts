@@ -2,9 +2,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { StandardMessageCodec } from "@/core/bridge/index.ts";
 import { createTransportPair } from "@/platform/node/host-transport-pair.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
+import { MemoryFiles } from "@/core/storage/index.ts";
+import { WebClipboard } from "./clipboard.ts";
 import { WebPermissions } from "./permissions.ts";
 import { WebPlatformFacts } from "./platform-facts.ts";
 import { WebSettingsOpener } from "./settings-opener.ts";
+import { WebShareSheet } from "./share-sheet.ts";
 
 const codec = StandardMessageCodec.instance;
 
@@ -71,5 +74,20 @@ describe("platform channel adapters", () => {
 
     answer("app.platform.PlatformFacts.os", () => "harmony");
     await expect(new WebPlatformFacts(moduleSide, () => null).os()).resolves.toBe("other");
+  });
+
+  it("shares a file of the module's file area as its name and bytes, and sets the clipboard", async () => {
+    answer("app.platform.Share.shareFile", () => null);
+    answer("app.platform.Clipboard.setText", () => null);
+    const files = new MemoryFiles();
+    await files.writeText("/cache/logs/12_01_09.txt", "日志");
+    const share = new WebShareSheet(files, moduleSide);
+    await share.shareFile("/cache/logs/12_01_09.txt");
+    await expect(share.shareFile("/cache/logs/none.txt")).rejects.toThrow(/No file/);
+    await new WebClipboard(moduleSide).setText("20260101_1000");
+    expect(calls).toEqual([
+      ["app.platform.Share.shareFile", ["12_01_09.txt", new TextEncoder().encode("日志"), "text/plain"]],
+      ["app.platform.Clipboard.setText", ["20260101_1000"]],
+    ]);
   });
 });

@@ -5,7 +5,7 @@ import type { PlatformFacts, PlatformOs } from "@/platform/ports/platform-facts.
 const PREFIX = "app.platform.PlatformFacts.";
 
 /**
- * Facts the host knows (os, phone identifier, process arguments) over platform channels, asked once
+ * Facts the host knows (os, phone identifier, process arguments, version name) over platform channels, asked once
  * each; the window width from the web view itself, whose CSS pixels are logical pixels.
  */
 export class WebPlatformFacts implements PlatformFacts {
@@ -40,6 +40,12 @@ export class WebPlatformFacts implements PlatformFacts {
       throw new TypeError("Host returned process arguments that are not a list of texts");
     }
     return [...value];
+  }
+
+  async versionName(): Promise<string> {
+    const value = await this.ask("versionName");
+    if (typeof value !== "string") throw new TypeError("Host returned a non-text version name");
+    return value;
   }
 
   private ask(method: string): Promise<unknown> {

@@ -1,4 +1,4 @@
-import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
+import type { Database, SqlJsStatic } from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
 import type { Files } from "@/platform/ports/files.ts";
 import type { SqlDatabase, SqlDatabases, SqlRow, SqlValue } from "@/platform/ports/sql-database.ts";
@@ -79,10 +79,13 @@ export class WebSqlDatabases implements SqlDatabases {
 
   async open(path: string): Promise<SqlDatabase> {
     // a failed start of the engine is tried again at the next open
-    this.engine ??= initSqlJs({ locateFile: this.options.locateFile ?? (() => wasmUrl) }).catch((e: unknown) => {
-      this.engine = null;
-      throw e;
-    });
+    // the engine loads with the first database, not with the app
+    this.engine ??= import("sql.js")
+      .then(({ default: initSqlJs }) => initSqlJs({ locateFile: this.options.locateFile ?? (() => wasmUrl) }))
+      .catch((e: unknown) => {
+        this.engine = null;
+        throw e;
+      });
     const SQL = await this.engine;
     const bytes = await this.files.readBytes(path);
     const db = bytes === null || bytes.length === 0 ? new SQL.Database() : new SQL.Database(bytes);

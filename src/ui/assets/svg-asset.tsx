@@ -6,6 +6,8 @@ export interface SvgAssetProps {
   name: AssetImageName;
   /** Width and height in design units. */
   size: number;
+  /** A picture that is not square: its height in design units (`size` is then its width). */
+  height?: number;
   /** CSS colour; none keeps the colour of the surrounding text. */
   color?: string;
   opacity?: number;
@@ -14,7 +16,7 @@ export interface SvgAssetProps {
 }
 
 /** One of the module's vector pictures at a design size. */
-export function SvgAsset({ name, size, color, opacity, style, className }: SvgAssetProps) {
+export function SvgAsset({ name, size, height, color, opacity, style, className }: SvgAssetProps) {
   const side = dp(size);
   return (
     <span
@@ -25,7 +27,7 @@ export function SvgAsset({ name, size, color, opacity, style, className }: SvgAs
         display: "inline-block",
         flex: "none",
         width: side,
-        height: side,
+        height: height === undefined ? side : dp(height),
         lineHeight: 0,
         color,
         opacity,

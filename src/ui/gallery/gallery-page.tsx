@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { Rx } from "@/core/state/index.ts";
-import { HybridExt } from "@/core/hybrid/index.ts";
+import { HybridExt, HybridNavigator } from "@/core/hybrid/index.ts";
 import { delay } from "@/core/time/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { SvgAsset } from "@/ui/assets/index.ts";
+import { RegionLevel, RegionSelectorPager } from "@/ui/region/index.ts";
 import {
   AnimateType,
   AnimateWidget,
@@ -41,6 +42,7 @@ import {
   type PopupClose,
   type RefreshHeaderState,
 } from "@/ui/kit/index.ts";
+import { RoomSelector } from "@/ui/room/index.ts";
 import styles from "./gallery.module.css";
 
 /** The last thing a view reported, shown at the top of the gallery. */
@@ -345,6 +347,34 @@ function Sheets() {
   );
 }
 
+/** The region selector as a step of a multi-page sheet, as the address sheets use it. */
+function RegionStep({ level }: { level: RegionLevel }) {
+  const pager = usePagerSheet();
+  return (
+    <RegionSelectorPager
+      level={level}
+      onCancel={() => pager.onPrevious()}
+      onConfirm={(regions) => {
+        report(`地址：${regions.map((r) => r.name).join(" ")}`)();
+        pager.onPrevious();
+      }}
+    />
+  );
+}
+
+function Regions() {
+  const open = (level: RegionLevel) =>
+    void HybridExt.bottomSheet(<PagerSheet initialWidget={<RegionStep level={level} />} />, {
+      isScrollControlled: true,
+    });
+  return (
+    <Padded>
+      <MainButton text="选择城市" fontSize={13} onPressed={() => open(RegionLevel.city)} />
+      <MainButton text="选择地址" fontSize={13} onPressed={() => open(RegionLevel.street)} />
+    </Padded>
+  );
+}
+
 /** The same dialog and sheets in the shared popup routes, as the app opens them. */
 function RouteOpeners() {
   const open: { label: string; run: () => void }[] = [
@@ -383,6 +413,19 @@ function RouteOpeners() {
       run: () =>
         void HybridExt.bottomSheet(
           <InputSheet title="房间名称" hint="请输入房间名称" onConfirm={(t) => report(`弹窗确定：${t}`)()} />,
+        ),
+    },
+    {
+      label: "房间选择",
+      run: () =>
+        void HybridExt.bottomSheet(
+          <RoomSelector
+            onSelected={(room) => {
+              report(`房间：${room.name}`)();
+              void HybridNavigator.instance.pop();
+            }}
+          />,
+          { isScrollControlled: true, enableDrag: false },
         ),
     },
     {
@@ -473,6 +516,9 @@ export function GalleryPage() {
         </Section>
         <Section title="弹窗路由">
           <RouteOpeners />
+        </Section>
+        <Section title="地址选择">
+          <Regions />
         </Section>
         <div style={{ height: dp(40) }} />
       </div>

@@ -55,3 +55,4 @@ export {
 export { VNTile, VNTileSize, VNTileType, type VNTileProps } from "./vn-tile.tsx";
 
 export { UIPages } from "./ui-pages.ts";
+export { PendingPage } from "./pending-page.tsx";

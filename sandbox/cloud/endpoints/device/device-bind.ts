@@ -7,12 +7,14 @@ import { roleIn } from "../../db/records.ts";
 import { netSql, SEED_TYPES } from "../net-support.ts";
 import { provisionedDevice, specType } from "../provisioning-support.ts";
 
+const CHILD = 1;
 const APP_GATEWAY = 2;
 
 /**
  * Binds a device to a house; an app gateway must prove its access key (token = md5 of it). A device
  * that reached the cloud while being provisioned (type 0 itself, type 1 under its gateway) is bound
- * as the product it reported, with its parent.
+ * as the product it reported, with its parent. A child that its gateway reported into the house is
+ * bound already.
  */
 export default defineEndpoint({
   service: "main",
@@ -45,7 +47,12 @@ export default defineEndpoint({
       type = gw.device_type ?? type;
       productId = Number(gw.product_id ?? 0n);
     }
-    const taken = ctx.db.sql.prepare("SELECT house_id FROM devices WHERE device_id = ?").get(deviceId);
+    const taken = ctx.db.sql
+      .prepare("SELECT user_device_id, house_id, parent_id FROM devices WHERE device_id = ?")
+      .get(deviceId) as { user_device_id: bigint; house_id: bigint; parent_id: string | null } | undefined;
+    // A child that its gateway already reported into this house is the house's: its bind answers it.
+    if (taken && ctx.body.deviceType === CHILD && taken.house_id === houseId && taken.parent_id !== null)
+      return ctx.ok({ userDeviceId: taken.user_device_id });
     if (taken) return ctx.fail("DEVICE_BOUND", "设备已被绑定");
     const next = ctx.db.sql.prepare("SELECT COALESCE(MAX(user_device_id), 50000) + 1 AS id FROM devices").get() as {
       id: bigint;

@@ -1,5 +1,6 @@
 import { storedSummary } from "../../broker-messages.ts";
 import { defineEndpoint } from "../../endpoint.ts";
+import { productOfType } from "../kspec/spec-data.ts";
 
 /** New children of a bound app gateway: each child becomes a device of the gateway's house. */
 export default defineEndpoint({
@@ -24,8 +25,12 @@ export default defineEndpoint({
       const c = (child ?? {}) as Record<string, unknown>;
       const childId = c.did ?? c["device-id"];
       if (typeof childId !== "string" || childId === "") return ctx.fail("400", "子设备缺少did");
-      const productId = typeof c["product-id"] === "number" ? c["product-id"] : 0;
-      const type = typeof c["device-type"] === "string" ? c["device-type"] : "";
+      // The phone's app gateway reports a child by its summary's device type.
+      const summary = (c.summary ?? {}) as Record<string, unknown>;
+      const type =
+        typeof c["device-type"] === "string" ? c["device-type"] : typeof summary.type === "string" ? summary.type : "";
+      const productId =
+        typeof c["product-id"] === "number" ? c["product-id"] : Number(productOfType(ctx.db, type)?.id ?? 0);
       if (insert.run(childId, gw.house_id, ctx.user(), childId, productId, "子设备", type, gatewayId).changes > 0)
         added.push(childId);
     }

@@ -35,7 +35,12 @@ const CATALOGUE = {
       categoryName: "照明与电工",
       groupId: 2,
       categorys: [
-        { categoryId: 21, categoryName: "灯", groupId: 2, products: [product(3, 1002, "智能灯", "3", "l1")] },
+        {
+          categoryId: 21,
+          categoryName: "灯",
+          groupId: 2,
+          products: [product(3, 1002, "智能灯", "3", "l1"), product(8, 1009, "Mesh 灯", "5", "m1")],
+        },
         { categoryId: 22, categoryName: "插座", groupId: 2, products: [product(4, 1003, "智能插座", "2", "p1")] },
         { categoryId: 23, categoryName: "窗帘", groupId: 2, products: [product(6, 1007, "智能窗帘", "3", "c1")] },
         { categoryId: 24, categoryName: "传感器", groupId: 2, products: [product(7, 1006, "门窗传感器", "3", "s1")] },

@@ -4,7 +4,8 @@ import { NewRoom, RoomType, type House, type Room } from "@/core/model/index.ts"
 import { HouseService } from "@/core/service/house-service.ts";
 import { detach, DeviceLists } from "@/core/service/links.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
-import { MessageCodecError, ReadBuffer, StandardMessageCodec, WriteBuffer } from "../standard-message-codec.ts";
+import { RecordCodec, recordKind } from "../record-codec.ts";
+import { MessageCodecError } from "../standard-message-codec.ts";
 import { readDevicePatch } from "./device-patch.ts";
 import { bindModuleMethod, ModuleArgs, moduleChannel } from "./module-channel.ts";
 
@@ -12,26 +13,23 @@ const API = "DeviceModuleApi";
 const NEW_ROOM = 128;
 
 /** The standard codec plus the record type 128 = `NewRoom`, carried as the map {name, code, roomId}. */
-export class DeviceModuleApiCodec extends StandardMessageCodec {
+export class DeviceModuleApiCodec extends RecordCodec {
   static override readonly instance = new DeviceModuleApiCodec();
 
-  override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof NewRoom) {
-      buffer.putUint8(NEW_ROOM);
-      super.writeValue(
-        buffer,
-        new Map<string, unknown>([
-          ["name", value.name],
-          ["code", value.code],
-          ["roomId", value.roomId],
-        ]),
-      );
-    } else super.writeValue(buffer, value);
-  }
-
-  override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    if (type === NEW_ROOM) return readNewRoom(this.readValue(buffer));
-    return super.readValueOfType(type, buffer);
+  constructor() {
+    super(
+      recordKind({
+        type: NEW_ROOM,
+        record: NewRoom,
+        encode: (room) =>
+          new Map<string, unknown>([
+            ["name", room.name],
+            ["code", room.code],
+            ["roomId", room.roomId],
+          ]),
+        decode: readNewRoom,
+      }),
+    );
   }
 }
 

@@ -6,3 +6,4 @@ export { DeviceModuleApi, DeviceModuleApiCodec, DeviceBridgeImpl } from "./devic
 export { readDevicePatch, type DevicePatch } from "./device-patch.ts";
 export { UserModuleApi, UserModuleApiCodec, UserBridgeImpl } from "./user-module-api.ts";
 export { RNModuleApi, RNBridgeImpl, type RnAccount } from "./rn-module-api.ts";
+export { ThirdModuleApi, ThirdModuleApiCodec } from "./third-module-api.ts";

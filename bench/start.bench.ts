@@ -1,0 +1,204 @@
+// Cold start in Chromium: from navigation to the interactive main page of the module (built the way the
+// app ships, with the sandbox build settings, its host injected before its scripts as a native host does)
+// beside a bare React page that renders four tabs. Each sample is a fresh browser context (no cache, no
+// stored data); the two pages take turns, 10 samples each, and the medians are compared. Also the
+// JavaScript of the initial load (the entry and its static imports, gzip): what a page fetches before it
+// can start, the feature pages and the libraries loaded on first use left out. The goals (at most 1.2 ×
+// the time, 2 × the JavaScript) are printed, not enforced.
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import { build as esbuild } from "esbuild";
+import type { Browser } from "playwright-core";
+import { build } from "vite";
+import { launchChromium } from "../e2e/chromium.ts";
+
+const SAMPLES = 10;
+const TIME_GOAL = 1.2;
+const SIZE_GOAL = 2;
+
+// The benchmarks run bundled from a cache folder: the repository is where `npm run bench` runs.
+const root = `${process.cwd()}/`;
+const out = `${mkdtempSync(join(tmpdir(), "bench-start-"))}/`;
+
+interface Built {
+  dir: string;
+  /** The entry chunk and its static imports, as files of `dir`. */
+  initial: string[];
+}
+
+interface ManifestEntry {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+function initialFiles(dir: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(dir, ".vite/manifest.json"), "utf8")) as Record<string, ManifestEntry>;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const entry = manifest[key];
+    if (!entry || files.has(entry.file)) return;
+    files.add(entry.file);
+    for (const next of entry.imports ?? []) visit(next);
+  };
+  for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry) visit(key);
+  return [...files].filter((f) => f.endsWith(".js"));
+}
+
+async function buildApp(): Promise<Built> {
+  const dir = `${out}start-app`;
+  await build({
+    configFile: `${root}vite.config.ts`,
+    root,
+    logLevel: "warn",
+    build: { outDir: dir, emptyOutDir: true, manifest: true },
+  });
+  return { dir, initial: initialFiles(dir) };
+}
+
+async function buildBare(): Promise<Built> {
+  const dir = `${out}start-bare`;
+  await build({
+    configFile: false,
+    root: `${root}bench/start-bare`,
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir: dir, emptyOutDir: true, manifest: true },
+  });
+  return { dir, initial: initialFiles(dir) };
+}
+
+/** The host, bundled for the page (the codecs and the host simulator's core). */
+async function hostScript(): Promise<string> {
+  const result = await esbuild({
+    entryPoints: [`${root}bench/start-host.ts`],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    tsconfig: `${root}tsconfig.json`,
+    logLevel: "warning",
+  });
+  return result.outputFiles[0]!.text;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".wasm": "application/wasm",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+};
+
+/** Serves a build folder on 127.0.0.1. */
+async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    const file = join(dir, path === "/" ? "index.html" : path);
+    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+// Notes the moment four tabs are in the document, their handlers attached (React commits both at once).
+const PROBE = `new MutationObserver(() => {
+  if (window.__interactiveAt === undefined && document.querySelectorAll('[role="tab"]').length === 4)
+    window.__interactiveAt = performance.now();
+}).observe(document, { childList: true, subtree: true });`;
+
+/** One cold start: ms from navigation start until the four tabs are there and answer a tap. */
+async function coldStart(browser: Browser, url: string, inject: string | null): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+  try {
+    const page = await context.newPage();
+    if (inject) await page.addInitScript(inject);
+    await page.addInitScript(PROBE);
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined, null, {
+      timeout: 30_000,
+    });
+    const at = await page.evaluate(() => (window as unknown as { __interactiveAt: number }).__interactiveAt);
+    // it is interactive: a tap on the second tab selects it
+    const second = page.getByRole("tab").nth(1);
+    await second.click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[role="tab"]')[1]?.getAttribute("aria-selected") === "true",
+    );
+    return at;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function gzipBytes(built: Built): number {
+  return built.initial.reduce((sum, f) => sum + gzipSync(readFileSync(join(built.dir, f))).length, 0);
+}
+
+export async function run(): Promise<void> {
+  const [app, bare, host] = [await buildApp(), await buildBare(), await hostScript()];
+  const appServer = await serve(app.dir);
+  const bareServer = await serve(bare.dir);
+  const browser = await launchChromium();
+  try {
+    // one of each first, unmeasured: the browser's own first start is not the page's
+    await coldStart(browser, appServer.url, host);
+    await coldStart(browser, bareServer.url, null);
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      // alternate which goes first, so neither always meets a warmer or colder machine
+      if (i % 2 === 0) {
+        ours.push(await coldStart(browser, appServer.url, host));
+        theirs.push(await coldStart(browser, bareServer.url, null));
+      } else {
+        theirs.push(await coldStart(browser, bareServer.url, null));
+        ours.push(await coldStart(browser, appServer.url, host));
+      }
+    }
+    const a = median(ours);
+    const b = median(theirs);
+    const timeRatio = a / b;
+    console.log(
+      `cold start to the interactive main page   module ${a.toFixed(0)} ms   bare page ${b.toFixed(0)} ms   ` +
+        `ratio ${timeRatio.toFixed(2)} (median of ${SAMPLES}) ` +
+        (timeRatio <= TIME_GOAL ? `within the ${TIME_GOAL} goal` : `above the ${TIME_GOAL} goal`),
+    );
+    const sa = gzipBytes(app);
+    const sb = gzipBytes(bare);
+    const sizeRatio = sa / sb;
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    console.log(
+      `initial JavaScript (gzip)                 module ${kb(sa)} (${app.initial.length} files)   ` +
+        `bare page ${kb(sb)}   ratio ${sizeRatio.toFixed(2)} ` +
+        (sizeRatio <= SIZE_GOAL ? `within the ${SIZE_GOAL} goal` : `above the ${SIZE_GOAL} goal`),
+    );
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await bareServer.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}

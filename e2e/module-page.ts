@@ -1,0 +1,46 @@
+import type { Frame, FrameLocator, Page } from "playwright-core";
+
+/** The module's frame in the host simulator. */
+export function moduleLocator(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid="module-frame"]');
+}
+
+export function moduleFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().includes("module.html"));
+  if (!frame) throw new Error("the host simulator shows no module frame");
+  return frame;
+}
+
+/** Opens the host simulator and waits until the host has opened "main" and its slide-in has ended. */
+export async function openMain(page: Page, url: string): Promise<FrameLocator> {
+  await page.goto(url);
+  const module = moduleLocator(page);
+  await module.locator('[data-route="main"][data-phase="shown"]').waitFor();
+  return module;
+}
+
+/**
+ * Runs `body` in the module's window with the app's own instances: `nav` (the navigator) and `results`
+ * (a list kept across calls, for values that arrive later). A text, not a function: the test runner
+ * would rewrite a function's dynamic imports.
+ */
+export function inModule(page: Page, body: string): Promise<unknown> {
+  return moduleFrame(page).evaluate(
+    `Promise.all([import("/src/core/hybrid/index.ts"), import("/src/core/utils/index.ts"), import("/src/core/ext/index.ts"), import("/src/core/const/index.ts")])
+      .then(async ([hybrid, utils, ext, consts]) => {
+        const nav = hybrid.HybridNavigator.instance;
+        const { HybridExt } = hybrid;
+        const { PluginHelper } = utils;
+        const { StringExt } = ext;
+        const { NetCst } = consts;
+        const results = (window.__e2eResults ??= []);
+        const show = (label) => (value) => results.push(label + ": " + JSON.stringify(value, (_k, v) => (typeof v === "bigint" ? v + "n" : v)));
+        ${body}
+      })`,
+  );
+}
+
+/** The values recorded with `show` in `inModule`, oldest first. */
+export function moduleResults(page: Page): Promise<string[]> {
+  return moduleFrame(page).evaluate<string[]>("window.__e2eResults ?? []");
+}

@@ -1,0 +1,29 @@
+import { lazy, Suspense } from "react";
+import { pageRoute, type RouteBuilder, type RouteTable } from "@/core/hybrid/index.ts";
+import { CommunityHomePage } from "./community-home-page.tsx";
+
+const PendingPage = lazy(() => import("./pages/community-pending-page.tsx"));
+
+const community: RouteBuilder = (settings) =>
+  pageRoute(settings, () => (
+    <div style={{ position: "absolute", inset: 0, background: "#F3F3F3" }}>
+      <CommunityHomePage />
+    </div>
+  ));
+
+const pending: RouteBuilder = (settings) =>
+  pageRoute(settings, (s) => (
+    <Suspense fallback={null}>
+      <PendingPage name={s.name} />
+    </Suspense>
+  ));
+
+let table: RouteTable | null = null;
+
+/** The community feature's route table, merged last into the app's. */
+export const CommunityPages = {
+  get communityRoutes(): RouteTable {
+    table ??= Object.freeze({ community, "community/house": pending });
+    return table;
+  },
+};

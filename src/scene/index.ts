@@ -1,0 +1,2 @@
+export { ScenePages } from "./scene-pages.tsx";
+export { ScenesPage } from "./scenes-page.tsx";

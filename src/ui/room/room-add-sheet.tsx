@@ -1,0 +1,189 @@
+import { useRef, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { Get } from "@/core/di/index.ts";
+import { StringExt } from "@/core/ext/index.ts";
+import type { Room } from "@/core/model/index.ts";
+import { withLoading } from "@/core/net/index.ts";
+import { HouseService } from "@/core/service/house-service.ts";
+import { Rx, RxList } from "@/core/state/index.ts";
+import { dp } from "@/core/utils/size-fit.ts";
+import { SvgAsset } from "@/ui/assets/index.ts";
+import {
+  KitColors,
+  MainButton,
+  MainButtonType,
+  TextEditingController,
+  usePopupClose,
+  VNFont,
+  VNTextField,
+  VNTextFieldType,
+  type PopupProps,
+} from "@/ui/kit/index.ts";
+import { RECOMMEND_ROOMS, RecommendRoom, RoomManagerLogic } from "./room-manager-logic.ts";
+
+const MAX_NAME = 40;
+const ACCENT = "#6D5DE4";
+const ACCENT_TINT = "rgba(109, 93, 228, 0.063)";
+
+/** What the sheet holds while it is open: one typed name or one chosen suggestion, never both. */
+export class RoomAddState {
+  readonly typed = new Rx("");
+  /** Holds at most one. */
+  readonly chosen = new RxList<RecommendRoom>();
+  private controllerInstance: TextEditingController | null = null;
+
+  get controller(): TextEditingController {
+    return (this.controllerInstance ??= new TextEditingController());
+  }
+
+  /** Every change of the field's text; a typed name drops the chosen suggestion. */
+  textChanged(text: string): void {
+    this.typed.value = text;
+    if (text !== "") this.chosen.clear();
+  }
+
+  /** A tap on a suggestion: unchooses it, or makes it the only choice and empties the field. */
+  tap(room: RecommendRoom): void {
+    if (this.chosen.value.some((c) => c.equals(room))) {
+      this.chosen.clear();
+      return;
+    }
+    this.controller.clear();
+    this.typed.value = "";
+    this.chosen.assignAll([room]);
+  }
+
+  get canConfirm(): boolean {
+    const typed = this.typed.value;
+    if (this.chosen.isEmpty && typed === "") return false;
+    return typed.length <= MAX_NAME;
+  }
+
+  /** The typed name first (code "-"), then the chosen suggestion. */
+  get toAdd(): RecommendRoom[] {
+    const typed = this.typed.value;
+    return [...(typed === "" ? [] : [RecommendRoom.typed(typed)]), ...this.chosen.value];
+  }
+}
+
+export interface RoomAddSheetProps extends PopupProps {
+  houseId: bigint;
+}
+
+const SuggestionGrid = observer(function SuggestionGrid({
+  state,
+  onTap,
+}: {
+  state: RoomAddState;
+  onTap: (room: RecommendRoom) => void;
+}) {
+  const chosen = state.chosen.value;
+  return (
+    <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: dp(10) }}>
+      {RECOMMEND_ROOMS.map((room) => {
+        const on = chosen.some((c) => c.equals(room));
+        return (
+          <button
+            key={room.code}
+            type="button"
+            aria-pressed={on}
+            onClick={() => onTap(room)}
+            style={{
+              aspectRatio: "2.15",
+              border: "none",
+              borderRadius: dp(8),
+              padding: 0,
+              background: on ? ACCENT_TINT : KitColors.inputBackground,
+              cursor: "pointer",
+              ...VNFont.regular(14, on ? ACCENT : KitColors.text),
+            }}
+          >
+            {room.name}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const ConfirmButton = observer(function ConfirmButton({
+  state,
+  onConfirm,
+}: {
+  state: RoomAddState;
+  onConfirm: () => void;
+}) {
+  return <MainButton text="确定" type={MainButtonType.primary} enabled={state.canConfirm} onPressed={onConfirm} />;
+});
+
+/** Adds one suggested or one typed room to a house; closes with the new rooms once they are added. */
+export function RoomAddSheet({ houseId, close }: RoomAddSheetProps) {
+  const closeSheet = usePopupClose(close);
+  const [state] = useState(() => new RoomAddState());
+  const field = useRef<HTMLDivElement>(null);
+
+  const confirm = async () => {
+    const rooms = state.toAdd;
+    const added: Room[] | null = await withLoading(() => {
+      const houses = Get.find(HouseService);
+      const house = houses.houses.find((h) => h.houseId === houseId) ?? null;
+      // made for this call only: not registered, so it reports no page view
+      return new RoomManagerLogic(houseId, { house, houses }).addRooms(rooms);
+    });
+    if (added && added.length > 0) {
+      StringExt.showSuccess("添加成功");
+      closeSheet(added);
+    }
+  };
+
+  return (
+    <div
+      data-sheet="room-add"
+      style={{
+        height: "87vh",
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+        background: KitColors.white,
+        borderTopLeftRadius: dp(21),
+        borderTopRightRadius: dp(21),
+        padding: `${dp(20)}px ${dp(16)}px ${dp(24)}px`,
+        gap: dp(16),
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <span style={VNFont.medium(17, KitColors.text)}>添加房间</span>
+        <button
+          type="button"
+          aria-label="关闭"
+          onClick={() => closeSheet()}
+          style={{ border: "none", background: "transparent", padding: 0, display: "inline-flex", cursor: "pointer" }}
+        >
+          <SvgAsset name="assets/images/ic_close.svg" size={30} color={KitColors.text} />
+        </button>
+      </div>
+      <div ref={field}>
+        <VNTextField
+          type={VNTextFieldType.overLimit}
+          hint="自定义名称"
+          maxLength={MAX_NAME}
+          maxLines={1}
+          controller={state.controller}
+          onChanged={(text) => state.textChanged(text)}
+        />
+      </div>
+      <SuggestionGrid
+        state={state}
+        onTap={(room) => {
+          // the keyboard goes away before the choice changes
+          field.current?.querySelector("input")?.blur();
+          state.tap(room);
+        }}
+      />
+      <div style={{ flex: 1 }} />
+      <div style={{ display: "flex", flexDirection: "column" }}>
+        <ConfirmButton state={state} onConfirm={() => void confirm()} />
+      </div>
+    </div>
+  );
+}
