@@ -353,7 +353,45 @@ describe("shared time-out", () => {
     calls[1]!.answer(answer);
     await settle();
     expect(outcomes).toEqual(["timeout", "phone"]);
+    // the second call ended right after the first: the timer left for it passes without effect
+    await clock.advance(HOST_CALL_TIMEOUT_MS);
+    expect(outcomes).toEqual(["timeout", "phone"]);
     expect([calls[1]!.givenUp, clock.pending]).toEqual([null, 0]);
+  });
+
+  it("leaves the timer set between calls in close succession, and every due stays exact", async () => {
+    const { transport, calls } = heldTransport();
+    const outcomes: unknown[] = [];
+    const call = (timeoutMs?: number) =>
+      started(outcomes, invokeHost(DEVICE_ID, null, { messenger: transport, timeoutMs }));
+    const answerLast = async () => {
+      calls[calls.length - 1]!.answer(answer);
+      await settle();
+    };
+    const P = "pending";
+    // [time, what happens then, outcomes after it, timers waiting after it]
+    const steps: [number, () => unknown, unknown[], number][] = [
+      [0, () => call(), [P], 1],
+      [0, answerLast, ["phone"], 0], // a call on its own clears its timer
+      [0, () => call(), ["phone", P], 1],
+      [0, answerLast, ["phone", "phone"], 1], // the second in close succession leaves it, set for 10 000
+      [500, () => call(), ["phone", "phone", P], 1], // due at 10 500, after the timer left
+      [600, () => call(100), ["phone", "phone", P, P], 1], // due at 700, before it
+      [699, () => undefined, ["phone", "phone", P, P], 1],
+      [700, () => undefined, ["phone", "phone", P, "timeout"], 1],
+      [10_000, () => undefined, ["phone", "phone", P, "timeout"], 1],
+      [10_499, () => undefined, ["phone", "phone", P, "timeout"], 1],
+      [10_500, () => undefined, ["phone", "phone", "timeout", "timeout"], 0],
+      // long after the last call ended: a call on its own again
+      [20_000, () => call(), ["phone", "phone", "timeout", "timeout", P], 1],
+      [20_000, answerLast, ["phone", "phone", "timeout", "timeout", "phone"], 0],
+    ];
+    for (const [time, act, expected, timers] of steps) {
+      await clock.advance(time - clock.now());
+      await act();
+      await settle();
+      expect([time, outcomes, clock.pending]).toEqual([time, expected, timers]);
+    }
   });
 
   it("keeps the time-out of a call whose transport fails it, and of a call on another clock", async () => {

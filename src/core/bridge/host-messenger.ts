@@ -1,6 +1,6 @@
 import { appClock } from "@/core/time/index.ts";
 import type { Clock, TimerHandle } from "@/platform/ports/clock.ts";
-import type { ChannelReply, GiveUpSignal, HostTransport } from "@/platform/ports/host-transport.ts";
+import type { ChannelReply, GiveUpSignal, HostTransport, SendOptions } from "@/platform/ports/host-transport.ts";
 import { PlatformException } from "./platform-exception.ts";
 import { StandardMessageCodec } from "./standard-message-codec.ts";
 
@@ -41,19 +41,41 @@ export interface HostCallOptions {
  * Fails with a `PlatformException`: the peer's failure, "channel-error" when nobody answers,
  * "null-error" when a required result is missing, "timeout" when no reply comes in time.
  */
-export async function invokeHost(
+export function invokeHost(
   channel: string,
   args: readonly unknown[] | null,
   options: HostCallOptions = {},
 ): Promise<unknown> {
-  const codec = options.codec ?? StandardMessageCodec.instance;
-  const messenger = options.messenger ?? defaultMessenger();
-  const timeoutMs = options.timeoutMs === undefined ? HOST_CALL_TIMEOUT_MS : options.timeoutMs;
-  // A method without arguments sends the null message, never an empty list. The transport takes the
-  // bytes before `send` returns, so they need no copy of their own.
-  const replyBytes = await codec.lendMessage(args === null || args.length === 0 ? null : args, (message) =>
-    sendWithTimeout(messenger, channel, message, timeoutMs),
-  );
+  // One promise per call, settled with the read reply: device-state notices go out once per broker
+  // message, and every further promise hop shows in their rate.
+  return new Promise<unknown>((resolve, reject) => {
+    const codec = options.codec ?? StandardMessageCodec.instance;
+    const messenger = options.messenger ?? defaultMessenger();
+    const timeoutMs = options.timeoutMs === undefined ? HOST_CALL_TIMEOUT_MS : options.timeoutMs;
+    const answered = (replyBytes: ChannelReply) => {
+      let result: unknown;
+      try {
+        result = readReply(channel, codec, options, replyBytes);
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      resolve(result);
+    };
+    // A method without arguments sends the null message, never an empty list. The transport takes the
+    // bytes before `send` returns, so they need no copy of their own.
+    codec.lendMessage(args === null || args.length === 0 ? null : args, (message) =>
+      send(messenger, channel, message, timeoutMs, answered, reject),
+    );
+  });
+}
+
+function readReply(
+  channel: string,
+  codec: StandardMessageCodec,
+  options: HostCallOptions,
+  replyBytes: ChannelReply,
+): unknown {
   if (replyBytes === null || replyBytes.length === 0) {
     throw new PlatformException("channel-error", CHANNEL_ERROR_MESSAGE);
   }
@@ -91,26 +113,29 @@ function failure(channel: string, code: unknown, message: unknown, details: unkn
   return new PlatformException(code, message ?? null, details ?? null);
 }
 
-function sendWithTimeout(
+function send(
   messenger: HostTransport,
   channel: string,
   message: Uint8Array | null,
   ms: number | null,
-): Promise<ChannelReply> {
-  if (ms === null) return messenger.send(channel, message);
+  answered: (reply: ChannelReply) => void,
+  reject: (error: unknown) => void,
+): void {
+  if (ms === null) {
+    messenger.send(channel, message).then(answered, reject);
+    return;
+  }
   const sweep = sweepOf(appClock());
-  return new Promise<ChannelReply>((resolve, reject) => {
-    const call = new PendingCall(sweep, channel, ms, resolve, reject);
-    sweep.add(call);
-    try {
-      messenger.send(channel, message, { signal: call }).then(
-        (reply) => call.answered(reply),
-        (error: unknown) => call.failed(error),
-      );
-    } catch (error) {
-      call.failed(error);
-    }
-  });
+  const call = new PendingCall(sweep, channel, ms, answered, reject);
+  sweep.add(call);
+  try {
+    messenger.send(channel, message, call).then(
+      (reply) => call.answered(reply),
+      (error: unknown) => call.failed(error),
+    );
+  } catch (error) {
+    call.failed(error);
+  }
 }
 
 /**
@@ -118,7 +143,7 @@ function sendWithTimeout(
  * hears the time-out on. One small object per call instead of an AbortController and a timer, which
  * together cost more than the rest of the call.
  */
-class PendingCall implements GiveUpSignal {
+class PendingCall implements GiveUpSignal, SendOptions {
   aborted = false;
   reason: unknown = undefined;
   /** Time-out due, in the clock's time. */
@@ -137,6 +162,11 @@ class PendingCall implements GiveUpSignal {
     private readonly reject: (error: Error) => void,
   ) {
     this.due = sweep.clock.now() + ms;
+  }
+
+  /** The call is its own send options: one object less per call. */
+  get signal(): GiveUpSignal {
+    return this;
   }
 
   answered(reply: ChannelReply): void {
@@ -189,6 +219,9 @@ class PendingCall implements GiveUpSignal {
   }
 }
 
+/** Calls that end less than this apart, each the last one waiting, leave the time-out timer set. */
+const BURST_GAP_MS = 1000;
+
 /**
  * The waiting calls of one clock in order of their due times, with one timer for the first of them.
  * Time inside the sweep is that of its timer: the due it was set for, not the wall time it fires at,
@@ -200,6 +233,8 @@ class TimeoutSweep {
   private timer: TimerHandle | null = null;
   /** The due the timer is set for. */
   private armedFor = 0;
+  /** When the last call ended with no other waiting. */
+  private emptiedAt = -Infinity;
 
   private readonly onTimer = () => this.fire();
 
@@ -224,9 +259,14 @@ class TimeoutSweep {
     if (call.next === null) this.tail = call.prev;
     else call.next.prev = call.prev;
     call.prev = call.next = null;
-    // With calls left the timer stays set for the earlier due: it finds nothing then and is set again,
-    // which costs less than setting it again for every reply.
-    if (this.head === null) this.disarm();
+    // With calls left the timer stays set for the earlier due: it finds nothing then and is set again
+    // for the first call still waiting. With none left it goes, unless calls follow one another closely:
+    // then setting and clearing a timer for every reply would cost more than the rest of the call, and
+    // it is left to fire once, find nothing and stop, or to serve the next call.
+    if (this.head !== null) return;
+    const now = this.clock.now();
+    if (now - this.emptiedAt >= BURST_GAP_MS) this.disarm();
+    this.emptiedAt = now;
   }
 
   private arm(delay: number, due: number): void {
