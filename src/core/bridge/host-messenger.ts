@@ -57,7 +57,7 @@ export function invokeHost(
       try {
         result = readReply(channel, codec, options, replyBytes);
       } catch (error) {
-        reject(error);
+        reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
       resolve(result);
