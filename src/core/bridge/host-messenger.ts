@@ -219,7 +219,7 @@ class PendingCall implements GiveUpSignal, SendOptions {
   }
 }
 
-/** Calls that end less than this apart, each the last one waiting, leave the time-out timer set. */
+/** Calls that start less than this apart, each the last one waiting when it ends, leave the time-out timer set. */
 const BURST_GAP_MS = 1000;
 
 /**
@@ -233,8 +233,8 @@ class TimeoutSweep {
   private timer: TimerHandle | null = null;
   /** The due the timer is set for. */
   private armedFor = 0;
-  /** When the last call ended with no other waiting. */
-  private emptiedAt = -Infinity;
+  /** When the last call that ended with no other waiting had started. */
+  private lastAloneStart = -Infinity;
 
   private readonly onTimer = () => this.fire();
 
@@ -264,9 +264,10 @@ class TimeoutSweep {
     // then setting and clearing a timer for every reply would cost more than the rest of the call, and
     // it is left to fire once, find nothing and stop, or to serve the next call.
     if (this.head !== null) return;
-    const now = this.clock.now();
-    if (now - this.emptiedAt >= BURST_GAP_MS) this.disarm();
-    this.emptiedAt = now;
+    // the call's start serves as the time: reading the clock once more per call costs as much as the check
+    const start = call.due - call.ms;
+    if (start - this.lastAloneStart >= BURST_GAP_MS) this.disarm();
+    this.lastAloneStart = start;
   }
 
   private arm(delay: number, due: number): void {
