@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppClock, systemClock } from "@/core/time/index.ts";
-import { FakeClock } from "@/testing/fake-clock.ts";
+import { FakeClock, settle } from "@/testing/fake-clock.ts";
 import { createTransportPair } from "@/platform/node/host-transport-pair.ts";
-import type { HostTransport } from "@/platform/ports/host-transport.ts";
+import type { ChannelReply, HostTransport } from "@/platform/ports/host-transport.ts";
 import {
   CommonHostApi,
   CommonHostApiCodec,
@@ -256,6 +256,161 @@ describe("time-out", () => {
     await clock.advance(10 * HOST_CALL_TIMEOUT_MS);
     answer(StandardMessageCodec.instance.encodeMessage(["/p.png"]));
     await expect(pick).resolves.toBe("/p.png");
+  });
+});
+
+/** A transport that holds every call until the test answers it, and notes when a call is given up. */
+function heldTransport(onGiveUp: (index: number) => void = () => undefined) {
+  const calls: { answer: (reply: ChannelReply) => void; givenUp: unknown }[] = [];
+  const transport: HostTransport = {
+    send: (_channel, _message, options) =>
+      new Promise((resolve) => {
+        const index = calls.push({ answer: resolve, givenUp: null }) - 1;
+        const signal = options!.signal!;
+        signal.addEventListener("abort", () => {
+          calls[index]!.givenUp = signal.reason;
+          onGiveUp(index);
+        });
+      }),
+    setHandler: () => undefined,
+  };
+  return { transport, calls };
+}
+
+describe("shared time-out", () => {
+  const DEVICE_ID = "app.hostlink.CommonHostApi.getDeviceId";
+  const answer = StandardMessageCodec.instance.encodeMessage(["phone"]);
+  let clock: FakeClock;
+  beforeEach(() => {
+    clock = new FakeClock(0);
+    setAppClock(clock);
+  });
+
+  /** Starts a call and records how it ends: its result, or the code it failed with. */
+  function started(outcomes: unknown[], call: Promise<unknown>): void {
+    const i = outcomes.push("pending") - 1;
+    call.then(
+      (v) => (outcomes[i] = v),
+      (e: unknown) => (outcomes[i] = e instanceof PlatformException ? e.code : e),
+    );
+  }
+
+  it("fails each call at its own due with one timer, calls due at once together, answered calls never", async () => {
+    // the transport's give-up listener of the first call throws: the others still time out
+    const { transport, calls } = heldTransport((i) => {
+      if (i === 0) throw new Error("listener failed");
+    });
+    const call = (timeoutMs?: number) => invokeHost(DEVICE_ID, null, { messenger: transport, timeoutMs });
+    const outcomes: unknown[] = [];
+    started(outcomes, call()); // 0: due at 10 000
+    started(outcomes, call()); // 1: due at 10 000, answered
+    started(outcomes, call(30_000)); // 2: due at 30 000
+    await clock.advance(4000);
+    started(outcomes, call()); // 3: due at 14 000
+    started(outcomes, call(1000)); // 4: due at 5000, before every earlier call
+    started(outcomes, call()); // 5: due at 14 000 with 3
+    await settle();
+    expect(clock.pending).toBe(1);
+    calls[1]!.answer(answer);
+
+    const P = "pending";
+    // [time, outcomes then]
+    const steps: [number, unknown[]][] = [
+      [4999, [P, "phone", P, P, P, P]],
+      [5000, [P, "phone", P, P, "timeout", P]],
+      [9999, [P, "phone", P, P, "timeout", P]],
+      [10_000, ["timeout", "phone", P, P, "timeout", P]],
+      [13_999, ["timeout", "phone", P, P, "timeout", P]],
+      [14_000, ["timeout", "phone", P, "timeout", "timeout", "timeout"]],
+      [29_999, ["timeout", "phone", P, "timeout", "timeout", "timeout"]],
+      [30_000, ["timeout", "phone", "timeout", "timeout", "timeout", "timeout"]],
+    ];
+    for (const [time, expected] of steps) {
+      await clock.advance(time - clock.now());
+      expect([time, outcomes]).toEqual([time, expected]);
+    }
+    expect(calls.map((c) => (c.givenUp as PlatformException | null)?.code ?? null)).toEqual([
+      "timeout",
+      null,
+      "timeout",
+      "timeout",
+      "timeout",
+      "timeout",
+    ]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it("keeps a call failed when its reply comes after the time-out, and answers the next call as usual", async () => {
+    const { transport, calls } = heldTransport();
+    const outcomes: unknown[] = [];
+    started(outcomes, invokeHost(DEVICE_ID, null, { messenger: transport }));
+    await clock.advance(HOST_CALL_TIMEOUT_MS);
+    calls[0]!.answer(answer);
+    await settle();
+    expect(outcomes).toEqual(["timeout"]);
+
+    started(outcomes, invokeHost(DEVICE_ID, null, { messenger: transport }));
+    calls[1]!.answer(answer);
+    await settle();
+    expect(outcomes).toEqual(["timeout", "phone"]);
+    // the second call ended right after the first: the timer left for it passes without effect
+    await clock.advance(HOST_CALL_TIMEOUT_MS);
+    expect(outcomes).toEqual(["timeout", "phone"]);
+    expect([calls[1]!.givenUp, clock.pending]).toEqual([null, 0]);
+  });
+
+  it("leaves the timer set between calls in close succession, and every due stays exact", async () => {
+    const { transport, calls } = heldTransport();
+    const outcomes: unknown[] = [];
+    const call = (timeoutMs?: number) =>
+      started(outcomes, invokeHost(DEVICE_ID, null, { messenger: transport, timeoutMs }));
+    const answerLast = async () => {
+      calls[calls.length - 1]!.answer(answer);
+      await settle();
+    };
+    const P = "pending";
+    // [time, what happens then, outcomes after it, timers waiting after it]
+    const steps: [number, () => unknown, unknown[], number][] = [
+      [0, () => call(), [P], 1],
+      [0, answerLast, ["phone"], 0], // a call on its own clears its timer
+      [0, () => call(), ["phone", P], 1],
+      [0, answerLast, ["phone", "phone"], 1], // the second in close succession leaves it, set for 10 000
+      [500, () => call(), ["phone", "phone", P], 1], // due at 10 500, after the timer left
+      [600, () => call(100), ["phone", "phone", P, P], 1], // due at 700, before it
+      [699, () => undefined, ["phone", "phone", P, P], 1],
+      [700, () => undefined, ["phone", "phone", P, "timeout"], 1],
+      [10_000, () => undefined, ["phone", "phone", P, "timeout"], 1],
+      [10_499, () => undefined, ["phone", "phone", P, "timeout"], 1],
+      [10_500, () => undefined, ["phone", "phone", "timeout", "timeout"], 0],
+      // long after the last call ended: a call on its own again
+      [20_000, () => call(), ["phone", "phone", "timeout", "timeout", P], 1],
+      [20_000, answerLast, ["phone", "phone", "timeout", "timeout", "phone"], 0],
+    ];
+    for (const [time, act, expected, timers] of steps) {
+      await clock.advance(time - clock.now());
+      await act();
+      await settle();
+      expect([time, outcomes, clock.pending]).toEqual([time, expected, timers]);
+    }
+  });
+
+  it("keeps the time-out of a call whose transport fails it, and of a call on another clock", async () => {
+    const failing: HostTransport = { send: () => Promise.reject(new Error("bridge down")), setHandler: () => {} };
+    const { transport } = heldTransport();
+    const outcomes: unknown[] = [];
+    started(outcomes, invokeHost(DEVICE_ID, null, { messenger: transport }));
+    started(outcomes, invokeHost(DEVICE_ID, null, { messenger: failing }));
+    const other = new FakeClock(0);
+    setAppClock(other);
+    started(outcomes, invokeHost(DEVICE_ID, null, { messenger: transport, timeoutMs: 500 }));
+    await settle();
+    expect(outcomes[1]).toMatchObject({ message: "bridge down" });
+    await other.advance(500);
+    expect(outcomes[2]).toBe("timeout");
+    expect(outcomes[0]).toBe("pending");
+    await clock.advance(HOST_CALL_TIMEOUT_MS);
+    expect(outcomes[0]).toBe("timeout");
+    expect([clock.pending, other.pending]).toEqual([0, 0]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { appClock } from "@/core/time/index.ts";
-import type { ChannelReply, HostTransport } from "@/platform/ports/host-transport.ts";
+import type { Clock, TimerHandle } from "@/platform/ports/clock.ts";
+import type { ChannelReply, GiveUpSignal, HostTransport, SendOptions } from "@/platform/ports/host-transport.ts";
 import { PlatformException } from "./platform-exception.ts";
 import { StandardMessageCodec } from "./standard-message-codec.ts";
 
@@ -40,21 +41,41 @@ export interface HostCallOptions {
  * Fails with a `PlatformException`: the peer's failure, "channel-error" when nobody answers,
  * "null-error" when a required result is missing, "timeout" when no reply comes in time.
  */
-export async function invokeHost(
+export function invokeHost(
   channel: string,
   args: readonly unknown[] | null,
   options: HostCallOptions = {},
 ): Promise<unknown> {
-  const codec = options.codec ?? StandardMessageCodec.instance;
-  const messenger = options.messenger ?? defaultMessenger();
-  // A method without arguments sends the null message, never an empty list.
-  const message = args === null || args.length === 0 ? null : codec.encodeMessage(args);
-  const replyBytes = await sendWithTimeout(
-    messenger,
-    channel,
-    message,
-    options.timeoutMs === undefined ? HOST_CALL_TIMEOUT_MS : options.timeoutMs,
-  );
+  // One promise per call, settled with the read reply: device-state notices go out once per broker
+  // message, and every further promise hop shows in their rate.
+  return new Promise<unknown>((resolve, reject) => {
+    const codec = options.codec ?? StandardMessageCodec.instance;
+    const messenger = options.messenger ?? defaultMessenger();
+    const timeoutMs = options.timeoutMs === undefined ? HOST_CALL_TIMEOUT_MS : options.timeoutMs;
+    const answered = (replyBytes: ChannelReply) => {
+      let result: unknown;
+      try {
+        result = readReply(channel, codec, options, replyBytes);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      resolve(result);
+    };
+    // A method without arguments sends the null message, never an empty list. The transport takes the
+    // bytes before `send` returns, so they need no copy of their own.
+    codec.lendMessage(args === null || args.length === 0 ? null : args, (message) =>
+      send(messenger, channel, message, timeoutMs, answered, reject),
+    );
+  });
+}
+
+function readReply(
+  channel: string,
+  codec: StandardMessageCodec,
+  options: HostCallOptions,
+  replyBytes: ChannelReply,
+): unknown {
   if (replyBytes === null || replyBytes.length === 0) {
     throw new PlatformException("channel-error", CHANNEL_ERROR_MESSAGE);
   }
@@ -92,35 +113,196 @@ function failure(channel: string, code: unknown, message: unknown, details: unkn
   return new PlatformException(code, message ?? null, details ?? null);
 }
 
-function sendWithTimeout(
+function send(
   messenger: HostTransport,
   channel: string,
   message: Uint8Array | null,
   ms: number | null,
-): Promise<ChannelReply> {
-  if (ms === null) return messenger.send(channel, message);
-  const clock = appClock();
-  const giveUp = new AbortController();
-  return new Promise<ChannelReply>((resolve, reject) => {
-    const timer = clock.setTimeout(() => {
-      const error = new PlatformException("timeout", `No reply on channel ${channel} within ${ms} ms.`);
-      // the transport forgets the call, so that it does not wait for a reply for good
-      giveUp.abort(error);
-      reject(error);
-    }, ms);
-    const failed = (error: unknown) => {
-      clock.clearTimeout(timer);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    };
-    try {
-      messenger.send(channel, message, { signal: giveUp.signal }).then((value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      }, failed);
-    } catch (error) {
-      failed(error);
+  answered: (reply: ChannelReply) => void,
+  reject: (error: unknown) => void,
+): void {
+  if (ms === null) {
+    messenger.send(channel, message).then(answered, reject);
+    return;
+  }
+  const sweep = sweepOf(appClock());
+  const call = new PendingCall(sweep, channel, ms, answered, reject);
+  sweep.add(call);
+  try {
+    messenger.send(channel, message, call).then(
+      (reply) => call.answered(reply),
+      (error: unknown) => call.failed(error),
+    );
+  } catch (error) {
+    call.failed(error);
+  }
+}
+
+/**
+ * A call waiting for its reply: a link in its clock's time-out list, and the signal its transport
+ * hears the time-out on. One small object per call instead of an AbortController and a timer, which
+ * together cost more than the rest of the call.
+ */
+class PendingCall implements GiveUpSignal, SendOptions {
+  aborted = false;
+  reason: unknown = undefined;
+  /** Time-out due, in the clock's time. */
+  readonly due: number;
+  prev: PendingCall | null = null;
+  next: PendingCall | null = null;
+  private settled = false;
+  private listener: (() => void) | null = null;
+  private moreListeners: (() => void)[] | null = null;
+
+  constructor(
+    private readonly sweep: TimeoutSweep,
+    private readonly channel: string,
+    readonly ms: number,
+    private readonly resolve: (reply: ChannelReply) => void,
+    private readonly reject: (error: Error) => void,
+  ) {
+    this.due = sweep.clock.now() + ms;
+  }
+
+  /** The call is its own send options: one object less per call. */
+  get signal(): GiveUpSignal {
+    return this;
+  }
+
+  answered(reply: ChannelReply): void {
+    // a reply after the time-out is dropped: the call has failed already
+    if (this.settled) return;
+    this.settled = true;
+    this.sweep.remove(this);
+    this.resolve(reply);
+  }
+
+  failed(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.sweep.remove(this);
+    this.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+
+  /** Called by the sweep, which has unlinked the call already. */
+  timedOut(): void {
+    if (this.settled) return;
+    this.settled = true;
+    const error = new PlatformException("timeout", `No reply on channel ${this.channel} within ${this.ms} ms.`);
+    this.aborted = true;
+    this.reason = error;
+    // the transport forgets the call, so that it does not wait for a reply for good
+    const listeners = [this.listener, ...(this.moreListeners ?? [])];
+    this.listener = this.moreListeners = null;
+    for (const listener of listeners) {
+      try {
+        listener?.();
+      } catch {
+        // a transport that fails to forget the call must not keep the call or the others from timing out
+      }
     }
-  });
+    this.reject(error);
+  }
+
+  addEventListener(_type: "abort", listener: () => void): void {
+    if (this.aborted) return;
+    if (this.listener === null) this.listener = listener;
+    else (this.moreListeners ??= []).push(listener);
+  }
+
+  removeEventListener(_type: "abort", listener: () => void): void {
+    if (this.listener === listener) this.listener = null;
+    else if (this.moreListeners) {
+      const i = this.moreListeners.indexOf(listener);
+      if (i >= 0) this.moreListeners.splice(i, 1);
+    }
+  }
+}
+
+/** Calls that start less than this apart, each the last one waiting when it ends, leave the time-out timer set. */
+const BURST_GAP_MS = 1000;
+
+/**
+ * The waiting calls of one clock in order of their due times, with one timer for the first of them.
+ * Time inside the sweep is that of its timer: the due it was set for, not the wall time it fires at,
+ * so that a jump of the wall clock neither fails calls early nor holds them much beyond their time-out.
+ */
+class TimeoutSweep {
+  private head: PendingCall | null = null;
+  private tail: PendingCall | null = null;
+  private timer: TimerHandle | null = null;
+  /** The due the timer is set for. */
+  private armedFor = 0;
+  /** When the last call that ended with no other waiting had started. */
+  private lastAloneStart = -Infinity;
+
+  private readonly onTimer = () => this.fire();
+
+  constructor(readonly clock: Clock) {}
+
+  add(call: PendingCall): void {
+    // most calls share one time-out, so a new call nearly always goes at the end
+    let before = this.tail;
+    while (before !== null && before.due > call.due) before = before.prev;
+    call.prev = before;
+    call.next = before === null ? this.head : before.next;
+    if (call.next === null) this.tail = call;
+    else call.next.prev = call;
+    if (before === null) this.head = call;
+    else before.next = call;
+    if (this.head === call && (this.timer === null || call.due < this.armedFor)) this.arm(call.ms, call.due);
+  }
+
+  remove(call: PendingCall): void {
+    if (call.prev === null) this.head = call.next;
+    else call.prev.next = call.next;
+    if (call.next === null) this.tail = call.prev;
+    else call.next.prev = call.prev;
+    call.prev = call.next = null;
+    // With calls left the timer stays set for the earlier due: it finds nothing then and is set again
+    // for the first call still waiting. With none left it goes, unless calls follow one another closely:
+    // then setting and clearing a timer for every reply would cost more than the rest of the call, and
+    // it is left to fire once, find nothing and stop, or to serve the next call.
+    if (this.head !== null) return;
+    // the call's start serves as the time: reading the clock once more per call costs as much as the check
+    const start = call.due - call.ms;
+    if (start - this.lastAloneStart >= BURST_GAP_MS) this.disarm();
+    this.lastAloneStart = start;
+  }
+
+  private arm(delay: number, due: number): void {
+    this.disarm();
+    this.armedFor = due;
+    this.timer = this.clock.setTimeout(this.onTimer, delay);
+  }
+
+  private disarm(): void {
+    if (this.timer === null) return;
+    this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private fire(): void {
+    this.timer = null;
+    const now = this.armedFor;
+    for (let call = this.head; call !== null && call.due <= now; call = this.head) {
+      this.remove(call);
+      call.timedOut();
+    }
+    const next = this.head;
+    // the gap between two dues is that of their calls' starts, and no call waits longer than its time-out
+    if (next !== null && this.timer === null) this.arm(Math.max(0, Math.min(next.due - now, next.ms)), next.due);
+  }
+}
+
+let lastSweep: TimeoutSweep | null = null;
+const sweeps = new WeakMap<Clock, TimeoutSweep>();
+
+function sweepOf(clock: Clock): TimeoutSweep {
+  if (lastSweep?.clock === clock) return lastSweep;
+  let sweep = sweeps.get(clock);
+  if (!sweep) sweeps.set(clock, (sweep = new TimeoutSweep(clock)));
+  return (lastSweep = sweep);
 }
 
 /** Handles one host-to-app method: receives the decoded arguments (an empty list for the null message). */

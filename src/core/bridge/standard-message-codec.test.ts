@@ -26,7 +26,9 @@ describe("StandardMessageCodec", () => {
     ["small integer", 1, "03 01 00 00 00"],
     ["negative integer", -1, "03 ff ff ff ff"],
     ["int32 minimum", -(2 ** 31), "03 00 00 00 80"],
+    ["int32 maximum", 2 ** 31 - 1, "03 ff ff ff 7f"],
     ["just past int32", 2 ** 31, "04 00 00 00 80 00 00 00 00"],
+    ["just below int32", -(2 ** 31) - 1, "04 ff ff ff 7f ff ff ff ff"],
     ["safe 64-bit number", 2 ** 40, "04 00 00 00 00 00 01 00 00"],
     ["bigint that fits 32 bits", 5n, "03 05 00 00 00", 5],
     ["bigint beyond 2^53", 2n ** 53n + 1n, "04 01 00 00 00 00 00 20 00"],
@@ -151,6 +153,8 @@ describe("StandardMessageCodec", () => {
     ["huge large integer", "05 ff ff ff ff ff 31"],
     ["malformed large integer", "05 02 7a 7a"],
     ["invalid UTF-8", "07 01 ff"],
+    ["invalid UTF-8 after ASCII in a short text", "07 03 61 62 ff"],
+    ["a truncated UTF-8 sequence in a long text", "07 14 " + "61 ".repeat(19) + "e4"],
     ["deep nesting", "0c 01 ".repeat(10_000) + "00"],
   ])("rejects %s", (_name, input) => {
     expect(() => codec.decodeMessage(bytes(input))).toThrow(MessageCodecError);
@@ -164,6 +168,39 @@ describe("StandardMessageCodec", () => {
     ["symbol", Symbol("s")],
   ])("refuses to write a %s", (_name, value) => {
     expect(() => codec.encodeMessage([value])).toThrow(MessageCodecError);
+  });
+
+  it.each([
+    ["ASCII up to the short-text limit and past it", ["k".repeat(16), "k".repeat(17)]],
+    ["short texts with multi-byte characters", ["é", "a中b", "\u0000\u007f"]],
+    ["texts longer than the scratch array", ["中".repeat(6000), "a".repeat(20_000)]],
+  ])("round-trips %s", (_name, texts) => {
+    const encoded = codec.encodeMessage(texts);
+    expect(codec.decodeMessage(encoded)).toEqual(texts);
+    const utf8 = new TextEncoder();
+    expect(encoded!.length).toBe(
+      texts.reduce((n, t) => n + 1 + (utf8.encode(t).length < 254 ? 1 : 3) + utf8.encode(t).length, 2),
+    );
+  });
+
+  it("gives every message bytes of its own, although one buffer writes them all", () => {
+    const long = codec.encodeMessage(["x".repeat(1000), 1]);
+    const short = codec.encodeMessage("a");
+    expect(() => codec.encodeMessage(["half written", Symbol("s")])).toThrow(MessageCodecError);
+    const after = codec.encodeMessage("b");
+    expect(codec.decodeMessage(long)).toEqual(["x".repeat(1000), 1]);
+    expect([hex(short), hex(after)]).toEqual(["07 01 61", "07 01 62"]);
+  });
+
+  it("lends the bytes encodeMessage gives, and a message written meanwhile does not touch them", () => {
+    const value = ["lent", new Map([["k", 2 ** 40]])];
+    const lent = codec.lendMessage(value, (bytes) => {
+      const inner = codec.encodeMessage(["inner", "x".repeat(500)]);
+      expect(codec.decodeMessage(inner)).toEqual(["inner", "x".repeat(500)]);
+      return hex(bytes);
+    });
+    expect(lent).toBe(hex(codec.encodeMessage(value)));
+    expect(codec.lendMessage(null, (bytes) => bytes)).toBeNull();
   });
 
   it("refuses a cyclic value instead of overflowing the stack", () => {

@@ -47,13 +47,27 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 const utf8Encoder = new TextEncoder();
+// Texts are encoded into one scratch array (at most 3 bytes per UTF-16 unit) rather than a new array each.
+const textScratch = new Uint8Array(16 * 1024);
+
+/** The UTF-8 bytes of `text`; for all but long texts a view of the scratch array, valid until the next call. */
+function utf8Of(text: string): Uint8Array {
+  if (text.length * 3 > textScratch.length) return utf8Encoder.encode(text);
+  return textScratch.subarray(0, utf8Encoder.encodeInto(text, textScratch).written);
+}
+
+/** A write buffer that grew beyond this is not kept for the next message. */
+const KEPT_BUFFER_BYTES = 64 * 1024;
+/** The write buffer that the next message reuses; null while a message is being written with it. */
+let spareBuffer: WriteBuffer | null = null;
+const copied = (message: Uint8Array | null) => (message === null ? null : message.slice());
 // ignoreBOM: a text that starts with U+FEFF keeps it; the decoder would strip it by default
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const asciiDecoder = new TextDecoder("latin1");
 
 /** A growing byte buffer; positions count from the first byte of the message. */
 export class WriteBuffer {
-  private bytes = new Uint8Array(64);
+  private bytes = new Uint8Array(256);
   private view = new DataView(this.bytes.buffer);
   private length = 0;
   /** Nesting depth of the value being written. */
@@ -121,6 +135,22 @@ export class WriteBuffer {
     return this.bytes.slice(0, this.length);
   }
 
+  /** The written bytes, without a copy: valid until the buffer is written again. */
+  written(): Uint8Array {
+    return this.bytes.subarray(0, this.length);
+  }
+
+  /** Bytes the buffer holds before it must grow. */
+  get capacity(): number {
+    return this.bytes.length;
+  }
+
+  /** Empties the buffer for the next message, keeping its memory. */
+  reset(): void {
+    this.length = 0;
+    this.depth = 0;
+  }
+
   private reserve(n: number): void {
     if (this.length + n <= this.bytes.length) return;
     let size = this.bytes.length * 2;
@@ -134,13 +164,16 @@ export class WriteBuffer {
 
 /** Reads a message; every read checks that the bytes are there before allocating anything. */
 export class ReadBuffer {
-  private readonly view: DataView;
+  // made on the first read wider than a byte: most replies are read byte by byte
+  private dataView: DataView | null = null;
   private pos = 0;
   /** Nesting depth of the value being read. */
   depth = 0;
 
-  constructor(private readonly data: Uint8Array) {
-    this.view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  constructor(private readonly data: Uint8Array) {}
+
+  private get view(): DataView {
+    return (this.dataView ??= new DataView(this.data.buffer, this.data.byteOffset, this.data.byteLength));
   }
 
   get position(): number {
@@ -162,7 +195,7 @@ export class ReadBuffer {
 
   getUint8(): number {
     this.need(1);
-    return this.view.getUint8(this.pos++);
+    return this.data[this.pos++]!;
   }
 
   getUint16(): number {
@@ -215,6 +248,16 @@ export class ReadBuffer {
     return out;
   }
 
+  /** The next `n` bytes as UTF-8 text. */
+  getText(n: number): string {
+    this.need(n);
+    const at = this.pos;
+    this.pos += n;
+    return n <= SHORT_TEXT
+      ? (shortAscii(this.data, at, n) ?? decodeUtf8(this.data.subarray(at, at + n)))
+      : decodeUtf8(this.data.subarray(at, at + n));
+  }
+
   /** Skips the padding up to the next multiple of `alignment`. */
   alignTo(alignment: number): void {
     const mod = this.pos % alignment;
@@ -239,10 +282,25 @@ export class StandardMessageCodec {
 
   /** The message for a value; null stays the null message (no bytes at all). */
   encodeMessage(value: unknown): Uint8Array | null {
-    if (value === null || value === undefined) return null;
-    const buffer = new WriteBuffer();
-    this.writeValue(buffer, value);
-    return buffer.done();
+    return this.lendMessage(value, copied);
+  }
+
+  /**
+   * Calls `send` with the message for a value (null for the null message), written into the reused
+   * buffer without the copy `encodeMessage` makes: the bytes are valid only while `send` runs.
+   */
+  lendMessage<R>(value: unknown, send: (message: Uint8Array | null) => R): R {
+    if (value === null || value === undefined) return send(null);
+    // one buffer serves message after message; a message written while it is in use gets its own
+    const buffer = spareBuffer ?? new WriteBuffer();
+    spareBuffer = null;
+    try {
+      this.writeValue(buffer, value);
+      return send(buffer.written());
+    } finally {
+      buffer.reset();
+      if (buffer.capacity <= KEPT_BUFFER_BYTES) spareBuffer = buffer;
+    }
   }
 
   /** The value of a message; the null or empty message is null. */
@@ -313,7 +371,7 @@ export class StandardMessageCodec {
         buffer.alignTo(8);
         return buffer.getFloat64();
       case T.Text:
-        return decodeUtf8(buffer.getBytes(this.readSize(buffer)));
+        return buffer.getText(this.readSize(buffer));
       case T.Uint8List:
         return buffer.getBytes(this.readSize(buffer));
       case T.Int32List: {
@@ -377,7 +435,11 @@ export class StandardMessageCodec {
     else if (value === false) buffer.putUint8(T.False);
     else if (typeof value === "number") {
       // -0 is written as a float so that its sign survives.
-      if (Number.isSafeInteger(value) && !Object.is(value, -0)) this.writeInteger(buffer, BigInt(value));
+      if (Object.is(value, -0)) this.writeFloat64(buffer, value);
+      else if ((value | 0) === value) {
+        buffer.putUint8(T.Int32);
+        buffer.putInt32(value);
+      } else if (Number.isSafeInteger(value)) this.writeInteger(buffer, BigInt(value));
       else this.writeFloat64(buffer, value);
     } else if (typeof value === "bigint") {
       if (value < INT64_MIN || value > INT64_MAX) {
@@ -387,7 +449,7 @@ export class StandardMessageCodec {
     } else if (value instanceof Float64) this.writeFloat64(buffer, value.value);
     else if (typeof value === "string") {
       buffer.putUint8(T.Text);
-      const bytes = utf8Encoder.encode(value);
+      const bytes = utf8Of(value);
       this.writeSize(buffer, bytes.length);
       buffer.putBytes(bytes);
     } else if (value instanceof Uint8Array) {
@@ -466,6 +528,19 @@ function parseLargeInt(bytes: Uint8Array): bigint {
   if (!match) throw new MessageCodecError(`Malformed large integer ${JSON.stringify(text.slice(0, 40))}`);
   const magnitude = BigInt("0x" + match[2]);
   return match[1] === "-" ? -magnitude : magnitude;
+}
+
+/** Texts up to this many bytes are read without the decoder when they are ASCII (keys such as "result"). */
+const SHORT_TEXT = 16;
+
+function shortAscii(bytes: Uint8Array, at: number, n: number): string | null {
+  let text = "";
+  for (let i = at; i < at + n; i++) {
+    const c = bytes[i]!;
+    if (c >= 0x80) return null;
+    text += String.fromCharCode(c);
+  }
+  return text;
 }
 
 function decodeUtf8(bytes: Uint8Array): string {

@@ -3,7 +3,8 @@ import { ever } from "@/core/state/index.ts";
 import { setAppClock, systemClock } from "@/core/time/index.ts";
 import { FakeClock, settle } from "@/testing/fake-clock.ts";
 import { ownershipMessage, propertyMessage, summaryMessage, type DeviceSummary } from "../../../sandbox/cloud/index.ts";
-import { GROUP_LISTEN_MS, MqMessages, type MqReceived } from "./mq-messages.ts";
+import { MqTopicProperty, Properties } from "@/core/model/mqtt/index.ts";
+import { GROUP_LISTEN_MS, MqMessages, parseProperty, type MqReceived } from "./mq-messages.ts";
 import { MqttLog } from "./mqtt-log.ts";
 import type { TypeProduct } from "./product-lookup.ts";
 
@@ -87,6 +88,26 @@ describe("message handler", () => {
     // the same report again is a new object: listeners hear every update
     m.handle([property([{ pid: "lamp.2.4", value: 1 }])]);
     expect(seen).toHaveLength(2);
+  });
+
+  it.each<[string, number | null]>([
+    ["2", 2],
+    ["007", 7],
+    ["+3", 3],
+    ["-4", -4],
+    ["9007199254740991", 9007199254740991],
+    ["9007199254740992", null],
+    ["99999999999999999999", null],
+    ["", null],
+    ["+", null],
+    ["-", null],
+    ["1x", null],
+    [" 1", null],
+    ["١", null],
+  ])("reads the service id %j as %s", (service, siid) => {
+    const report = new MqTopicProperty("me", [new Properties(`lamp.${service}.1`, true)], 1);
+    if (siid === null) expect(() => parseProperty(report)).toThrow(RangeError);
+    else expect(parseProperty(report).siids.map((s) => s.siid)).toEqual([siid]);
   });
 
   it("takes the did of the last well-formed pid, also when its value is null", () => {

@@ -60,7 +60,28 @@ export interface MqMessagesDeps {
 }
 
 const UTF8 = new TextDecoder("utf-8", { fatal: true });
-const SERVICE_ID = /^[+-]?\d+$/;
+
+/** The decimal integer `pid[from, to)`, optionally signed; a `RangeError` for anything else. */
+function serviceId(pid: string, from: number, to: number): number {
+  let i = from;
+  const sign = pid.charCodeAt(i);
+  if (sign === 0x2b || sign === 0x2d) i++;
+  let n = 0;
+  if (i === to) n = NaN;
+  for (; i < to; i++) {
+    const digit = pid.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) {
+      n = NaN;
+      break;
+    }
+    n = n * 10 + digit;
+  }
+  if (sign === 0x2d) n = -n;
+  if (!Number.isSafeInteger(n)) {
+    throw new RangeError(`service id "${pid.slice(from, to)}" of "${pid}" is not an integer`);
+  }
+  return n;
+}
 
 /**
  * The update of a property report: the did of the last well-formed pid and one `Siid` per non-null
@@ -77,10 +98,8 @@ export function parseProperty(payload: MqTopicProperty): DeviceStatusInfo {
     if (second < 0 || pid.indexOf(".", second + 1) >= 0) continue;
     did = pid.slice(0, first);
     if (entry.value === null) continue;
-    const service = pid.slice(first + 1, second);
-    const siid = SERVICE_ID.test(service) ? Number(service) : NaN;
-    if (!Number.isSafeInteger(siid)) throw new RangeError(`service id "${service}" of "${pid}" is not an integer`);
-    siids.push(new Siid(siid, new Map([[pid.slice(second + 1), entry.value]])));
+    const siid = serviceId(pid, first + 1, second);
+    siids.push(new Siid(siid, new Map<string, unknown>().set(pid.slice(second + 1), entry.value)));
   }
   return new DeviceStatusInfo(did, true, siids);
 }
@@ -112,6 +131,7 @@ export class MqMessages {
   readonly lastDeviceAddMsg = new Rx<DeviceAddMsg | null>(null);
 
   private readonly removedListeners = new Set<(device: MqDevice) => void>();
+  private readonly statusFailed = (error: unknown) => this.failed("emitDeviceStatus", error);
 
   constructor(private readonly deps: MqMessagesDeps) {}
 
@@ -142,8 +162,14 @@ export class MqMessages {
     }
     if (update === null) return;
     this.deviceStatusInfo.value = update;
+    // once per message: straight to the host, without a closure of its own
     const json = update.toJsonStr();
-    this.emit("emitDeviceStatus", () => this.deps.deviceHost().emitDeviceStatus(json));
+    try {
+      const pending = this.deps.deviceHost().emitDeviceStatus(json);
+      if (pending instanceof Promise) pending.catch(this.statusFailed);
+    } catch (error) {
+      this.statusFailed(error);
+    }
   }
 
   /** The state update a message makes, or null; a device-added message is handled here in full. */
@@ -202,14 +228,16 @@ export class MqMessages {
 
   /** Starts a call that nobody waits for; its failure is only logged. */
   private emit(what: string, call: () => unknown): void {
-    const failed = (error: unknown) =>
-      this.deps.log.line("mqtt.error", `${what} failed`, "通知失败", "MqMessages.emit", () => ({ error }));
     try {
       const pending = call();
-      if (pending instanceof Promise) pending.catch(failed);
+      if (pending instanceof Promise) pending.catch((error: unknown) => this.failed(what, error));
     } catch (error) {
-      failed(error);
+      this.failed(what, error);
     }
+  }
+
+  private failed(what: string, error: unknown): void {
+    this.deps.log.line("mqtt.error", `${what} failed`, "通知失败", "MqMessages.emit", () => ({ error }));
   }
 
   // ---- listeners of the pairing and group pages ----

@@ -10,13 +10,23 @@ export function parseJson(text: string): unknown {
 }
 
 /**
+ * A text whose numbers need no lexeme: outside its texts only structure, the three literals and integers
+ * of at most 15 digits other than "-0". What it does not match (a lexeme to keep, or malformed text) goes to
+ * the lossless parser. One native match costs half the loop below, which serves long texts: they would
+ * overrun the matcher's backtracking stack.
+ */
+const PLAIN_JSON = /^(?:"(?:[^"\\]|\\.)*"|[ \t\n\r{}[\],:]|true|false|null|-?[1-9]\d{0,14}(?![\d.eE])|0(?![\d.eE]))*$/s;
+const PLAIN_MATCH_MAX = 16 * 1024;
+
+/**
  * `parseJson` at the speed of `JSON.parse` for texts whose numbers are all integers of at most 15 digits
  * (as most broker messages are): such numbers are exact as plain numbers, and the readers take a plain
  * safe integer as they take its lexeme. A text with a real, an exponent, a longer integer or "-0" goes to
  * the lossless parser. Unlike it, `JSON.parse` keeps the last of two equal keys instead of refusing them.
  */
 export function parseJsonQuick(text: string): unknown {
-  return keepsLexemes(text) ? parse(text) : JSON.parse(text);
+  const plain = text.length <= PLAIN_MATCH_MAX ? PLAIN_JSON.test(text) : !keepsLexemes(text);
+  return plain ? JSON.parse(text) : parse(text);
 }
 
 /** Whether a number outside the texts of `text` would change as a plain number. */

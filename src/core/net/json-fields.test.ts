@@ -62,6 +62,9 @@ describe("parseJsonQuick", () => {
     ['{"v":-0}', "lexeme"],
     ['{"v":1234567890123456}', "lexeme"],
     ['{"s":"a\\\\","v":1.5}', "lexeme"],
+    [' { "v" : [ 0 , -12 , true , null ] ,\n\t"s" : "é\\u00e9\\"" } ', "plain"],
+    ['{"v":[0,-0.0]}', "lexeme"],
+    ['{"v":[5],"s":"\\\\\\"1.5"}', "plain"],
   ])("reads %s as the lossless parser does (%s numbers)", (text, kind) => {
     const quick = parseJsonQuick(text) as { v?: unknown };
     expect(stringifyJson(quick)).toBe(stringifyJson(parseJson(text)));
@@ -69,8 +72,19 @@ describe("parseJsonQuick", () => {
     expect(isLosslessNumber(v)).toBe(kind === "lexeme");
   });
 
+  it.each([
+    ["1", false],
+    ["1.5", true],
+    ["-0", true],
+  ])("reads a long text ending in %s as the lossless parser does", (last, lexeme) => {
+    const text = `{"v":[${"1,".repeat(10_000)}${last}]}`;
+    const quick = parseJsonQuick(text) as { v: unknown[] };
+    expect(stringifyJson(quick)).toBe(stringifyJson(parseJson(text)));
+    expect(isLosslessNumber(quick.v[0])).toBe(lexeme);
+  });
+
   it("refuses what the lossless parser refuses, and reals where integers are due", () => {
-    for (const bad of ['{"s":"abc', '{"v":01}', "[1,]"]) {
+    for (const bad of ['{"s":"abc', '{"v":01}', "[1,]", '{"v":tru}', "[1 2]", `[${"1,".repeat(10_000)}`]) {
       expect(() => parseJsonQuick(bad)).toThrow(SyntaxError);
       expect(() => parseJson(bad)).toThrow(SyntaxError);
     }

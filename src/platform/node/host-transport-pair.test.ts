@@ -9,10 +9,16 @@ describe("createTransportPair", () => {
     hostSide.setHandler("fails", async () => {
       throw new Error("boom");
     });
+    hostSide.setHandler("throws", () => {
+      throw new Error("at once");
+    });
+    hostSide.setHandler("no bytes", async () => undefined as unknown as null);
     await expect(moduleSide.send("up", Uint8Array.of(1, 1, 1))).resolves.toEqual(Uint8Array.of(3));
     await expect(hostSide.send("down", null)).resolves.toEqual(Uint8Array.of(2));
     await expect(moduleSide.send("down", null)).resolves.toBeNull();
     await expect(moduleSide.send("fails", null)).resolves.toBeNull();
+    await expect(moduleSide.send("throws", null)).resolves.toBeNull();
+    await expect(moduleSide.send("no bytes", null)).resolves.toBeNull();
     hostSide.setHandler("up", null);
     await expect(moduleSide.send("up", null)).resolves.toBeNull();
   });
@@ -30,6 +36,28 @@ describe("createTransportPair", () => {
     expect(seen).toEqual([]);
     await sent;
     expect(seen).toEqual([1]);
+  });
+
+  it("keeps every copy intact while many messages and replies are under way, large ones included", async () => {
+    const [moduleSide, hostSide] = createTransportPair();
+    const seen: Uint8Array[] = [];
+    hostSide.setHandler("echo", async (m) => {
+      seen.push(m!);
+      const reply = m!.map((b) => b ^ 0xff);
+      return reply;
+    });
+    const sizes = Array.from({ length: 1500 }, (_, i) => (i === 750 ? 20_000 : 1 + (i % 120)));
+    const messages = sizes.map((n, i) => new Uint8Array(n).map((_, j) => (i + j) & 0xff));
+    const replies = await Promise.all(
+      messages.map((m) => {
+        const sent = moduleSide.send("echo", m);
+        m.fill(0); // the sender's bytes are its own again at once
+        return sent;
+      }),
+    );
+    const expected = sizes.map((n, i) => new Uint8Array(n).map((_, j) => (i + j) & 0xff));
+    expect(seen).toEqual(expected);
+    expect(replies).toEqual(expected.map((m) => m.map((b) => b ^ 0xff)));
   });
 
   it("stops waiting for a call that is given up", async () => {

@@ -6,6 +6,29 @@ import {
   type SendOptions,
 } from "@/platform/ports/host-transport.ts";
 
+const ONCE = { once: true };
+const DELIVERED_LATER = Promise.resolve();
+
+// Copies are cut from a shared slab, as Node's own buffer pool does: an array of its own per message
+// costs several times the copy. A slab that is full is left to the copies still held and a new one begun.
+const SLAB_BYTES = 64 * 1024;
+let slab = new Uint8Array(SLAB_BYTES);
+let slabUsed = 0;
+
+function copyOf(bytes: Uint8Array): Uint8Array {
+  const n = bytes.length;
+  if (n > SLAB_BYTES / 16) return bytes.slice();
+  if (slabUsed + n > SLAB_BYTES) {
+    slab = new Uint8Array(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const copy = slab.subarray(slabUsed, slabUsed + n);
+  copy.set(bytes);
+  // 8-byte steps keep every copy aligned for the readers' wide reads
+  slabUsed += (n + 7) & ~7;
+  return copy;
+}
+
 /** One end of an in-process pair: sends to the peer's handlers, delivers asynchronously. */
 class PairedTransport implements HostTransport {
   readonly handlers = new Map<string, ChannelHandler>();
@@ -14,28 +37,39 @@ class PairedTransport implements HostTransport {
   send(channel: string, message: Uint8Array | null, options: SendOptions = {}): Promise<ChannelReply> {
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(abortError(signal));
-    const reply = this.deliver(channel, message);
-    if (!signal) return reply;
-    // the peer's handler runs on, but a call given up no longer waits for it
+    // The bytes leave at once, as over a real bridge; the peer sees them after the caller's synchronous code.
+    const copy = message === null ? null : copyOf(message);
     return new Promise<ChannelReply>((resolve, reject) => {
-      const onAbort = () => reject(abortError(signal));
-      signal.addEventListener("abort", onAbort, { once: true });
-      void reply.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+      let done = resolve;
+      if (signal) {
+        // the peer's handler runs on, but a call given up no longer waits for it
+        const onAbort = () => reject(abortError(signal));
+        signal.addEventListener("abort", onAbort, ONCE);
+        done = (reply) => {
+          signal.removeEventListener("abort", onAbort);
+          resolve(reply);
+        };
+      }
+      // a resolved promise rather than queueMicrotask, which wraps every callback in an async resource
+      void DELIVERED_LATER.then(() => this.deliver(channel, copy, done));
     });
   }
 
-  private async deliver(channel: string, message: Uint8Array | null): Promise<ChannelReply> {
-    // The bytes leave at once, as over a real bridge; the peer sees them after the caller's synchronous code.
-    const copy = message === null ? null : message.slice();
-    await Promise.resolve();
+  private deliver(channel: string, copy: Uint8Array | null, done: (reply: ChannelReply) => void): void {
     const handler = this.peer.handlers.get(channel);
-    if (!handler) return null;
+    if (!handler) return done(null);
+    // A real bridge cannot carry an exception: a handler that fails sends no reply.
+    const noReply = () => done(null);
     try {
-      const reply = await handler(copy);
-      return reply === null ? null : reply.slice();
+      Promise.resolve(handler(copy)).then((reply) => {
+        try {
+          done(reply === null ? null : copyOf(reply));
+        } catch {
+          noReply();
+        }
+      }, noReply);
     } catch {
-      // A real bridge cannot carry an exception: a handler that fails sends no reply.
-      return null;
+      noReply();
     }
   }
 

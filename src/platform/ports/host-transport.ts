@@ -7,23 +7,37 @@ export type ChannelReply = Uint8Array | null;
 /** Handles one incoming message; resolves with the reply bytes (null means "no handler"). */
 export type ChannelHandler = (message: Uint8Array | null) => Promise<ChannelReply>;
 
+/**
+ * What a transport uses of an `AbortSignal`. An `AbortSignal` is one; the host messenger passes a
+ * lighter one of its own with every call, since an `AbortController` costs more than the call itself.
+ */
+export interface GiveUpSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  addEventListener(type: "abort", listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: "abort", listener: () => void): void;
+}
+
 export interface SendOptions {
   /**
    * Aborting it gives the call up (a time-out): the promise rejects with the signal's reason and the
    * transport forgets the call, so a reply that comes later is dropped.
    */
-  signal?: AbortSignal;
+  signal?: GiveUpSignal;
 }
 
 export interface HostTransport {
-  /** Sends a message on a channel and resolves with the peer's reply (null when nobody handles it). */
+  /**
+   * Sends a message on a channel and resolves with the peer's reply (null when nobody handles it).
+   * The message's bytes are the caller's again once `send` returns: a transport copies what it keeps.
+   */
   send(channel: string, message: Uint8Array | null, options?: SendOptions): Promise<ChannelReply>;
   /** Installs (or, with null, removes) the handler for messages the peer sends on a channel. */
   setHandler(channel: string, handler: ChannelHandler | null): void;
 }
 
 /** Why a call was given up: the signal's reason when it is an error. */
-export function abortError(signal: AbortSignal): Error {
+export function abortError(signal: GiveUpSignal): Error {
   const reason: unknown = signal.reason;
   return reason instanceof Error ? reason : new Error("The host call was given up");
 }

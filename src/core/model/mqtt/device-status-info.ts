@@ -1,9 +1,19 @@
 import { stringifyJson } from "@/core/net/index.ts";
 
+/** A text as JSON; texts of plain printable ASCII (ids, property ids) skip the general writer. */
+function quoted(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e || c === 0x22 || c === 0x5c) return JSON.stringify(text);
+  }
+  return `"${text}"`;
+}
+
 /** A value as the lossless writer gives it; plain texts, flags and finite numbers without it. */
 function valueJson(value: unknown): string {
-  const t = typeof value;
-  if (t === "string" || t === "boolean" || (t === "number" && Number.isFinite(value))) return JSON.stringify(value);
+  if (typeof value === "string") return quoted(value);
+  // a finite number and a flag read the same as JSON.stringify writes them ("-0" included: "0")
+  if (typeof value === "boolean" || (typeof value === "number" && Number.isFinite(value))) return String(value);
   return stringifyJson(value);
 }
 
@@ -36,13 +46,13 @@ export class DeviceStatusInfo {
 
   /** What the host receives: the JSON text of `toJson()`, written directly (once per broker message). */
   toJsonStr(): string {
-    let out = `{"did":${JSON.stringify(this.did)},"online":${this.online},"siids":[`;
+    let out = `{"did":${quoted(this.did)},"online":${this.online},"siids":[`;
     for (let i = 0; i < this.siids.length; i++) {
       const s = this.siids[i]!;
       out += `${i === 0 ? "" : ","}{"siid":${s.siid},"piid":{`;
       let first = true;
       for (const [key, value] of s.piid) {
-        out += `${first ? "" : ","}${JSON.stringify(key)}:${valueJson(value)}`;
+        out += `${first ? "" : ","}${quoted(key)}:${valueJson(value)}`;
         first = false;
       }
       out += "}}";

@@ -1,4 +1,4 @@
-import { JsonFields, stringifyJson, type JsonReader } from "@/core/net/index.ts";
+import { isJsonObject, JsonFields, stringifyJson, type JsonReader } from "@/core/net/index.ts";
 
 /** The wrapper of every broker message's content: an id, a kind and the payload. */
 export class MqTopicCommon<T> {
@@ -10,6 +10,12 @@ export class MqTopicCommon<T> {
   ) {}
 
   static fromJson<T>(value: unknown, readPayload: JsonReader<T>): MqTopicCommon<T> {
+    // a well-formed wrapper directly (once per broker message), anything else through the field reader
+    if (isJsonObject(value)) {
+      const { id, type } = value;
+      if (typeof id === "string" && typeof type === "string")
+        return new MqTopicCommon(id, type, readPayload(value.payload));
+    }
     const f = JsonFields.of(value, "topic");
     return new MqTopicCommon(f.str("id"), f.str("type"), readPayload(f.value("payload")));
   }

@@ -1,4 +1,4 @@
-import { JsonFields } from "@/core/net/index.ts";
+import { isJsonObject, JsonFields } from "@/core/net/index.ts";
 
 /** One reported property: `pid` is device id "." service id "." property id. */
 export class Properties {
@@ -9,6 +9,7 @@ export class Properties {
   ) {}
 
   static fromJson(this: void, value: unknown): Properties {
+    if (isJsonObject(value) && typeof value.pid === "string") return new Properties(value.pid, value.value ?? null);
     const f = JsonFields.of(value, "properties");
     return new Properties(f.str("pid"), f.value("value") ?? null);
   }
@@ -27,6 +28,13 @@ export class MqTopicProperty {
   ) {}
 
   static fromJson(this: void, value: unknown): MqTopicProperty {
+    // a well-formed report directly (once per broker message), anything else through the field reader
+    if (isJsonObject(value)) {
+      const { ownerId, properties, timestamp } = value;
+      if (typeof ownerId === "string" && Array.isArray(properties) && Number.isSafeInteger(timestamp)) {
+        return new MqTopicProperty(ownerId, properties.map(Properties.fromJson), timestamp as number);
+      }
+    }
     const f = JsonFields.of(value, "property.payload");
     return new MqTopicProperty(f.str("ownerId"), f.list("properties", Properties.fromJson), f.int("timestamp"));
   }

@@ -39,6 +39,97 @@ describe("MqMessageInfo", () => {
   });
 });
 
+describe("broker message readers", () => {
+  /** The record read from plain numbers (the direct way) and from kept lexemes (the field reader's). */
+  const both = (read: (value: unknown) => unknown, text: string) =>
+    [JSON.parse(text), json(text)].map((value) => {
+      try {
+        return stringifyJson(read(value));
+      } catch (error) {
+        // which field failed; how the wrong value is shown depends on the parser
+        return error instanceof DataParseError ? `DataParseError: ${error.message.split(": unexpected")[0]}` : error;
+      }
+    });
+  const property = (value: unknown) => MqTopicCommon.fromJson(value, MqTopicProperty.fromJson);
+  const PROPS = `[{"pid": "lamp.2.1", "value": 3}, {"pid": "lamp.2.2"}]`;
+
+  it.each<[string, (value: unknown) => unknown, string, string]>([
+    [
+      "a well-formed envelope",
+      MqMessageInfo.fromJson,
+      `{"msgId": "m", "type": "property", "property": {"id": "p", "n": 1}, "summary": null, "sendTime": 2}`,
+      `{"msgId":"m","type":"property","ownership":null,"property":{"id":"p","n":1},"summary":null,"sendTime":2}`,
+    ],
+    ["an envelope that is a list", MqMessageInfo.fromJson, `[]`, "DataParseError: message"],
+    ["no msgId", MqMessageInfo.fromJson, `{"type": "t", "sendTime": 1}`, "DataParseError: message.msgId"],
+    [
+      "a numeric type",
+      MqMessageInfo.fromJson,
+      `{"msgId": "m", "type": 1, "sendTime": 1}`,
+      "DataParseError: message.type",
+    ],
+    [
+      "a text sendTime",
+      MqMessageInfo.fromJson,
+      `{"msgId": "m", "type": "t", "sendTime": "1"}`,
+      "DataParseError: message.sendTime",
+    ],
+    [
+      "a bad content object before a bad sendTime",
+      MqMessageInfo.fromJson,
+      `{"msgId": "m", "type": "t", "summary": {"a": null}, "sendTime": "1"}`,
+      "DataParseError: summary.a",
+    ],
+    [
+      "a content object that is a text",
+      MqMessageInfo.fromJson,
+      `{"msgId": "m", "type": "t", "ownership": "o", "sendTime": 1}`,
+      "DataParseError: ownership",
+    ],
+    [
+      "a well-formed property report",
+      property,
+      `{"id": "p", "type": "property", "payload": {"ownerId": "7", "properties": ${PROPS}, "timestamp": 4}}`,
+      `{"id":"p","type":"property","payload":{"ownerId":"7","properties":[{"pid":"lamp.2.1","value":3},{"pid":"lamp.2.2","value":null}],"timestamp":4}}`,
+    ],
+    ["a wrapper without id", property, `{"type": "property", "payload": {}}`, "DataParseError: topic.id"],
+    [
+      "a report without owner",
+      property,
+      `{"id": "p", "type": "t", "payload": {"properties": [], "timestamp": 4}}`,
+      "DataParseError: property.payload.ownerId",
+    ],
+    [
+      "properties that are not a list",
+      property,
+      `{"id": "p", "type": "t", "payload": {"ownerId": "7", "properties": {}, "timestamp": 4}}`,
+      "DataParseError: property.payload.properties",
+    ],
+    [
+      "a property with a numeric pid",
+      property,
+      `{"id": "p", "type": "t", "payload": {"ownerId": "7", "properties": [{"pid": 1, "value": 1}], "timestamp": 4}}`,
+      "DataParseError: properties.pid",
+    ],
+    [
+      "a property without pid before a bad timestamp",
+      property,
+      `{"id": "p", "type": "t", "payload": {"ownerId": "7", "properties": [{"value": 1}], "timestamp": 4.5}}`,
+      "DataParseError: properties.pid",
+    ],
+    [
+      "a real timestamp",
+      property,
+      `{"id": "p", "type": "t", "payload": {"ownerId": "7", "properties": [], "timestamp": 4.5}}`,
+      "DataParseError: property.payload.timestamp",
+    ],
+  ])("reads %s the same from plain numbers as from kept lexemes", (_, read, text, expected) => {
+    const [plain, lossless] = both(read, text);
+    expect(plain).toEqual(lossless);
+    expect(plain).toBe(expected);
+  });
+});
+
 describe("payloads", () => {
   it("reads an ownership payload and writes its keys in order, summary and all", () => {
     const text = `{"id": "o1", "type": "device-added", "payload": ${OWNED},
@@ -100,7 +191,19 @@ describe("DeviceStatusInfo", () => {
   it("writes the same text as the lossless writer of its JSON form, whatever the values", () => {
     const values = parseJsonQuick(`[7, -2, true, "引号\\"和\\\\", {"a": [1, {"b": null}]}, [], ""]`) as unknown[];
     const lexemes = parseJson(`[1.50, 12345678901234567890, 1e3, {"c": 0.1}]`) as unknown[];
-    const siids = [...values, ...lexemes].map((v, i) => new Siid(i, new Map([[`p${i}`, v]])));
+    const plain = [-0, 1e21, 0.5, "\u0001", "\ud800", "\u007f", "é", "~ !"];
+    const siids = [...values, ...lexemes, ...plain].map((v, i) => new Siid(i, new Map([[`p${i}`, v]])));
+    siids.push(
+      new Siid(
+        99,
+        new Map([
+          ["\t", 1],
+          ['"', 2],
+          ["\\", 3],
+          ["ü", 4],
+        ]),
+      ),
+    );
     const info = new DeviceStatusInfo('a"b', false, siids);
     expect(info.toJsonStr()).toBe(stringifyJson(info.toJson()));
     expect(JSON.parse(info.toJsonStr())).toMatchObject({ did: 'a"b', online: false });
