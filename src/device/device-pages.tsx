@@ -3,7 +3,6 @@ import {
   HybridModalBottomSheetRoute,
   HybridPageRoute,
   pageRoute,
-  type RouteArguments,
   type RouteBuilder,
   type RoutePhase,
   type RouteSettings,
@@ -15,7 +14,7 @@ import { Get } from "@/core/di/index.ts";
 import { DeviceService } from "@/core/service/index.ts";
 import { BlankCallbackPage } from "./home/blank-callback-page.tsx";
 import { richScanPageUniqueIdList } from "./rich-scan-list.ts";
-import { parseDeeplinkUrl, type QrCode } from "@/core/routes/index.ts";
+import { parseDeeplinkUrl, RouteArgs, type QrCode } from "@/core/routes/index.ts";
 
 // The device pages (and with them the provisioning code) load with their first route, not with the app.
 const PendingPage = lazy(() => import("./pages/device-pending-page.tsx"));
@@ -75,69 +74,10 @@ const UserPermissionAuthFailPage = pending("userPermissionAuthFail");
 /** How a route's page comes in. */
 export type DeviceRouteKind = "slide" | "standard" | "blankOverlay" | "bottomSheet";
 
-// ---- argument reading: a missing key or null gives none; anything else must have the listed type ----
-
-class Args {
-  constructor(
-    private readonly route: string,
-    private readonly map: RouteArguments | null | undefined,
-  ) {}
-
-  private value(key: string): unknown {
-    return this.map?.[key] ?? null;
-  }
-
-  private fail(key: string, wanted: string): never {
-    throw new TypeError(`Route "${this.route}": argument "${key}" must be ${wanted}`);
-  }
-
-  text(key: string): string | null {
-    const v = this.value(key);
-    return v === null || typeof v === "string" ? v : this.fail(key, "a text");
-  }
-
-  flag(key: string): boolean | null {
-    const v = this.value(key);
-    return v === null || typeof v === "boolean" ? v : this.fail(key, "true or false");
-  }
-
-  /** A small integer. */
-  int(key: string): number | null {
-    const v = this.value(key);
-    if (v === null) return null;
-    if (typeof v === "number" && Number.isSafeInteger(v)) return v;
-    if (typeof v === "bigint" && v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER) return Number(v);
-    return this.fail(key, "an integer");
-  }
-
-  /** A 64-bit id: the host's codec gives a number or a bigint, the module's pages a bigint. */
-  id(key: string): bigint | null {
-    const v = this.value(key);
-    if (v === null) return null;
-    if (typeof v === "bigint") return v;
-    if (typeof v === "number" && Number.isSafeInteger(v)) return BigInt(v);
-    return this.fail(key, "an integer");
-  }
-
-  texts(key: string): string[] | null {
-    const v = this.value(key);
-    if (v === null) return null;
-    return Array.isArray(v) && v.every((t) => typeof t === "string") ? [...v] : this.fail(key, "texts");
-  }
-
-  fn(key: string): (() => void) | null {
-    const v = this.value(key);
-    return v === null || typeof v === "function" ? (v as (() => void) | null) : this.fail(key, "a function");
-  }
-
+// Argument reading: a missing key or null gives none; anything else must have the listed type.
+class Args extends RouteArgs {
   device(key: string): DeviceV3 | null {
-    const v = this.value(key);
-    return v === null || v instanceof DeviceV3 ? v : this.fail(key, "a device");
-  }
-
-  /** The provisioning run record, handed on by reference. */
-  any(key: string): unknown {
-    return this.value(key);
+    return this.instance(key, DeviceV3, "a device");
   }
 }
 
