@@ -5,6 +5,7 @@ interface Timer {
   due: number;
   fn: () => void;
   period: number | null;
+  keepsAlive: boolean;
 }
 
 /** A clock whose time moves only when a test says so. */
@@ -37,9 +38,19 @@ export class FakeClock implements Clock {
     this.clearTimeout(handle);
   }
 
+  keepAlive(handle: TimerHandle, keep: boolean): void {
+    const timer = this.timers.find((t) => t.handle === handle);
+    if (timer) timer.keepsAlive = keep;
+  }
+
   /** Number of timers still waiting. */
   get pending(): number {
     return this.timers.length;
+  }
+
+  /** Number of waiting timers that would keep a real runtime running. */
+  get keepingAlive(): number {
+    return this.timers.filter((t) => t.keepsAlive).length;
   }
 
   /** Sets the wall time without running timers. */
@@ -71,7 +82,7 @@ export class FakeClock implements Clock {
 
   private add(fn: () => void, ms: number, period: number | null): TimerHandle {
     const handle = { id: this.nextId++ };
-    this.timers.push({ handle, due: this.time + Math.max(0, ms), fn, period });
+    this.timers.push({ handle, due: this.time + Math.max(0, ms), fn, period, keepsAlive: true });
     return handle;
   }
 }

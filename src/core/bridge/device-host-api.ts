@@ -9,6 +9,7 @@ export class DeviceHostApiCodec extends StandardMessageCodec {
 }
 
 const PREFIX = "app.hostlink.DeviceHostApi.";
+const nothing = (): void => undefined;
 
 /** System settings pages by URL scheme, device-added and device-state messages. */
 export class DeviceHostApi {
@@ -20,13 +21,13 @@ export class DeviceHostApi {
   }
 
   /** The JSON text of a device-added message. */
-  async emitDeviceAdded(json: string): Promise<void> {
-    await this.call("emitDeviceAdded", [json]);
+  emitDeviceAdded(json: string): Promise<void> {
+    return this.call("emitDeviceAdded", [json]).then(nothing);
   }
 
-  /** The JSON text of a device's status. */
-  async emitDeviceStatus(json: string): Promise<void> {
-    await this.call("emitDeviceStatus", [json]);
+  /** The JSON text of a device's status (once per broker message: no async frame of its own). */
+  emitDeviceStatus(json: string): Promise<void> {
+    return this.call("emitDeviceStatus", [json]).then(nothing);
   }
 
   private call(method: string, args: unknown[], requireResult = false): Promise<unknown> {

@@ -394,6 +394,35 @@ describe("shared time-out", () => {
     }
   });
 
+  it("lets the timer left after a burst not keep the process running, and holds it again for the next call", async () => {
+    const { transport, calls } = heldTransport();
+    const outcomes: unknown[] = [];
+    const call = () => started(outcomes, invokeHost(DEVICE_ID, null, { messenger: transport }));
+    const answerLast = async () => {
+      calls[calls.length - 1]!.answer(answer);
+      await settle();
+    };
+    const P = "pending";
+    // [time, what happens then, outcomes after it, timers waiting, timers keeping the process running]
+    const steps: [number, () => unknown, unknown[], number, number][] = [
+      [0, () => call(), [P], 1, 1],
+      [0, answerLast, ["phone"], 0, 0],
+      [0, () => call(), ["phone", P], 1, 1],
+      [0, answerLast, ["phone", "phone"], 1, 0], // left set for 10 000, serving nobody
+      [200, () => call(), ["phone", "phone", P], 1, 1], // the same timer, held for the call (due 10 200)
+      [300, () => call(), ["phone", "phone", P, P], 1, 1],
+      [300, answerLast, ["phone", "phone", P, "phone"], 1, 1], // one call still waits
+      [10_000, () => undefined, ["phone", "phone", P, "phone"], 1, 1], // set again for the waiting call
+      [10_200, () => undefined, ["phone", "phone", "timeout", "phone"], 0, 0],
+    ];
+    for (const [time, act, expected, timers, holding] of steps) {
+      await clock.advance(time - clock.now());
+      await act();
+      await settle();
+      expect([time, outcomes, clock.pending, clock.keepingAlive]).toEqual([time, expected, timers, holding]);
+    }
+  });
+
   it("keeps the time-out of a call whose transport fails it, and of a call on another clock", async () => {
     const failing: HostTransport = { send: () => Promise.reject(new Error("bridge down")), setHandler: () => {} };
     const { transport } = heldTransport();

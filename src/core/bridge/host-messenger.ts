@@ -233,6 +233,8 @@ class TimeoutSweep {
   private timer: TimerHandle | null = null;
   /** The due the timer is set for. */
   private armedFor = 0;
+  /** Whether the timer keeps the runtime running: while calls wait, and only then. */
+  private held = false;
   /** When the last call that ended with no other waiting had started. */
   private lastAloneStart = -Infinity;
 
@@ -251,6 +253,7 @@ class TimeoutSweep {
     if (before === null) this.head = call;
     else before.next = call;
     if (this.head === call && (this.timer === null || call.due < this.armedFor)) this.arm(call.ms, call.due);
+    else if (!this.held) this.hold(true);
   }
 
   remove(call: PendingCall): void {
@@ -267,13 +270,21 @@ class TimeoutSweep {
     // the call's start serves as the time: reading the clock once more per call costs as much as the check
     const start = call.due - call.ms;
     if (start - this.lastAloneStart >= BURST_GAP_MS) this.disarm();
+    // a timer that serves no call must not keep the process running until it fires
+    else if (this.timer !== null) this.hold(false);
     this.lastAloneStart = start;
+  }
+
+  private hold(keep: boolean): void {
+    this.held = keep;
+    if (this.timer !== null) this.clock.keepAlive?.(this.timer, keep);
   }
 
   private arm(delay: number, due: number): void {
     this.disarm();
     this.armedFor = due;
     this.timer = this.clock.setTimeout(this.onTimer, delay);
+    this.held = true;
   }
 
   private disarm(): void {

@@ -183,6 +183,30 @@ describe("StandardMessageCodec", () => {
     );
   });
 
+  it.each([
+    ["ASCII", "abc"],
+    ["a multi-byte character first", "中abc"],
+    ["a multi-byte character last", "abc中"],
+    ["DEL, the last ASCII character, and the first beyond it", "\u007f\u0080"],
+    ["a lone surrogate", "a\ud800b"],
+    ["253 ASCII characters and an ASCII size", "a".repeat(253)],
+    ["254 ASCII characters, whose size takes three bytes", "a".repeat(254)],
+    ["a size of one byte in ASCII but three in UTF-8", "a".repeat(250) + "é".repeat(3)],
+    ["65 536 characters, whose size takes five bytes", "b".repeat(65_535) + "é"],
+  ])("writes a text with %s as the encoder's UTF-8 after its size", (_name, text) => {
+    const utf8 = new TextEncoder().encode(text);
+    const size =
+      utf8.length < 254
+        ? [utf8.length]
+        : utf8.length <= 0xffff
+          ? [254, utf8.length & 0xff, utf8.length >> 8]
+          : [255, ...new Uint8Array(Uint32Array.of(utf8.length).buffer)];
+    // after a text in the same message, so that a text written over is seen too
+    expect(codec.encodeMessage(["x", text, 1])).toEqual(
+      Uint8Array.from([12, 3, 7, 1, 0x78, 7, ...size, ...utf8, 3, 1, 0, 0, 0]),
+    );
+  });
+
   it("gives every message bytes of its own, although one buffer writes them all", () => {
     const long = codec.encodeMessage(["x".repeat(1000), 1]);
     const short = codec.encodeMessage("a");

@@ -124,6 +124,26 @@ export class WriteBuffer {
     this.length += bytes.length;
   }
 
+  /** Writes `text` a byte per character when it is all ASCII, and gives whether it was; else writes nothing. */
+  putAscii(text: string): boolean {
+    const n = text.length;
+    this.reserve(n);
+    const bytes = this.bytes;
+    const at = this.length;
+    for (let i = 0; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) return false;
+      bytes[at + i] = c;
+    }
+    this.length = at + n;
+    return true;
+  }
+
+  /** Drops what was written from `position` on. */
+  truncate(position: number): void {
+    if (position < this.length) this.length = Math.max(0, position);
+  }
+
   /** Writes zero bytes until the position is a multiple of `alignment`. */
   alignTo(alignment: number): void {
     const mod = this.length % alignment;
@@ -449,6 +469,11 @@ export class StandardMessageCodec {
     } else if (value instanceof Float64) this.writeFloat64(buffer, value.value);
     else if (typeof value === "string") {
       buffer.putUint8(T.Text);
+      // ASCII (ids, JSON texts) is its own UTF-8: written in place, without the encoder's call and view
+      const start = buffer.position;
+      this.writeSize(buffer, value.length);
+      if (buffer.putAscii(value)) return;
+      buffer.truncate(start);
       const bytes = utf8Of(value);
       this.writeSize(buffer, bytes.length);
       buffer.putBytes(bytes);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { runInAction } from "mobx";
+import { describe, expect, it, vi } from "vitest";
 import { Rx, RxList, RxMap, ever, everNow, once, type RxBase } from "./index.ts";
 
 function record<V>(rx: RxBase<V>, how: typeof ever) {
@@ -92,6 +93,50 @@ describe("Rx", () => {
     expect(first).toHaveLength(1);
     expect(rx.value).toBe(10);
     expect(heard.at(-1)).toBe(10);
+  });
+});
+
+describe("listeners and MobX batches", () => {
+  it.each([
+    { how: ever, inside: false, heard: [3] },
+    { how: everNow, inside: false, heard: [0, 3] },
+    { how: once, inside: false, heard: [3] },
+    // a listener made inside starts when the action ends: it takes the value then as its start
+    { how: ever, inside: true, heard: [] },
+    { how: everNow, inside: true, heard: [3] },
+    { how: once, inside: true, heard: [] },
+  ])(
+    "$how.name made inside an action: $inside; it hears the action's sets once, at its end",
+    ({ how, inside, heard }) => {
+      const rx = new Rx(0);
+      const log: number[] = [];
+      const listen = () => how(rx, (v) => log.push(v));
+      if (!inside) listen();
+      const before = [...log];
+      runInAction(() => {
+        if (inside) listen();
+        rx.value = 1;
+        rx.value = 2;
+        rx.value = 3;
+        expect(log).toEqual(before);
+      });
+      expect(log).toEqual(heard);
+    },
+  );
+
+  it("a failing listener reaches neither the setter nor the other listeners", () => {
+    const rx = new Rx(0);
+    const heard: number[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    ever(rx, () => {
+      throw new Error("listener failed");
+    });
+    ever(rx, (v) => heard.push(v));
+    expect(() => (rx.value = 1)).not.toThrow();
+    rx.value = 2;
+    expect(heard).toEqual([1, 2]);
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
   });
 });
 

@@ -21,6 +21,11 @@ export const systemClock: Clock = {
   clearInterval(handle) {
     if (handle) globalThis.clearInterval(unwrap(handle));
   },
+  keepAlive(handle, keep) {
+    // browsers give a number, which has nothing to hold
+    const h = unwrap(handle) as { ref?: () => unknown; unref?: () => unknown } | number | undefined;
+    if (typeof h === "object") (keep ? h.ref : h.unref)?.call(h);
+  },
 };
 
 const native = new WeakMap<TimerHandle, ReturnType<typeof globalThis.setTimeout>>();

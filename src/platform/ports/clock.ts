@@ -8,4 +8,9 @@ export interface Clock {
   clearTimeout(handle: TimerHandle | null | undefined): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | null | undefined): void;
+  /**
+   * Whether a set timer alone keeps the runtime running (Node's ref/unref); every timer does until told
+   * otherwise, and it fires either way. Clocks of runtimes without the notion leave it out.
+   */
+  keepAlive?(handle: TimerHandle, keep: boolean): void;
 }
