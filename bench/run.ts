@@ -13,6 +13,10 @@ const files = readdirSync(dir)
   .filter((f) => f.endsWith(".bench.ts") && (!only || f.includes(only)))
   .sort();
 
+// Packages stay outside the bundles and pick their build from NODE_ENV: the shipped app runs their
+// production builds (MobX's development build checks every change), so the benches do too.
+process.env.NODE_ENV ??= "production";
+
 mkdirSync(out, { recursive: true });
 for (const file of files) {
   const name = file.replace(/\.bench\.ts$/, "");
