@@ -4,6 +4,7 @@ import { observer } from "mobx-react-lite";
 import { dp } from "@/core/utils/size-fit.ts";
 import { TransparentAppBar } from "@/ui/kit/app-bar.tsx";
 import { KitColors } from "@/ui/kit/kit-colors.ts";
+import { PageFrame } from "@/ui/kit/page-frame.tsx";
 import { VNFont } from "@/ui/kit/vn-font.ts";
 import { VNTextField, VNTextFieldType } from "@/ui/kit/vn-text-field.tsx";
 import { DebugPageLogic } from "./debug-page-logic.ts";
@@ -85,16 +86,7 @@ export const DebugPage = observer(function DebugPage({
   const [logic] = useState(() => new DebugPageLogic(deviceClient));
   const copy = (run: () => Promise<void>) => () => void run();
   return (
-    <div
-      data-page="debugPage"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: KitColors.background,
-      }}
-    >
+    <PageFrame page="debugPage">
       <TransparentAppBar title={DEBUG_PAGE_TITLE} backgroundColor={KitColors.white} />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Row title="streamId" value={<span data-testid="stream-key">{logic.streamKey.value}</span>}>
@@ -124,6 +116,6 @@ export const DebugPage = observer(function DebugPage({
           <TextButton text="复制" label="复制当前家庭信息" onTap={copy(() => logic.copyHouse())} />
         </Row>
       </div>
-    </div>
+    </PageFrame>
   );
 });
