@@ -41,6 +41,7 @@ export {
   type RefreshHeaderState,
   type RefreshHeaderViewProps,
 } from "./refresh-header.tsx";
+export { TextButton, type TextButtonProps } from "./text-button.tsx";
 export { TextEditingController, type TextEditingValue } from "./text-editing-controller.ts";
 export { VNCheckbox, type VNCheckboxProps } from "./vn-checkbox.tsx";
 export { VNExpansionTile, VNExpansionTileType, type VNExpansionTileProps } from "./vn-expansion-tile.tsx";
