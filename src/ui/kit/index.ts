@@ -41,6 +41,7 @@ export {
   type RefreshHeaderState,
   type RefreshHeaderViewProps,
 } from "./refresh-header.tsx";
+export { SheetCloseButton, SheetFrame, SheetTitle } from "./sheet-frame.tsx";
 export { TextButton, type TextButtonProps } from "./text-button.tsx";
 export { TextEditingController, type TextEditingValue } from "./text-editing-controller.ts";
 export { VNCheckbox, type VNCheckboxProps } from "./vn-checkbox.tsx";
