@@ -6,11 +6,9 @@
 // message its device is put offline again by a device-removed message, untimed, so that every report
 // changes a badge. The goals (p99 within one frame, 16.7 ms, and at most 1.5 × the bare grid) are printed,
 // not enforced.
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -18,6 +16,7 @@ import { build as esbuild } from "esbuild";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/chromium.ts";
+import { serve } from "./static-server.ts";
 import { startBroker } from "../sandbox/broker/index.ts";
 import { brokerTopic, ownershipMessage, propertyMessage } from "../sandbox/cloud/broker-messages.ts";
 import { portMapOf, writeSettingsFor } from "../sandbox/settings-for.ts";
@@ -35,33 +34,6 @@ const ROOM_NAME = "大厅";
 const root = `${process.cwd()}/`;
 const out = `${mkdtempSync(join(tmpdir(), "bench-tiles-"))}/`;
 const did = (i: number) => `bench-${String(i).padStart(4, "0")}`;
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".wasm": "application/wasm",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpeg": "image/jpeg",
-  ".json": "application/json",
-};
-
-async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const file = join(dir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) };
-}
 
 // Notes, per device, each time its badge enters or leaves the page (epoch ms, the clock the publisher uses too).
 const PROBE = (tile: string, badge: string) => `

@@ -4,6 +4,7 @@ import { Log } from "@/core/log/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
 import { KitColors } from "@/ui/kit/kit-colors.ts";
+import { TextButton } from "@/ui/kit/text-button.tsx";
 import { VNFont } from "@/ui/kit/vn-font.ts";
 import type { Files } from "@/platform/ports/files.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
@@ -21,19 +22,12 @@ export interface LogBrowserOptions {
 
 function PanelButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        border: "none",
-        background: "transparent",
-        padding: `${dp(8)}px ${dp(12)}px`,
-        cursor: "pointer",
-        ...VNFont.medium(14, KitColors.primary),
-      }}
-    >
-      {text}
-    </button>
+    <TextButton
+      text={text}
+      font={VNFont.medium(14, KitColors.primary)}
+      padding={`${dp(8)}px ${dp(12)}px`}
+      onTap={onTap}
+    />
   );
 }
 

@@ -1,6 +1,8 @@
 // State of the group endpoints: the groups the cloud made and not yet bound, and the switches that keep
 // the broker silent after a creation or refuse an addition. Not an endpoint itself.
 import type { CloudDb } from "../db/cloud-db.ts";
+import { roleIn } from "../db/records.ts";
+import type { EndpointContext, Envelope } from "../endpoint.ts";
 
 export default [];
 
@@ -74,4 +76,21 @@ export function writeMembers(db: CloudDb, groupDid: string, members: readonly st
 /** The texts of a body's list, or null when it is not a list of texts. */
 export function readTexts(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((v) => typeof v === "string") ? [...value] : null;
+}
+
+/** The caller may change a house's groups as its owner or a manager (role 64 and up). */
+export function mayManageGroups(ctx: EndpointContext, houseId: bigint): boolean {
+  const role = roleIn(ctx.db, houseId, ctx.user());
+  return role !== null && role >= 64;
+}
+
+/** The stored group the caller may change, or the failure to answer. */
+export function managedGroup(
+  ctx: EndpointContext,
+  groupDid: string,
+): { members: string[]; houseId: bigint } | Envelope {
+  const group = storedMembers(ctx.db, groupDid);
+  if (!group) return ctx.fail("GROUP_NOT_FOUND", "设备组不存在");
+  if (!mayManageGroups(ctx, group.houseId)) return ctx.fail("NO_PERMISSION", "无操作权限");
+  return group;
 }

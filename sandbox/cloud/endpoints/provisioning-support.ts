@@ -200,8 +200,11 @@ export function recordRequest(ctx: EndpointContext, path: string): void {
     .run(path, ctx.customerId, writeJson(ctx.body));
 }
 
-/** A signed main-service POST endpoint whose behaviour comes later; for now it records what it receives. */
-export function recordingEndpoint(path: string) {
+/**
+ * A signed main-service POST endpoint that records what it receives, then answers with `handler`;
+ * without one (behaviour that comes later) it answers an empty success.
+ */
+export function recordingEndpoint(path: string, handler: (ctx: EndpointContext) => unknown = (ctx) => ctx.ok(null)) {
   return defineEndpoint({
     service: "main",
     method: "POST",
@@ -209,7 +212,7 @@ export function recordingEndpoint(path: string) {
     auth: "signed",
     handler: (ctx) => {
       recordRequest(ctx, path);
-      return ctx.ok(null);
+      return handler(ctx);
     },
   });
 }

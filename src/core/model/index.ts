@@ -63,6 +63,7 @@ export {
   ConfigNetModel,
   findProduct,
   findProductCategory,
+  GATEWAY_PRODUCT_IDS,
   type ProductInit,
   type ProductJson,
 } from "./product.ts";

@@ -31,6 +31,17 @@ const CONFIG_NET_MODEL_DESC: Readonly<Record<string, string>> = {
 /** The product that is added by soft-AP or on the local network, whatever its own code says. */
 const AP_OR_WLAN_PRODUCT_ID = 6557608n;
 
+/** The gateways: the products that parent Zigbee and Bluetooth children and can make groups of them. */
+export const GATEWAY_PRODUCT_IDS: ReadonlySet<bigint> = new Set([
+  954706n,
+  6557608n,
+  12581207n,
+  7654496n,
+  10260489n,
+  14775695n,
+  14776043n,
+]);
+
 export interface ProductInit {
   id: bigint;
   productId: bigint;

@@ -3,12 +3,12 @@ import { StringExt } from "@/core/ext/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import type { Product } from "@/core/model/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { SvgAsset } from "@/ui/assets/index.ts";
 import {
   KitColors,
   MainButton,
   MainButtonType,
   ProductIcon,
+  SheetTitle,
   usePopupClose,
   VNFont,
   type PopupProps,
@@ -51,12 +51,7 @@ export function ConfigApDiscoveriesSheet({ discoveries, onSelected, product, clo
       className={styles.sheet}
       style={{ borderTopLeftRadius: dp(21), borderTopRightRadius: dp(21), padding: `${dp(20)}px ${dp(16)}px` }}
     >
-      <div className={styles.titleRow}>
-        <span style={VNFont.medium(17, KitColors.text)}>选择设备</span>
-        <button type="button" className={styles.iconButton} aria-label="关闭" onClick={() => closePopup()}>
-          <SvgAsset name="assets/images/ic_close.svg" size={30} color={KitColors.text} />
-        </button>
-      </div>
+      <SheetTitle title="选择设备" onClose={() => closePopup()} />
       <div style={{ ...VNFont.regular(13, KitColors.secondary), marginTop: dp(8) }}>发现多个相同类型的设备，请选择</div>
       <div role="radiogroup" aria-label="选择设备" className={styles.list} style={{ marginTop: dp(12) }}>
         {discoveries.map((d) => {

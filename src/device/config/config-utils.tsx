@@ -2,7 +2,7 @@ import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { HybridExt, HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { Product } from "@/core/model/index.ts";
+import { GATEWAY_PRODUCT_IDS, Product } from "@/core/model/index.ts";
 import { UNKNOWN_ERROR_TEXT, type Rsp } from "@/core/net/index.ts";
 import { DeviceService, HouseService } from "@/core/service/index.ts";
 import { Locator } from "@/core/service/locator.ts";
@@ -24,17 +24,6 @@ import {
   type Guide,
 } from "@/device/provisioning/index.ts";
 import { richScanPageUniqueIdList } from "../rich-scan-list.ts";
-
-/** The gateways that can parent Zigbee and Bluetooth children. */
-export const GATEWAY_PRODUCT_IDS: ReadonlySet<bigint> = new Set([
-  954706n,
-  6557608n,
-  12581207n,
-  7654496n,
-  10260489n,
-  14775695n,
-  14776043n,
-]);
 
 export const IS_FIRST_TIME_KEY = "isFirstTime";
 export const IS_FIRST_POSITION_EXPLAIN_KEY = "isFirstPositionExplain";

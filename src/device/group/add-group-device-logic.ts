@@ -2,7 +2,7 @@ import { DeviceV3Client } from "@/core/api/index.ts";
 import { afterNextFrame, Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { DeviceV3, Product, Room, ShareDeviceEasyRsp, type House } from "@/core/model/index.ts";
+import { DeviceV3, GATEWAY_PRODUCT_IDS, Product, Room, ShareDeviceEasyRsp, type House } from "@/core/model/index.ts";
 import { Mqtt } from "@/core/mqtt/index.ts";
 import { isJsonObject, type Rsp } from "@/core/net/index.ts";
 import { DeviceService, HouseService, ProductService } from "@/core/service/index.ts";
@@ -48,17 +48,6 @@ export const GROUP_PRODUCT_IDS: readonly bigint[] = [
   12160668n,
 ];
 
-/** Product ids of the gateways the provisioning entry offers. */
-export const GATEWAY_PRODUCT_IDS: readonly bigint[] = [
-  954706n,
-  6557608n,
-  12581207n,
-  7654496n,
-  10260489n,
-  14775695n,
-  14776043n,
-];
-
 /** Room id of a group device without a room: it matches no device. */
 export const NO_ROOM_ID = -999n;
 /** The house's unassigned room: devices moved there need no move request. */
@@ -78,7 +67,7 @@ export const GROUP_TEXTS = {
 } as const;
 
 export const isGroupDevice = (d: DeviceV3): boolean => d.summary.isGroupType;
-export const isGatewayDevice = (d: DeviceV3): boolean => GATEWAY_PRODUCT_IDS.includes(d.product.productId);
+export const isGatewayDevice = (d: DeviceV3): boolean => GATEWAY_PRODUCT_IDS.has(d.product.productId);
 
 /** The sheets and dialog the editor opens, and the page stack it closes; the views give the real ones. */
 export interface GroupEditorViews {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { dp } from "@/core/utils/size-fit.ts";
+import { InlineSvg } from "@/ui/assets/index.ts";
 import deviceListEmpty from "./assets/device_list_empty.svg?raw";
 import iconConditionGateway from "./assets/icon_condition_gateway.svg?raw";
 import iconConditionProduct from "./assets/icon_condition_product.svg?raw";
@@ -35,21 +35,5 @@ export function GroupAsset({
   color?: string;
   style?: CSSProperties;
 }) {
-  return (
-    <span
-      aria-hidden="true"
-      data-asset={name}
-      style={{
-        display: "inline-block",
-        flex: "none",
-        width: dp(size),
-        height: dp(size),
-        lineHeight: 0,
-        color,
-        ...style,
-      }}
-      // Our own static pictures, bundled at build time; no outside text reaches this.
-      dangerouslySetInnerHTML={{ __html: GROUP_ASSETS[name] }}
-    />
-  );
+  return <InlineSvg name={name} markup={GROUP_ASSETS[name]} size={size} color={color} style={style} />;
 }

@@ -2,7 +2,6 @@ export { AddGroupDeviceSheet, type AddGroupDeviceSheetProps } from "./add-group-
 export { AddGroupDevicePage, hybridGroupViews, type AddGroupDevicePageProps } from "./add-group-device-page.tsx";
 export {
   AddGroupDeviceLogic,
-  GATEWAY_PRODUCT_IDS,
   GROUP_PRODUCT_IDS,
   GROUP_TEXTS,
   NO_ROOM_ID,

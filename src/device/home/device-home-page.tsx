@@ -10,8 +10,14 @@ import { ever, everNow } from "@/core/state/index.ts";
 import { appClock, delay } from "@/core/time/index.ts";
 import { helperPortOrNull } from "@/core/utils/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { SvgAsset } from "@/ui/assets/index.ts";
-import { HomeAddWidget, HomeHouseWidget, HomeMsgType, HomeMsgWidget, whenLoggedIn } from "@/ui/home/index.ts";
+import {
+  HomeAddWidget,
+  HomeHouseWidget,
+  HomeMsgType,
+  HomeMsgWidget,
+  PopupManageItem,
+  whenLoggedIn,
+} from "@/ui/home/index.ts";
 import { KitColors, MainButton, MainButtonType, RefreshHeader, RefreshHeaderView, VNFont } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
 import { RoomBgs } from "@/ui/room/index.ts";
@@ -180,20 +186,7 @@ function RoomsPopup({ logic }: { logic: DeviceHomeLogic }) {
         ))}
       </div>
       <div style={{ height: 1, margin: `${dp(6)}px ${dp(20)}px`, background: KitColors.background }} />
-      <div
-        role="menuitem"
-        onClick={() => void manage()}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: dp(12),
-          padding: `${dp(15)}px ${dp(20)}px`,
-          cursor: "pointer",
-        }}
-      >
-        <SvgAsset name="assets/images/ic_setting.svg" size={22.5} color={KitColors.text} />
-        <span style={VNFont.medium(15, KitColors.text)}>房间管理</span>
-      </div>
+      <PopupManageItem text="房间管理" endPadding={20} onTap={() => void manage()} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { dp } from "@/core/utils/size-fit.ts";
+import { InlineSvg } from "@/ui/assets/index.ts";
 import deviceOffline from "./assets/device_offline.svg?raw";
 import icAddRound from "./assets/ic_add_round.svg?raw";
 import icExpand from "./assets/ic_expand.svg?raw";
@@ -33,13 +33,5 @@ export function HomePicture({
   height?: number;
   style?: CSSProperties;
 }) {
-  return (
-    <span
-      aria-hidden="true"
-      data-asset={name}
-      style={{ display: "inline-block", flex: "none", width: dp(width), height: dp(height), lineHeight: 0, ...style }}
-      // our own static pictures, bundled at build time
-      dangerouslySetInnerHTML={{ __html: PICTURES[name] }}
-    />
-  );
+  return <InlineSvg name={name} markup={PICTURES[name]} size={width} height={height} style={style} />;
 }

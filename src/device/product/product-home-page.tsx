@@ -6,7 +6,7 @@ import type { Category, Kind } from "@/core/model/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { KitColors, NetworkImage, TransparentAppBar, VNFont, VNSearchField } from "@/ui/kit/index.ts";
 import { ProductLogic } from "./product-logic.ts";
-import { ProductNameText } from "./product-name-text.tsx";
+import { ProductTile } from "./product-name-text.tsx";
 
 /** The catalogue's controller: registered for the room id the first time a page needs it. */
 export function productLogicFor(roomId: bigint | null): ProductLogic {
@@ -49,25 +49,12 @@ function CategoryGrid({ logic, kind, category }: { logic: ProductLogic; kind: Ki
       <h3 style={{ margin: `${dp(8)}px 0`, ...VNFont.medium(14, KitColors.text, 700) }}>{category.categoryName}</h3>
       <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", rowGap: dp(12), columnGap: dp(6) }}>
         {(category.products ?? []).map((product) => (
-          <button
+          <ProductTile
             key={String(product.id)}
-            type="button"
-            aria-label={product.productName}
-            onClick={() => void logic.tapProduct(kind, category, product)}
-            style={{
-              border: "none",
-              background: "none",
-              padding: 0,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              gap: dp(4),
-              minWidth: 0,
-            }}
-          >
-            <NetworkImage url={product.productPic} width={dp(55)} height={dp(55)} />
-            <ProductNameText name={product.productName} />
-          </button>
+            name={product.productName}
+            picture={<NetworkImage url={product.productPic} width={dp(55)} height={dp(55)} />}
+            onTap={() => void logic.tapProduct(kind, category, product)}
+          />
         ))}
       </div>
     </section>

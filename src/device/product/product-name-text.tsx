@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { dp } from "@/core/utils/size-fit.ts";
 import { KitColors, VNFont } from "@/ui/kit/index.ts";
 
@@ -68,5 +68,26 @@ export function ProductNameText({ name }: { name: string }) {
         </div>
       )}
     </div>
+  );
+}
+
+const tileStyle: CSSProperties = {
+  border: "none",
+  background: "none",
+  padding: 0,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  gap: dp(4),
+  minWidth: 0,
+};
+
+/** A product's tile in a grid: its picture over its name, one button. */
+export function ProductTile({ name, picture, onTap }: { name: string; picture: ReactNode; onTap: () => void }) {
+  return (
+    <button type="button" aria-label={name} onClick={onTap} style={tileStyle}>
+      {picture}
+      <ProductNameText name={name} />
+    </button>
   );
 }

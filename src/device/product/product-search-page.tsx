@@ -6,7 +6,7 @@ import { dp } from "@/core/utils/size-fit.ts";
 import { SvgAsset } from "@/ui/assets/index.ts";
 import { EmptyPage, KitColors, TransparentAppBar, VNSearchField } from "@/ui/kit/index.ts";
 import { ProductLogic } from "./product-logic.ts";
-import { ProductNameText } from "./product-name-text.tsx";
+import { ProductTile } from "./product-name-text.tsx";
 
 const Results = observer(function Results({ logic, searched }: { logic: ProductLogic; searched: boolean }) {
   const results = logic.searchResults.value;
@@ -23,25 +23,12 @@ const Results = observer(function Results({ logic, searched }: { logic: ProductL
       }}
     >
       {results.map((product, i) => (
-        <button
+        <ProductTile
           key={`${product.id}-${i}`}
-          type="button"
-          aria-label={product.productName}
-          onClick={() => void logic.tapSearchResult(product)}
-          style={{
-            border: "none",
-            background: "none",
-            padding: 0,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            gap: dp(4),
-            minWidth: 0,
-          }}
-        >
-          <img src={product.productPic} alt="" style={{ width: dp(49), height: dp(49) }} />
-          <ProductNameText name={product.productName} />
-        </button>
+          name={product.productName}
+          picture={<img src={product.productPic} alt="" style={{ width: dp(49), height: dp(49) }} />}
+          onTap={() => void logic.tapSearchResult(product)}
+        />
       ))}
     </div>
   );

@@ -1,2 +1,2 @@
 export { AssetImages, type AssetImageName } from "./asset-images.ts";
-export { SvgAsset, type SvgAssetProps } from "./svg-asset.tsx";
+export { InlineSvg, SvgAsset, type InlineSvgProps, type SvgAssetProps } from "./svg-asset.tsx";

@@ -15,8 +15,15 @@ export interface SvgAssetProps {
   className?: string;
 }
 
-/** One of the module's vector pictures at a design size. */
-export function SvgAsset({ name, size, height, color, opacity, style, className }: SvgAssetProps) {
+export interface InlineSvgProps extends Omit<SvgAssetProps, "name"> {
+  /** The picture's asset name, for tests and the inspector. */
+  name: string;
+  /** The picture's SVG text: one of our own, bundled at build time. */
+  markup: string;
+}
+
+/** A vector picture of ours at a design size; features with their own pictures show them with it. */
+export function InlineSvg({ name, markup, size, height, color, opacity, style, className }: InlineSvgProps) {
   const side = dp(size);
   return (
     <span
@@ -34,7 +41,12 @@ export function SvgAsset({ name, size, height, color, opacity, style, className 
         ...style,
       }}
       // Our own static pictures, bundled at build time; no outside text reaches this.
-      dangerouslySetInnerHTML={{ __html: AssetImages[name] }}
+      dangerouslySetInnerHTML={{ __html: markup }}
     />
   );
+}
+
+/** One of the module's vector pictures at a design size. */
+export function SvgAsset(props: SvgAssetProps) {
+  return <InlineSvg {...props} markup={AssetImages[props.name]} />;
 }

@@ -4,29 +4,24 @@ import { observer } from "mobx-react-lite";
 import { dp } from "@/core/utils/size-fit.ts";
 import { TransparentAppBar } from "@/ui/kit/app-bar.tsx";
 import { KitColors } from "@/ui/kit/kit-colors.ts";
+import { PageFrame } from "@/ui/kit/page-frame.tsx";
+import { TextButton } from "@/ui/kit/text-button.tsx";
 import { VNFont } from "@/ui/kit/vn-font.ts";
 import { VNTextField, VNTextFieldType } from "@/ui/kit/vn-text-field.tsx";
 import { DebugPageLogic } from "./debug-page-logic.ts";
 
 export const DEBUG_PAGE_TITLE = "测试页 - 仅测试包可见";
 
-function TextButton({ text, label, onTap }: { text: string; label?: string; onTap: () => void }) {
+function RowButton({ text, label, onTap }: { text: string; label?: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        flex: "none",
-        border: "none",
-        background: "transparent",
-        padding: `${dp(6)}px ${dp(8)}px`,
-        cursor: "pointer",
-        ...VNFont.medium(14, KitColors.primary),
-      }}
-    >
-      {text}
-    </button>
+    <TextButton
+      text={text}
+      label={label}
+      font={VNFont.medium(14, KitColors.primary)}
+      padding={`${dp(6)}px ${dp(8)}px`}
+      style={{ flex: "none" }}
+      onTap={onTap}
+    />
   );
 }
 
@@ -85,45 +80,36 @@ export const DebugPage = observer(function DebugPage({
   const [logic] = useState(() => new DebugPageLogic(deviceClient));
   const copy = (run: () => Promise<void>) => () => void run();
   return (
-    <div
-      data-page="debugPage"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: KitColors.background,
-      }}
-    >
+    <PageFrame page="debugPage">
       <TransparentAppBar title={DEBUG_PAGE_TITLE} backgroundColor={KitColors.white} />
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Row title="streamId" value={<span data-testid="stream-key">{logic.streamKey.value}</span>}>
-          <TextButton text="复制" label="复制 streamId" onTap={copy(() => logic.copyStreamKey())} />
+          <RowButton text="复制" label="复制 streamId" onTap={copy(() => logic.copyStreamKey())} />
         </Row>
         <Row title="streamId + 1">
-          <TextButton text="增加 1" onTap={copy(() => logic.addOpenCount())} />
+          <RowButton text="增加 1" onTap={copy(() => logic.addOpenCount())} />
         </Row>
         <Row title="请输入代理 ip, eg: 10.20.30.40">
           <Field value={logic.proxyIp} hint="请输入代理 ip" label="代理 ip" />
-          <TextButton text="设置" onTap={() => logic.setProxy()} />
+          <RowButton text="设置" onTap={() => logic.setProxy()} />
         </Row>
         <Row title="请输入要绑定设备的 deviceId">
           <Field value={logic.deviceId} hint="请输入要绑定设备的 deviceId" label="deviceId" />
-          <TextButton text="添加" onTap={copy(() => logic.addDevice())} />
+          <RowButton text="添加" onTap={copy(() => logic.addDevice())} />
         </Row>
         <Row title="虚拟设备绑定时需要的 appId">
-          <TextButton text="复制" label="复制 appId" onTap={copy(() => logic.copyAppId())} />
+          <RowButton text="复制" label="复制 appId" onTap={copy(() => logic.copyAppId())} />
         </Row>
         <Row title="虚拟设备设备绑定时需要的 userId">
-          <TextButton text="复制" label="复制 userId" onTap={copy(() => logic.copyUserId())} />
+          <RowButton text="复制" label="复制 userId" onTap={copy(() => logic.copyUserId())} />
         </Row>
         <Row title="复制用户信息">
-          <TextButton text="复制" label="复制用户信息" onTap={copy(() => logic.copyUser())} />
+          <RowButton text="复制" label="复制用户信息" onTap={copy(() => logic.copyUser())} />
         </Row>
         <Row title="复制当前家庭信息">
-          <TextButton text="复制" label="复制当前家庭信息" onTap={copy(() => logic.copyHouse())} />
+          <RowButton text="复制" label="复制当前家庭信息" onTap={copy(() => logic.copyHouse())} />
         </Row>
       </div>
-    </div>
+    </PageFrame>
   );
 });

@@ -11,6 +11,7 @@ import { EdgeInsets, KitColors, VNFont, VNTile, VNTileSize, VNTileType } from "@
 import { overlayController } from "@/ui/overlay/index.ts";
 import { POPUP_ANIMATION_MS, POPUP_CLOSE_PAUSE_MS, POPUP_HOUSE, POPUP_WIDTH } from "./home-header-popups.ts";
 import { pushInNewContainer, whenLoggedIn } from "./login-check.ts";
+import { PopupManageItem } from "./popup-manage-item.tsx";
 
 export const HOUSE_ROW_HEIGHT = 51;
 const HOUSE_LIST_MAX = 234;
@@ -76,20 +77,7 @@ function HousePopup({ houses }: { houses: HouseService }) {
       <div style={{ height: dp(30), display: "flex", alignItems: "center", padding: `0 ${dp(20)}px` }}>
         <div style={{ height: 1, flex: 1, background: KitColors.background }} />
       </div>
-      <div
-        role="menuitem"
-        onClick={() => void manage()}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: dp(12),
-          padding: `${dp(15)}px 0 ${dp(15)}px ${dp(20)}px`,
-          cursor: "pointer",
-        }}
-      >
-        <SvgAsset name="assets/images/ic_setting.svg" size={22.5} color={KitColors.text} />
-        <span style={VNFont.medium(15, KitColors.text)}>家庭管理</span>
-      </div>
+      <PopupManageItem text="家庭管理" endPadding={0} onTap={() => void manage()} />
     </div>
   );
 }

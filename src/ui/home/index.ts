@@ -9,4 +9,5 @@ export {
 export { HomeMsgType, HomeMsgWidget, messagePageUrl, showsDot } from "./home-msg-widget.tsx";
 export { POPUP_ADD, POPUP_HOUSE, POPUP_CLOSE_PAUSE_MS } from "./home-header-popups.ts";
 export { HomeHeader } from "./home-header.tsx";
+export { PopupManageItem } from "./popup-manage-item.tsx";
 export { whenLoggedIn } from "./login-check.ts";

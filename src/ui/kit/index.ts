@@ -25,6 +25,7 @@ export {
 } from "./main-button.tsx";
 export { MsgDialog, type MsgDialogProps } from "./msg-dialog.tsx";
 export { NetworkImage, type NetworkImageCache, type NetworkImageProps } from "./network-image.tsx";
+export { PageFooter, PageFrame, TileDivider, TileGroup } from "./page-frame.tsx";
 export { PageStorage, PageStorageBucket, usePageStorage } from "./page-storage.tsx";
 export { PAGE_MOVE_MS, PagerSheet, PagerSheetController, usePagerSheet, type PagerSheetProps } from "./pager-sheet.tsx";
 export { ProductIcon, type ProductIconProps } from "./product-icon.tsx";
@@ -40,6 +41,8 @@ export {
   type RefreshHeaderState,
   type RefreshHeaderViewProps,
 } from "./refresh-header.tsx";
+export { SheetCloseButton, SheetFrame, SheetTitle } from "./sheet-frame.tsx";
+export { TextButton, type TextButtonProps } from "./text-button.tsx";
 export { TextEditingController, type TextEditingValue } from "./text-editing-controller.ts";
 export { VNCheckbox, type VNCheckboxProps } from "./vn-checkbox.tsx";
 export { VNExpansionTile, VNExpansionTileType, type VNExpansionTileProps } from "./vn-expansion-tile.tsx";

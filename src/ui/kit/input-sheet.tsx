@@ -2,11 +2,9 @@ import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { Rx } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { SvgAsset } from "@/ui/assets/index.ts";
-import { KitColors } from "./kit-colors.ts";
 import { MainButton, MainButtonType } from "./main-button.tsx";
 import { usePopupClose, type PopupProps } from "./popup.tsx";
-import { VNFont } from "./vn-font.ts";
+import { SheetTitle } from "./sheet-frame.tsx";
 import { VNTextField, VNTextFieldType } from "./vn-text-field.tsx";
 import styles from "./sheets.module.css";
 
@@ -72,12 +70,7 @@ function InputSheetView({ title, hint, text, maxLength = DEFAULT_MAX_LENGTH, onC
         padding: `${dp(20)}px ${dp(16)}px`,
       }}
     >
-      <div className={styles.titleRow}>
-        <span style={VNFont.medium(17, KitColors.text)}>{title}</span>
-        <button type="button" className={styles.iconButton} aria-label="关闭" onClick={() => closePopup()}>
-          <SvgAsset name="assets/images/ic_close.svg" size={30} color={KitColors.text} />
-        </button>
-      </div>
+      <SheetTitle title={title} onClose={() => closePopup()} />
       <div style={{ height: dp(16) }} />
       <VNTextField
         type={VNTextFieldType.overLimit}

@@ -7,11 +7,12 @@ import { withLoading } from "@/core/net/index.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { Rx, RxList } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { SvgAsset } from "@/ui/assets/index.ts";
 import {
   KitColors,
   MainButton,
   MainButtonType,
+  SheetFrame,
+  SheetTitle,
   TextEditingController,
   usePopupClose,
   VNFont,
@@ -137,31 +138,11 @@ export function RoomAddSheet({ houseId, close }: RoomAddSheetProps) {
   };
 
   return (
-    <div
-      data-sheet="room-add"
-      style={{
-        height: "87vh",
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        background: KitColors.white,
-        borderTopLeftRadius: dp(21),
-        borderTopRightRadius: dp(21),
-        padding: `${dp(20)}px ${dp(16)}px ${dp(24)}px`,
-        gap: dp(16),
-      }}
+    <SheetFrame
+      sheet="room-add"
+      style={{ height: "87vh", padding: `${dp(20)}px ${dp(16)}px ${dp(24)}px`, gap: dp(16) }}
     >
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <span style={VNFont.medium(17, KitColors.text)}>添加房间</span>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={() => closeSheet()}
-          style={{ border: "none", background: "transparent", padding: 0, display: "inline-flex", cursor: "pointer" }}
-        >
-          <SvgAsset name="assets/images/ic_close.svg" size={30} color={KitColors.text} />
-        </button>
-      </div>
+      <SheetTitle title="添加房间" onClose={() => closeSheet()} />
       <div ref={field}>
         <VNTextField
           type={VNTextFieldType.overLimit}
@@ -184,6 +165,6 @@ export function RoomAddSheet({ houseId, close }: RoomAddSheetProps) {
       <div style={{ display: "flex", flexDirection: "column" }}>
         <ConfirmButton state={state} onConfirm={() => void confirm()} />
       </div>
-    </div>
+    </SheetFrame>
   );
 }

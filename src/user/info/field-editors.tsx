@@ -7,6 +7,8 @@ import {
   KitColors,
   MainButton,
   MainButtonType,
+  PageFooter,
+  PageFrame,
   TransparentAppBar,
   VNFont,
   VNTextField,
@@ -25,21 +27,13 @@ export interface EditorProps {
 
 function EditorFrame({ title, children, onConfirm }: { title: string; children: ReactNode; onConfirm: () => void }) {
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: KitColors.background,
-      }}
-    >
+    <PageFrame>
       <TransparentAppBar title={title} />
       <div style={{ flex: 1, overflowY: "auto", padding: `${dp(12)}px ${dp(16)}px` }}>{children}</div>
-      <div style={{ padding: `${dp(16)}px ${dp(24)}px ${dp(32)}px`, display: "flex", flexDirection: "column" }}>
+      <PageFooter>
         <MainButton text="确认" type={MainButtonType.primary} onPressed={onConfirm} />
-      </div>
-    </div>
+      </PageFooter>
+    </PageFrame>
   );
 }
 

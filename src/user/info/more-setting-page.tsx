@@ -1,11 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import type { AuthService } from "@/core/service/index.ts";
-import { dp } from "@/core/utils/size-fit.ts";
 import {
-  KitColors,
   MainButton,
   MainButtonType,
+  PageFooter,
+  PageFrame,
+  TileGroup,
   TransparentAppBar,
   VNTile,
   VNTileSize,
@@ -22,14 +23,7 @@ export function genderLabel(gender: number | null | undefined): string {
 const Values = observer(function Values({ auth, logic }: { auth: AuthService; logic: ProfileOps }) {
   const info = auth.user.value?.personalInfo ?? null;
   return (
-    <div
-      style={{
-        margin: `${dp(12)}px ${dp(16)}px`,
-        borderRadius: dp(10),
-        background: KitColors.white,
-        overflow: "hidden",
-      }}
-    >
+    <TileGroup>
       <VNTile
         type={VNTileType.arrow}
         size={VNTileSize.normal}
@@ -37,7 +31,6 @@ const Values = observer(function Values({ auth, logic }: { auth: AuthService; lo
         rightValue={genderLabel(info?.gender)}
         onTap={() => void pushPage("UserSexPage", () => <UserSexPage logic={logic} auth={auth} />)}
       />
-      <div style={{ height: 1, margin: `0 ${dp(12)}px`, background: KitColors.background }} />
       <VNTile
         type={VNTileType.arrow}
         size={VNTileSize.normal}
@@ -45,33 +38,25 @@ const Values = observer(function Values({ auth, logic }: { auth: AuthService; lo
         rightValue={info?.ageStr ?? "未设置"}
         onTap={() => void pushPage("UserAgePage", () => <UserAgePage logic={logic} auth={auth} />)}
       />
-    </div>
+    </TileGroup>
   );
 });
 
 /** "更多设置": sex, age group and the way to delete the account. */
 export function MoreSettingPage({ logic, auth }: { logic: ProfileOps; auth: AuthService }) {
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: KitColors.background,
-      }}
-    >
+    <PageFrame>
       <TransparentAppBar title="更多设置" />
       <div style={{ flex: 1 }}>
         <Values auth={auth} logic={logic} />
       </div>
-      <div style={{ padding: `${dp(16)}px ${dp(24)}px ${dp(32)}px`, display: "flex", flexDirection: "column" }}>
+      <PageFooter>
         <MainButton
           text="注销帐号"
           type={MainButtonType.accent}
           onPressed={() => void HybridNavigator.instance.push("user/signout")}
         />
-      </div>
-    </div>
+      </PageFooter>
+    </PageFrame>
   );
 }

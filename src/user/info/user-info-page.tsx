@@ -11,6 +11,9 @@ import {
   MainButton,
   MainButtonType,
   MsgDialog,
+  PageFooter,
+  PageFrame,
+  TileGroup,
   TransparentAppBar,
   VNFont,
   VNTile,
@@ -210,10 +213,6 @@ const BindMarks = observer(function BindMarks({ logic }: { logic: UserHomeLogic 
   );
 });
 
-function Divider() {
-  return <div style={{ height: 1, margin: `0 ${dp(12)}px`, background: KitColors.background }} />;
-}
-
 /** "user/info": the signed-in user's avatar, names, phone, bound accounts, more settings, password and logout. */
 export function UserInfoPage({ logic, auth, host, avatarSource, cropTools }: UserInfoPageProps) {
   const [actions] = useState(
@@ -227,30 +226,18 @@ export function UserInfoPage({ logic, auth, host, avatarSource, cropTools }: Use
     <VNTile type={VNTileType.arrow} size={VNTileSize.normal} title={title} rightValue={rightValue} onTap={onTap} />
   );
   return (
-    <div
-      data-page="userInfo"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: KitColors.background,
-      }}
-    >
+    <PageFrame page="userInfo">
       <TransparentAppBar />
       <div style={{ flex: 1, overflowY: "auto" }}>
         <Header actions={actions} />
-        <div style={{ margin: `0 ${dp(16)}px`, borderRadius: dp(10), background: KitColors.white, overflow: "hidden" }}>
+        <TileGroup style={{ margin: `0 ${dp(16)}px` }}>
           {tile("用户名", <ObservedValue read={() => notSet(auth.user.value?.personalInfo?.nickname)} />, () =>
             actions.openNickname(),
           )}
-          <Divider />
           {tile("姓名", <ObservedValue read={() => notSet(auth.user.value?.personalInfo?.name)} />, () =>
             actions.openRealName(),
           )}
-          <Divider />
           {tile("绑定手机号码", isDeliveryPhone(masked) ? "" : masked, () => actions.openPhone(masked))}
-          <Divider />
           <VNTile
             type={VNTileType.none}
             size={VNTileSize.normal}
@@ -263,21 +250,13 @@ export function UserInfoPage({ logic, auth, host, avatarSource, cropTools }: Use
             }
             onTap={() => actions.openThird()}
           />
-          <Divider />
           {tile("更多设置", undefined, () => actions.openMore())}
-        </div>
+        </TileGroup>
       </div>
-      <div
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          gap: dp(12),
-          padding: `${dp(16)}px ${dp(24)}px ${dp(32)}px`,
-        }}
-      >
+      <PageFooter>
         <MainButton text="修改密码" type={MainButtonType.normal} onPressed={() => actions.editPassword()} />
         <MainButton text="退出登录" type={MainButtonType.accent} onPressed={() => actions.confirmLogout()} />
-      </div>
-    </div>
+      </PageFooter>
+    </PageFrame>
   );
 }

@@ -216,17 +216,7 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
     return this.login(async () => {
       const code = auth.code ?? "";
       const rsp = await this.requestThirdPartToken(ThirdPartLoginType.wechat, code, null, null);
-      if (rsp.apiSuccess) return rsp.data;
-      if (rsp.code === PHONE_NOT_BIND) {
-        this._thirdBind({ kind: "wechat", code }, (bound) => {
-          if (bound.apiSuccess) return this.loginByWechat(auth, success);
-          this.bindFailed(bound);
-        });
-        return null;
-      }
-      StringExt.showError(errorText(rsp));
-      this._bury(rsp);
-      return null;
+      return this.thirdTokenOf(rsp, { kind: "wechat", code }, () => this.loginByWechat(auth, success));
     }, success);
   }
 
@@ -255,18 +245,26 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
         lookup.unionid,
         lookup.openid,
       );
-      if (rsp.apiSuccess) return rsp.data;
-      if (rsp.code === PHONE_NOT_BIND) {
-        this._thirdBind({ kind: "qq", accessToken, lookup }, (bound) => {
-          if (bound.apiSuccess) return this.loginByQQ(auth, success);
-          this.bindFailed(bound);
-        });
-        return null;
-      }
-      StringExt.showError(errorText(rsp));
-      this._bury(rsp);
-      return null;
+      return this.thirdTokenOf(rsp, { kind: "qq", accessToken, lookup }, () => this.loginByQQ(auth, success));
     }, success);
+  }
+
+  /**
+   * The token of a third-party sign-in's answer. An account not yet tied to a phone opens the binding,
+   * and signs in again once it is bound; any other failure is shown.
+   */
+  private thirdTokenOf(rsp: Rsp<TokenModel>, account: ThirdAccount, again: () => Promise<void>): TokenModel | null {
+    if (rsp.apiSuccess) return rsp.data;
+    if (rsp.code === PHONE_NOT_BIND) {
+      this._thirdBind(account, (bound) => {
+        if (bound.apiSuccess) return again();
+        this.bindFailed(bound);
+      });
+      return null;
+    }
+    StringExt.showError(errorText(rsp));
+    this._bury(rsp);
+    return null;
   }
 
   requestThirdPartToken(

@@ -8,6 +8,7 @@ import { SvgAsset, type AssetImageName } from "@/ui/assets/index.ts";
 import {
   KitColors,
   MsgDialog,
+  TextButton,
   TextEditingController,
   TransparentAppBar,
   VNCheckbox,
@@ -31,21 +32,7 @@ export function openAgreement(): void {
 }
 
 function AgreementLink({ onTap }: { onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        border: "none",
-        background: "transparent",
-        padding: 0,
-        cursor: "pointer",
-        ...VNFont.regular(12, KitColors.primary),
-      }}
-    >
-      {AGREEMENT_LINK}
-    </button>
-  );
+  return <TextButton text={AGREEMENT_LINK} font={VNFont.regular(12, KitColors.primary)} onTap={onTap} />;
 }
 
 /**
@@ -190,19 +177,7 @@ function ThirdButton({
 export function SideLink({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <div style={{ display: "flex", justifyContent: "flex-end", marginTop: dp(16) }}>
-      <button
-        type="button"
-        onClick={onTap}
-        style={{
-          border: "none",
-          background: "transparent",
-          padding: 0,
-          cursor: "pointer",
-          ...VNFont.regular(14, KitColors.secondary),
-        }}
-      >
-        {text}
-      </button>
+      <TextButton text={text} font={VNFont.regular(14, KitColors.secondary)} onTap={onTap} />
     </div>
   );
 }

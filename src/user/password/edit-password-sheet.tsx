@@ -5,11 +5,12 @@ import type { AuthService } from "@/core/service/index.ts";
 import type { UserHomeLogic } from "../home/user-home-logic.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { SvgAsset } from "@/ui/assets/index.ts";
 import {
   KitColors,
   MainButton,
   MainButtonType,
+  SheetCloseButton,
+  SheetFrame,
   usePopupClose,
   VNFont,
   VNTextField,
@@ -67,28 +68,12 @@ export function EditPasswordSheet({ onDone, code, logic, auth, close }: EditPass
   };
 
   return (
-    <div
-      data-sheet="editPassword"
-      style={{
-        height: "85vh",
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        background: KitColors.white,
-        borderTopLeftRadius: dp(21),
-        borderTopRightRadius: dp(21),
-        padding: `${dp(12)}px ${dp(20)}px ${dp(24) + keyboard}px`,
-      }}
+    <SheetFrame
+      sheet="editPassword"
+      style={{ height: "85vh", padding: `${dp(12)}px ${dp(20)}px ${dp(24) + keyboard}px` }}
     >
       <div style={{ display: "flex", justifyContent: "flex-end" }}>
-        <button
-          type="button"
-          aria-label="关闭"
-          onClick={() => closeSheet()}
-          style={{ border: "none", background: "transparent", padding: dp(4), cursor: "pointer" }}
-        >
-          <SvgAsset name="assets/images/ic_close.svg" size={22} color={KitColors.text} />
-        </button>
+        <SheetCloseButton onTap={() => closeSheet()} size={22} padding={dp(4)} />
       </div>
       <div style={{ margin: `${dp(8)}px 0 ${dp(28)}px`, ...VNFont.medium(22, KitColors.text, 700) }}>确认新密码</div>
       <VNTextField type={VNTextFieldType.password} hint="请输入新密码" maxLines={1} onChanged={setFirst} />
@@ -96,6 +81,6 @@ export function EditPasswordSheet({ onDone, code, logic, auth, close }: EditPass
       <VNTextField type={VNTextFieldType.password} hint="请再次输入新密码" maxLines={1} onChanged={setSecond} />
       <div style={{ flex: 1 }} />
       <MainButton text="提交" type={MainButtonType.primary} enabled={clickable} onPressed={() => void submit()} />
-    </div>
+    </SheetFrame>
   );
 }

@@ -2,7 +2,7 @@ import { Fragment } from "react";
 import { observer } from "mobx-react-lite";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { KitColors, MsgDialog, TransparentAppBar, VNFont } from "@/ui/kit/index.ts";
+import { KitColors, MsgDialog, PageFrame, TileGroup, TransparentAppBar, VNFont } from "@/ui/kit/index.ts";
 import { ThirdType } from "../api/third-info.ts";
 import type { UserHomeLogic } from "../home/user-home-logic.ts";
 
@@ -99,31 +99,13 @@ function buildCell(logic: ThirdOps, type: ThirdType) {
 /** "账号绑定": binds and unbinds the WeChat and QQ accounts. */
 export function UserThirdPage({ logic }: { logic: ThirdOps }) {
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: KitColors.background,
-      }}
-    >
+    <PageFrame>
       <TransparentAppBar title="账号绑定" />
-      <div
-        style={{
-          margin: `${dp(12)}px ${dp(16)}px`,
-          borderRadius: dp(10),
-          background: KitColors.white,
-          overflow: "hidden",
-        }}
-      >
-        {ThirdType.values.map((type, i) => (
-          <Fragment key={type.name}>
-            {i > 0 && <div style={{ height: 1, margin: `0 ${dp(12)}px`, background: KitColors.background }} />}
-            {buildCell(logic, type)}
-          </Fragment>
+      <TileGroup>
+        {ThirdType.values.map((type) => (
+          <Fragment key={type.name}>{buildCell(logic, type)}</Fragment>
         ))}
-      </div>
-    </div>
+      </TileGroup>
+    </PageFrame>
   );
 }

@@ -1,11 +1,12 @@
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { Get } from "@/core/di/index.ts";
+import { GATEWAY_PRODUCT_IDS } from "@/core/model/index.ts";
 import { DeviceService } from "@/core/service/index.ts";
 import type { ConfigInfo } from "@/device/provisioning/index.ts";
 import { VNTile, VNTileSize, VNTileType } from "@/ui/kit/index.ts";
 import { ConfigLogic } from "../config-logic.ts";
-import { ConfigUtils, GATEWAY_PRODUCT_IDS } from "../config-utils.tsx";
+import { ConfigUtils } from "../config-utils.tsx";
 import { StandInFrame } from "./stand-in-frame.tsx";
 
 /** "config/gateway": the house's gateway for the run ("手机连接" for a method-9 run), then the entry again. */
