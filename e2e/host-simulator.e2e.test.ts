@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { moduleLocator, openMain } from "./module-page.ts";
+import { animationsEnded, moduleLocator, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const REQUEST_ENV = "app.hostlink.CommonHostApi.requestEnv";
@@ -42,9 +42,7 @@ describe("host simulator with the module", () => {
       expect(failedRequests).toEqual([]);
       if (hostEnv === "Dev") {
         // Let the page's slide-in finish so the picture shows the page at rest.
-        await moduleLocator(page)
-          .locator("body")
-          .evaluate((body) => Promise.all(body.getAnimations({ subtree: true }).map((a) => a.finished)));
+        await animationsEnded(page);
         await screenshot(page, "host-simulator");
       }
     },
