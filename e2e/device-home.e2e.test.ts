@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HOME_SEED, SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
-import { inModule, openMain } from "./module-page.ts";
+import { animationsEnded, inModule, moduleFrame, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 // One page through the whole road, in order: the tabs, the popup, a drag, live badges, a reload
@@ -42,17 +42,27 @@ const livingOrder = () =>
     device_sequence: string;
   };
 
+const editBar = () => home().locator('[data-view="edit-bar"][aria-hidden="false"]');
+
+/** A long press on one tile, then a drag onto another; the drop is left to the caller to wait for. */
 async function drag(fromDid: string, toDid: string): Promise<void> {
   const from = (await tile(fromDid).boundingBox())!;
   const to = (await tile(toDid).boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // the press has picked the tile up once the home is in edit mode; moving earlier would cancel it
+  await editBar().waitFor();
   await page.mouse.move(from.x + from.width / 2 + 5, from.y + from.height / 2 + 5, { steps: 3 });
   await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 12 });
-  await page.waitForTimeout(150);
+  // the tile is over its target once the target has moved aside for it
+  await expect
+    .poll(() =>
+      panel()
+        .locator(`[data-cell="${toDid}"]`)
+        .evaluate((cell: HTMLElement) => cell.style.transform),
+    )
+    .toMatch(/translate3d\((?!0px, 0px,)/);
   await page.mouse.up();
-  await page.waitForTimeout(300);
 }
 
 describe("the device home in the host simulator", () => {
@@ -79,7 +89,7 @@ describe("the device home in the host simulator", () => {
     await home().locator('[data-view="rooms-expand"]').click();
     const popup = module.locator('[data-popup-content="popup_rooms"]');
     await popup.waitFor();
-    await page.waitForTimeout(250);
+    await animationsEnded(page);
     await screenshot(page, "device-home-rooms-popup", page.locator('[data-testid="module-frame"]'));
     const rows = await popup
       .locator("[data-room]")
@@ -104,9 +114,8 @@ describe("the device home in the host simulator", () => {
     await tile(D.offline).waitFor();
     expect(await shownDids()).toEqual([D.offline, D.gatewayA, D.sensorA, D.protocol11]);
     await drag(D.offline, D.sensorA);
-    await home().locator('[data-view="edit-bar"][aria-hidden="false"]').waitFor();
-    const arranged = await shownDids();
-    expect(arranged).toEqual([D.gatewayA, D.sensorA, D.offline, D.protocol11]);
+    const arranged = [D.gatewayA, D.sensorA, D.offline, D.protocol11];
+    await expect.poll(shownDids).toEqual(arranged);
     await home().getByRole("button", { name: "完成" }).click();
     await expect.poll(() => livingOrder().device_sequence).toBe("[40101,40103,40105,40106]");
     await roomTabs().filter({ hasText: "主卧" }).click();
@@ -115,7 +124,10 @@ describe("the device home in the host simulator", () => {
   });
 
   it("drops a badge live when a property message arrives on the broker", async () => {
-    await page.waitForTimeout(300);
+    // the module hears the account's property topic before the cloud speaks on it
+    await expect
+      .poll(() => suite.sandbox.broker.subscriptions.some((sub) => sub.topic.includes(`/property/${A}/`)))
+      .toBe(true);
     expect(await badge(D.offline).count()).toBe(1);
     await suite.sandbox.cloud.messages.properties(A, [{ pid: `${D.offline}.2.1`, value: true }]);
     await badge(D.offline).waitFor({ state: "detached" });
@@ -123,14 +135,16 @@ describe("the device home in the host simulator", () => {
 
   it("keeps the dragged order when a summary message reloads the devices during edit mode", async () => {
     await drag(D.protocol11, D.gatewayA);
+    await expect.poll(async () => (await shownDids())[0]).toBe(D.protocol11);
     const arranged = await shownDids();
-    expect(arranged[0]).toBe(D.protocol11);
+    const reloaded = page.waitForResponse((r) => r.url().endsWith("/app/house/device/list"));
     await suite.sandbox.cloud.messages.summary(A, D.gatewayA, {
       online: true,
       type: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
     });
     // the reload reaches the page: the old records are replaced by new ones in the arranged order
-    await page.waitForTimeout(1500);
+    await reloaded;
+    await moduleFrame(page).evaluate(() => new Promise((frame) => requestAnimationFrame(() => frame(null))));
     expect(await shownDids()).toEqual(arranged);
     await home().getByRole("button", { name: "完成" }).click();
     await expect

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { moduleLocator } from "./module-page.ts";
+import { animationsEnded, moduleLocator, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const REQUEST_ENV = "app.hostlink.CommonHostApi.requestEnv";
@@ -30,8 +30,9 @@ describe("host simulator with the module", () => {
   it.each(["Dev", "product", "staging"])(
     "opens the module's main page, and answers the module's question for the environment (%s)",
     async (hostEnv) => {
-      await page.goto(`${suite.sandbox.host.url}?env=${hostEnv}`);
-      await mainShown();
+      // Signed in, every cloud request asks the host for its environment; signed out on the community
+      // tab the module has nothing to ask yet.
+      await openMain(page, `${suite.sandbox.host.url}?env=${hostEnv}`);
       // The host opened "main" itself, and answered the environment, decoded, with its own.
       await page.locator('[data-channel="app.platform.Navigator.open"][data-outcome="answered"]').waitFor();
       const entry = page.locator(`[data-channel="${REQUEST_ENV}"][data-outcome="answered"]`).first();
@@ -41,17 +42,14 @@ describe("host simulator with the module", () => {
       expect(failedRequests).toEqual([]);
       if (hostEnv === "Dev") {
         // Let the page's slide-in finish so the picture shows the page at rest.
-        await moduleLocator(page)
-          .locator("body")
-          .evaluate((body) => Promise.all(body.getAnimations({ subtree: true }).map((a) => a.finished)));
+        await animationsEnded(page);
         await screenshot(page, "host-simulator");
       }
     },
   );
 
   it("still starts and opens main when the host fails the environment, and logs the failure", async () => {
-    await page.goto(suite.sandbox.host.url);
-    await mainShown();
+    await openMain(page, suite.sandbox.host.url);
     await page.selectOption(`[aria-label="mode of ${REQUEST_ENV}"]`, "error");
     await page.getByRole("button", { name: "reload module" }).click();
     await page.locator(`[data-channel="${REQUEST_ENV}"][data-outcome="error"]`).first().waitFor();

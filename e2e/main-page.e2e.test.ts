@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SEED_ACCOUNT, SEED_HOUSES } from "../sandbox/cloud/index.ts";
-import { inModule, openMain } from "./module-page.ts";
+import { animationsEnded, inModule, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 let page: Page;
@@ -66,7 +66,7 @@ describe("the main page in the host simulator", () => {
     await houseName().click();
     const popup = module.locator('[data-popup-content="popup_house"]');
     await popup.waitFor();
-    await page.waitForTimeout(250);
+    await animationsEnded(page);
     await screenshot(page, "main-page-house-popup", page.locator('[data-testid="module-frame"]'));
     const rows = popup.locator("[data-house]");
     expect((await rows.allTextContents()).map((t) => t.trim())).toEqual(["我的家", "父母家"]);
@@ -128,7 +128,7 @@ describe("the main page in the host simulator", () => {
     await selector.getByRole("button", { name: "+ 添加新房间" }).click();
     const sheet = module.locator('[data-sheet="room-add"]');
     await sheet.getByRole("button", { name: "书房" }).click();
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     await screenshot(page, "room-add-sheet", page.locator('[data-testid="module-frame"]'));
     await sheet.getByRole("button", { name: "确定" }).click();
     await sheet.waitFor({ state: "detached" });

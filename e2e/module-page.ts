@@ -49,3 +49,18 @@ export function inModule(page: Page, body: string): Promise<unknown> {
 export function moduleResults(page: Page): Promise<string[]> {
   return moduleFrame(page).evaluate<string[]>("window.__e2eResults ?? []");
 }
+
+/**
+ * Waits until the module has drawn a frame and its running transitions (a page's slide-in, a popup's
+ * or sheet's opening) have ended; endless ones (a spinner) are left alone.
+ */
+export function animationsEnded(page: Page): Promise<void> {
+  return moduleFrame(page).evaluate(async () => {
+    await new Promise((frame) => requestAnimationFrame(frame));
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.all(finite);
+  });
+}

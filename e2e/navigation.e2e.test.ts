@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { inModule, moduleFrame, moduleResults, openMain } from "./module-page.ts";
+import { animationsEnded, inModule, moduleFrame, moduleResults, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 let page: Page;
@@ -110,7 +110,7 @@ describe("hybrid navigation in the host simulator", () => {
     await module.getByText("choose a letter").waitFor({ state: "detached" });
     await openSheet();
     await module.getByText("choose a letter").waitFor();
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     await screenshot(page, "navigation-sheet");
     await tapBarrier();
     await expect.poll(lastResult).toBe("sheet: null");

@@ -15,6 +15,10 @@ import { HostCore } from "../../../sandbox/host/host-core.ts";
 import { CONNECT_RETRY_MS, DEFAULT_REFRESH_PERIOD_S, Mqtt, refreshPeriodOf, setBrokerTransport } from "./mqtt.ts";
 import { VnMqttClient } from "./vn-mqtt-client.ts";
 
+// Each test starts a cloud and a broker and waits on what they record, with no limit of its own; the
+// first one also loads the sandbox's code. The test limit only catches a run that never gets there.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 const A = SEED_ACCOUNT.customerId;
 const CUSTOMER = A.toString();
 const REGISTER = "/gw/api/smarthome/mqtt/register";

@@ -10,6 +10,11 @@ import { setDeviceOnline } from "../../../../sandbox/cloud/endpoints/provisionin
 import { SEED_ACCOUNT, SEED_HOUSES } from "../../../../sandbox/cloud/index.ts";
 import { ConfigInfo, GatewayChildInfo, ZigbeeConnectHandler, ZigbeeScanHelper, type ConfigDevice } from "../index.ts";
 
+// Real HTTP and broker traffic under fake time: the waits below end on state, and their limits only
+// catch a run that never gets there, so they are long enough for a busy machine.
+vi.setConfig({ testTimeout: 40_000, hookTimeout: 40_000 });
+const until = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 20_000, interval: 10 });
+
 const P = "/gw/api/smarthome/app";
 const ACTION = `${P}/device/action`;
 const BIND = `${P}/device/bind`;
@@ -28,12 +33,14 @@ let s: ServiceSandbox;
 let mqtt: Mqtt;
 let phone: MqttClient | null;
 let reports: string[];
+/** The addresses of the answers the app's client has received. */
+let answered: string[];
 
 beforeEach(async () => {
   s = await startServiceSandbox({ broker: true });
   await s.auth.init();
   await s.auth.saveUser(s.tokenFor(A));
-  await vi.waitFor(() => expect(s.houses.curHouse.value?.houseId).toBe(SEED_HOUSES.home));
+  await until(() => expect(s.houses.curHouse.value?.houseId).toBe(SEED_HOUSES.home));
   s.sb.cloud.db.sql
     .prepare(
       `INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online, parent_id)
@@ -50,6 +57,8 @@ beforeEach(async () => {
   mqtt = new Mqtt();
   phone = null;
   reports = [];
+  answered = [];
+  s.sb.http.addInspector((e) => answered.push(e.url));
   s.calls.length = 0;
 });
 afterEach(async () => {
@@ -67,9 +76,17 @@ const actions = () =>
 const gwAction = (gw: ConfigDevice, aiid: number, input: unknown[] = []) => [`${gw.deviceId}.2.${aiid}`, input];
 const permit = [{ piid: 1, values: [180] }];
 
+/**
+ * Waits until the client has the answer of every gateway action sent: the receive limit runs on the
+ * fake clock, so a jump past it with an action in flight would fail that action.
+ */
+const allAnswered = () =>
+  until(() => expect(answered.filter((url) => url.endsWith(ACTION))).toHaveLength(actions().length));
+
 async function advanceTo(ms: number, count: number): Promise<void> {
+  await allAnswered();
   await s.sb.clock.advance(ms);
-  await vi.waitFor(() => expect(actions()).toHaveLength(count));
+  await until(() => expect(actions()).toHaveLength(count));
 }
 
 function scanHelper(gw: ConfigDevice, added: GatewayChildInfo[] = [], removed: GatewayChildInfo[] = []) {
@@ -94,21 +111,23 @@ describe("ZigbeeScanHelper on fake time", () => {
     async (_, gw, input) => {
       const helper = scanHelper(gw);
       await helper.init();
-      await vi.waitFor(() => expect(actions()).toHaveLength(1));
+      await until(() => expect(actions()).toHaveLength(1));
       await advanceTo(10_000, 2);
       await advanceTo(10_000, 3);
       expect(actions()).toEqual([gwAction(gw, 1, input), gwAction(gw, 1, input), gwAction(gw, 1, input)]);
       helper.stopGatewayScan(true);
-      await vi.waitFor(() => expect(actions()).toHaveLength(4));
+      await until(() => expect(actions()).toHaveLength(4));
+      await allAnswered();
       await s.sb.clock.advance(30_000);
       await s.quiet();
       expect(actions().slice(3)).toEqual([gwAction(gw, 2)]);
       // back in the foreground the network is opened again
       helper.startGatewayScan();
-      await vi.waitFor(() => expect(actions()).toHaveLength(5));
+      await until(() => expect(actions()).toHaveLength(5));
       helper.stopConfig();
-      await vi.waitFor(() => expect(actions()).toHaveLength(6));
+      await until(() => expect(actions()).toHaveLength(6));
       expect(actions().slice(4)).toEqual([gwAction(gw, 1, input), gwAction(gw, 2)]);
+      await allAnswered();
       await s.sb.clock.advance(30_000);
       await s.quiet();
       expect(actions()).toHaveLength(6);
@@ -133,7 +152,7 @@ describe("ZigbeeScanHelper on fake time", () => {
     await zigbeeGateways.queue(s.sb.cloud.db, GW.deviceId, { did: "zb.light.1", productId: 1002 });
     const helper = scanHelper(GW, added, removed);
     await helper.init();
-    await vi.waitFor(() => expect(added).toHaveLength(1));
+    await until(() => expect(added).toHaveLength(1));
     expect(added[0]!.toJson()).toEqual({
       did: "zb.light.1",
       name: "智能灯",
@@ -150,7 +169,7 @@ describe("ZigbeeScanHelper on fake time", () => {
     });
     // a child that joins while the window is open is announced at once
     await zigbeeGateways.queue(s.sb.cloud.db, GW.deviceId, { did: "zb.curtain.1", productId: 1007 });
-    await vi.waitFor(() => expect(added.map((c) => c.did)).toContain("zb.curtain.1"));
+    await until(() => expect(added.map((c) => c.did)).toContain("zb.curtain.1"));
 
     const udid = await helper.bindSubDevice(added[0]!);
     expect(udid?.userDeviceId).toBeGreaterThan(0n);
@@ -159,9 +178,7 @@ describe("ZigbeeScanHelper on fake time", () => {
     expect(s.calls).toEqual([`devices.load ${SEED_HOUSES.home}`]);
 
     await zigbeeGateways.remove(s.sb.cloud.db, GW.deviceId, "zb.curtain.1");
-    await vi.waitFor(() =>
-      expect(removed.map((c) => [c.did, c.name, c.productId])).toEqual([["zb.curtain.1", "", ""]]),
-    );
+    await until(() => expect(removed.map((c) => [c.did, c.name, c.productId])).toEqual([["zb.curtain.1", "", ""]]));
     helper.stopConfig();
   });
 });
@@ -196,7 +213,7 @@ describe("ZigbeeConnectHandler", () => {
         await s.sb.clock.advance(100);
         expect(s.calls).toHaveLength(1);
       },
-      { timeout: 10_000, interval: 5 },
+      { timeout: 30_000, interval: 5 },
     );
     await run;
     expect(reports).toEqual(["processing", "success", "processing", "fail", "processing", "success"]);
