@@ -269,6 +269,8 @@ export async function main(
   }
 
   initChannel(platform.messenger, step);
+  // the HTTP library is not part of the start; it loads once the first frame is out, ahead of most exchanges
+  afterFirstFrame(() => void ApiHttpClient.instance.loadTransport().catch(() => undefined));
 
   const seeded =
     testBuild && (args?.includes(SANDBOX_SIGN_IN_ARGUMENT) ?? false)

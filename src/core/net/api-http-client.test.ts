@@ -228,7 +228,7 @@ describe("ApiHttpClient against the sandbox", () => {
       let done = false;
       const pending = post(base, "/slow").finally(() => (done = true));
       await vi.waitFor(() => expect(res).not.toBeNull());
-      const agent = sb.http.transport.defaults.httpAgent as http.Agent;
+      const agent = sb.http.transport!.defaults.httpAgent as http.Agent;
       const socket = Object.values(agent.sockets).flat()[0]!;
       let chunks = 0;
       socket.on("data", () => chunks++);
