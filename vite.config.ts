@@ -51,7 +51,13 @@ export default defineConfig({
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk, debugName: "start" }] } } },
+    rolldownOptions: {
+      // Our modules only declare when imported (none is imported for an effect of its own), so one whose
+      // exports nothing uses need not run: a barrel's other files (a component made by a call, like
+      // `observer(...)`, looks like an effect) then wait for the pages that use them.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/].*\.tsx?$/, sideEffects: false }] },
+      output: { codeSplitting: { groups: [{ name: startChunk, debugName: "start" }] } },
+    },
   },
   server: { host: "127.0.0.1" },
   test: {
