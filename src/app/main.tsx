@@ -58,7 +58,8 @@ const root = createRoot(mount);
 async function start(): Promise<void> {
   const messenger = installWebHostTransport();
   const platformFacts = new WebPlatformFacts(messenger);
-  const args = await platformFacts.processArguments().catch(() => null);
+  // asked first; start-up reads them only when it chooses the app root
+  const args = platformFacts.processArguments().catch(() => null);
   await main(args, {
     messenger,
     openFiles,

@@ -222,10 +222,11 @@ export function initChannel(messenger?: HostTransport, step: Step = () => undefi
 /**
  * The module's entry point: prepares everything in one fixed order, runs the app root (inside the
  * developer panel for "--mode=debug" in a test build), then registers the host's calls. No step catches
- * its own failure.
+ * its own failure. The arguments may still be on their way from the host: they are first read when the
+ * app root is chosen, so the preparation does not wait for them.
  */
 export async function main(
-  args: readonly string[] | null,
+  pendingArgs: readonly string[] | null | PromiseLike<readonly string[] | null>,
   platform: StartPlatform,
   options: StartOptions = {},
 ): Promise<void> {
@@ -248,6 +249,7 @@ export async function main(
   navigator.addGlobalObserver(new AppLifecycleObserver());
   step("observer");
 
+  const args = await pendingArgs;
   const app = new VNApp();
   let root: ReactNode = app.build(navigator);
   if (testBuild && isDebugMode(args)) {
