@@ -244,5 +244,8 @@ describe("start-up", () => {
     await vi.waitFor(() => expect(houses.curHouse.value?.houseId).toBe(SEED_HOUSES.home), { timeout: 5000 });
     expect(Get.find(AuthService).customerId).toBe(SEED_ACCOUNT.customerId.toString());
     expect(houses.houses.map((h) => h.houseId)).toEqual([SEED_HOUSES.home, SEED_HOUSES.parents]);
+    // the broker code loads with that first connection, and the link connects through it
+    const { Mqtt } = await import("@/core/mqtt/index.ts");
+    await vi.waitFor(() => expect(Mqtt.instance.client?.connected).toBe(true), { timeout: 5000 });
   });
 });

@@ -15,7 +15,8 @@ import { buildSettings } from "@/core/config/build-settings.ts";
 import { afterNextFrame, Get, setFrameScheduler, type FrameScheduler } from "@/core/di/index.ts";
 import { AppLifecycleObserver, HybridBinding } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { Mqtt, ProductLookup, setBrokerTransport } from "@/core/mqtt/index.ts";
+// the lookup key only: the broker code itself loads with the first connection
+import { ProductLookup } from "@/core/mqtt/product-lookup.ts";
 import { ApiHttpClient, setConnectionFactory, type ConnectionFactory } from "@/core/net/index.ts";
 import {
   AuthService,
@@ -50,6 +51,7 @@ import { setKitNavigator } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
 import { BusinessUserBridgeImpl, BusinessUserModuleApi } from "@/user/business-user-module-api.ts";
 import { InitScene } from "./init-scene.ts";
+import { LazyBrokerLink } from "./lazy-broker-link.ts";
 import { VNApp } from "./vn-app.tsx";
 import { SANDBOX_SIGN_IN_ARGUMENT } from "./sandbox-sign-in-argument.ts";
 
@@ -130,8 +132,15 @@ export async function init(platform: StartPlatform, step: Step = () => undefined
   // direct connections: a debugging proxy stored by an earlier run is not applied at start
   ApiHttpClient.install(new ApiHttpClient());
   step("http");
-  setBrokerTransport(platform.broker);
-  Get.put(Mqtt.instance, { as: BrokerLink });
+  Get.put(
+    new LazyBrokerLink(() =>
+      import("@/core/mqtt/index.ts").then(({ Mqtt, setBrokerTransport }) => {
+        setBrokerTransport(platform.broker);
+        return Mqtt.instance;
+      }),
+    ),
+    { as: BrokerLink },
+  );
 
   await service(
     "DeviceService",
