@@ -2,16 +2,20 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { regionAssets } from "./tools/region-assets.ts";
+import { startImports } from "./tools/start-imports.ts";
 
 const src = fileURLToPath(new URL("./src", import.meta.url));
 // The build settings file (hosts, keys, secrets) is chosen at build time; the sandbox's is the default.
 const settingsFile = fileURLToPath(new URL(process.env.APP_SETTINGS ?? "./settings/sandbox.json", import.meta.url));
 
+const ownModule = (id: string) => id.startsWith(src) && /\.tsx?$/.test(id);
+const start = startImports(ownModule);
+
 type ChunkingContext = { getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null };
 
 const startGraph = new WeakMap<ChunkingContext, Map<string, boolean>>();
 
-/** Whether the entry reaches `id` through static imports: the code a start loads before it runs. */
+/** Whether the entry reaches `id` through static imports (only where the import statements were not read). */
 function loadedAtStart(id: string, ctx: ChunkingContext, seen?: Set<string>): boolean {
   let known = startGraph.get(ctx);
   if (!known) startGraph.set(ctx, (known = new Map<string, boolean>()));
@@ -29,11 +33,11 @@ function loadedAtStart(id: string, ctx: ChunkingContext, seen?: Set<string>): bo
 
 // The code a start loads comes in several files rather than one, so that the browser compiles them side
 // by side while they arrive (a one-file start spent most of its time compiling on the page's thread).
-// What loads later (feature pages, libraries used on demand) keeps the default chunks.
+// What loads later (feature pages, libraries used on demand) keeps the default chunks; what a start runs
+// is read from the import statements, so a kit component that only later pages use stays out.
 function startChunk(id: string, ctx: ChunkingContext): string | null {
-  if (!loadedAtStart(id, ctx)) return null;
+  if (!(start.usedAtStart(id) ?? loadedAtStart(id, ctx))) return null;
   if (/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id)) return "start-react";
-  if (/[\\/]node_modules[\\/]axios[\\/]/.test(id)) return "start-axios";
   if (/[\\/]node_modules[\\/]/.test(id)) return "start-vendor";
   if (/[\\/]src[\\/]core[\\/](service|model|api)[\\/]/.test(id)) return "start-services";
   if (/[\\/]src[\\/]core[\\/]/.test(id)) return "start-core";
@@ -42,12 +46,18 @@ function startChunk(id: string, ctx: ChunkingContext): string | null {
 }
 
 export default defineConfig({
-  plugins: [react(), regionAssets()],
+  plugins: [react(), regionAssets(), start.plugin],
   resolve: { alias: { "@settings": settingsFile, "@": src } },
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunk, debugName: "start" }] } } },
+    rolldownOptions: {
+      // Our modules only declare when imported (none is imported for an effect of its own), so one whose
+      // exports nothing uses need not run: a barrel's other files (a component made by a call, like
+      // `observer(...)`, looks like an effect) then wait for the pages that use them.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/].*\.tsx?$/, sideEffects: false }] },
+      output: { codeSplitting: { groups: [{ name: startChunk, debugName: "start" }] } },
+    },
   },
   server: { host: "127.0.0.1" },
   test: {

@@ -100,7 +100,7 @@ export async function run(): Promise<void> {
       config,
       request: {},
     });
-    client.transport.defaults.adapter = instant;
+    (await client.loadTransport()).defaults.adapter = instant;
     bare.defaults.adapter = instant;
     await compare("preparation only (no network)", ours, plain, 1);
   } finally {

@@ -1,10 +1,9 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import { Controller } from "@/core/di/index.ts";
 import { ChangeTabEvent, VNEventBus, type EventSubscription } from "@/core/event/index.ts";
 import { Rx } from "@/core/state/index.ts";
 import { CommunityHomePage } from "@/community/index.ts";
 import { DeviceHomePage } from "@/device/index.ts";
-import { ScenesPage } from "@/scene/index.ts";
 import { UserHomePage } from "@/user/user-home-page.tsx";
 
 /** One bottom tab. */
@@ -48,10 +47,17 @@ export interface MainTabPages {
   me: () => ReactNode;
 }
 
+// The scenes tab (and with it the house header) loads when first shown, not with the start.
+const ScenesTab = lazy(() => import("@/scene/scenes-page.tsx").then((m) => ({ default: m.ScenesPage })));
+
 const TAB_PAGES: MainTabPages = {
   community: () => <CommunityHomePage />,
   home: () => <DeviceHomePage />,
-  scenes: () => <ScenesPage />,
+  scenes: () => (
+    <Suspense fallback={<div data-page="scenes" style={{ height: "100%" }} />}>
+      <ScenesTab />
+    </Suspense>
+  ),
   me: () => <UserHomePage />,
 };
 

@@ -2,7 +2,6 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { buildSettings } from "@/core/config/build-settings.ts";
 import { installHelperPorts } from "@/core/utils/index.ts";
-import { MemoryFiles } from "@/core/storage/index.ts";
 import type { Files } from "@/platform/ports/files.ts";
 import { WebAssetBundle } from "@/platform/web/asset-bundle.ts";
 import { WebBackgroundWorkers } from "@/platform/web/background-workers.ts";
@@ -47,6 +46,8 @@ async function openFiles(): Promise<Files> {
     return opfs;
   } catch (e) {
     console.warn(`No private file system (${errorText(e)}); storage and logs stay in memory`);
+    // only a web view without one needs the stand-in
+    const { MemoryFiles } = await import("@/core/storage/memory-files.ts");
     return new MemoryFiles();
   }
 }
@@ -58,7 +59,8 @@ const root = createRoot(mount);
 async function start(): Promise<void> {
   const messenger = installWebHostTransport();
   const platformFacts = new WebPlatformFacts(messenger);
-  const args = await platformFacts.processArguments().catch(() => null);
+  // asked first; start-up reads them only when it chooses the app root
+  const args = platformFacts.processArguments().catch(() => null);
   await main(args, {
     messenger,
     openFiles,

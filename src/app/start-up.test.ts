@@ -77,6 +77,8 @@ async function start(
   processArguments: string[],
   prepare: (files: MemoryFiles, host: HostCore) => Promise<void> = async () => undefined,
   testBuild = true,
+  /** Hands main the host's answer while it is still pending, released once the preparation is done. */
+  argsLate = false,
 ): Promise<Started> {
   sb = await startNetSandbox({ broker: true });
   // the module's own timers on the real clock: the broker and host calls are real here
@@ -116,8 +118,24 @@ async function start(
       atRunApp.user = Get.find(AuthService).user.value;
     },
   };
-  const args = await platformFacts.processArguments();
-  await main(args, platform, { testBuild, onStep: (s) => steps.push(s) });
+  if (argsLate) {
+    let release: () => void = () => undefined;
+    const prepared = new Promise<void>((r) => (release = r));
+    const args = platformFacts.processArguments().then(async (a) => {
+      await prepared;
+      return a;
+    });
+    await main(args, platform, {
+      testBuild,
+      onStep: (s) => {
+        steps.push(s);
+        if (s === "observer") release();
+      },
+    });
+  } else {
+    const args = await platformFacts.processArguments();
+    await main(args, platform, { testBuild, onStep: (s) => steps.push(s) });
+  }
   return { host, messenger, steps, channelApis, atRunApp };
 }
 
@@ -166,6 +184,14 @@ describe("start-up", () => {
       ...CHANNELS.map((c) => `channel ${c}`),
     ]);
     expect(channelApis).toEqual(CHANNELS);
+    expect(atRunApp.interceptors).toBe(4);
+  });
+
+  it("prepares everything before the host's arguments arrive, and still reads them for the app root", async () => {
+    const { steps, atRunApp } = await start(["--mode=debug"], undefined, true, true);
+    expect(steps.slice(0, 4)).toEqual(["binding", "store", "log", "http"]);
+    expect(steps.slice(steps.indexOf("observer"), steps.indexOf("observer") + 2)).toEqual(["observer", "debug.print"]);
+    expect(steps).toContain("app debug");
     expect(atRunApp.interceptors).toBe(4);
   });
 
@@ -218,5 +244,8 @@ describe("start-up", () => {
     await vi.waitFor(() => expect(houses.curHouse.value?.houseId).toBe(SEED_HOUSES.home), { timeout: 5000 });
     expect(Get.find(AuthService).customerId).toBe(SEED_ACCOUNT.customerId.toString());
     expect(houses.houses.map((h) => h.houseId)).toEqual([SEED_HOUSES.home, SEED_HOUSES.parents]);
+    // the broker code loads with that first connection, and the link connects through it
+    const { Mqtt } = await import("@/core/mqtt/index.ts");
+    await vi.waitFor(() => expect(Mqtt.instance.client?.connected).toBe(true), { timeout: 5000 });
   });
 });

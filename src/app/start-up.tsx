@@ -15,7 +15,8 @@ import { buildSettings } from "@/core/config/build-settings.ts";
 import { afterNextFrame, Get, setFrameScheduler, type FrameScheduler } from "@/core/di/index.ts";
 import { AppLifecycleObserver, HybridBinding } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { Mqtt, ProductLookup, setBrokerTransport } from "@/core/mqtt/index.ts";
+// the lookup key only: the broker code itself loads with the first connection
+import { ProductLookup } from "@/core/mqtt/product-lookup.ts";
 import { ApiHttpClient, setConnectionFactory, type ConnectionFactory } from "@/core/net/index.ts";
 import {
   AuthService,
@@ -50,6 +51,7 @@ import { setKitNavigator } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
 import { BusinessUserBridgeImpl, BusinessUserModuleApi } from "@/user/business-user-module-api.ts";
 import { InitScene } from "./init-scene.ts";
+import { LazyBrokerLink } from "./lazy-broker-link.ts";
 import { VNApp } from "./vn-app.tsx";
 import { SANDBOX_SIGN_IN_ARGUMENT } from "./sandbox-sign-in-argument.ts";
 
@@ -130,8 +132,15 @@ export async function init(platform: StartPlatform, step: Step = () => undefined
   // direct connections: a debugging proxy stored by an earlier run is not applied at start
   ApiHttpClient.install(new ApiHttpClient());
   step("http");
-  setBrokerTransport(platform.broker);
-  Get.put(Mqtt.instance, { as: BrokerLink });
+  Get.put(
+    new LazyBrokerLink(() =>
+      import("@/core/mqtt/index.ts").then(({ Mqtt, setBrokerTransport }) => {
+        setBrokerTransport(platform.broker);
+        return Mqtt.instance;
+      }),
+    ),
+    { as: BrokerLink },
+  );
 
   await service(
     "DeviceService",
@@ -222,10 +231,11 @@ export function initChannel(messenger?: HostTransport, step: Step = () => undefi
 /**
  * The module's entry point: prepares everything in one fixed order, runs the app root (inside the
  * developer panel for "--mode=debug" in a test build), then registers the host's calls. No step catches
- * its own failure.
+ * its own failure. The arguments may still be on their way from the host: they are first read when the
+ * app root is chosen, so the preparation does not wait for them.
  */
 export async function main(
-  args: readonly string[] | null,
+  pendingArgs: readonly string[] | null | PromiseLike<readonly string[] | null>,
   platform: StartPlatform,
   options: StartOptions = {},
 ): Promise<void> {
@@ -248,6 +258,7 @@ export async function main(
   navigator.addGlobalObserver(new AppLifecycleObserver());
   step("observer");
 
+  const args = await pendingArgs;
   const app = new VNApp();
   let root: ReactNode = app.build(navigator);
   if (testBuild && isDebugMode(args)) {
@@ -269,6 +280,8 @@ export async function main(
   }
 
   initChannel(platform.messenger, step);
+  // the HTTP library is not part of the start; it loads once the first frame is out, ahead of most exchanges
+  afterFirstFrame(() => void ApiHttpClient.instance.loadTransport().catch(() => undefined));
 
   const seeded =
     testBuild && (args?.includes(SANDBOX_SIGN_IN_ARGUMENT) ?? false)

@@ -69,6 +69,8 @@ export async function startNetSandbox(
   NetCst.install(table);
   const store = await KeyValueStore.open(new MemoryFiles());
   const http = new ApiHttpClient({ environment: () => table, store: () => store });
+  // the app loads axios with its first exchange; loaded here, a test's first request is not later than the rest
+  await http.loadTransport();
   ApiHttpClient.install(http);
   const token: NetSandbox["token"] = { value: null };
   setAccessTokenProvider(() => token.value);

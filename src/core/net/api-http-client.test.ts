@@ -228,7 +228,7 @@ describe("ApiHttpClient against the sandbox", () => {
       let done = false;
       const pending = post(base, "/slow").finally(() => (done = true));
       await vi.waitFor(() => expect(res).not.toBeNull());
-      const agent = sb.http.transport.defaults.httpAgent as http.Agent;
+      const agent = sb.http.transport!.defaults.httpAgent as http.Agent;
       const socket = Object.values(agent.sockets).flat()[0]!;
       let chunks = 0;
       socket.on("data", () => chunks++);
@@ -371,6 +371,20 @@ describe("debugging proxy", () => {
     expect(sb.store.read(PROXY_KEY)).toBe("127.0.0.1");
     expect(envelope(await post(urls().main.test, "/echo"))[1]).toBe("0");
     expect(connects[0]).toMatch(/^CONNECT 127\.0\.0\.1:\d+ HTTP\/1\.1$/);
+  });
+
+  it("makes its axios instance with the first exchange, through a proxy set before it", async () => {
+    const fresh = new ApiHttpClient({ store: () => sb.store });
+    expect(fresh.transport).toBeNull();
+    await fresh.setNetProxy("127.0.0.1");
+    expect(fresh.transport).toBeNull();
+    const answer = await fresh.request({ method: "POST", base: urls().main.test, path: "/echo", body: {} });
+    expect(envelope(answer)[1]).toBe("0");
+    expect(connects[0]).toMatch(/^CONNECT 127\.0\.0\.1:\d+ HTTP\/1\.1$/);
+    const made = fresh.transport;
+    expect(made).not.toBeNull();
+    await fresh.request({ method: "POST", base: urls().main.test, path: "/echo", body: {} });
+    expect(fresh.transport).toBe(made);
   });
 
   it("answers -2 连接超时 when the connection does not stand in time", async () => {

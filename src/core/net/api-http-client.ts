@@ -1,13 +1,8 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from "axios";
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { NetCst } from "@/core/const/index.ts";
 import { Log, maskHeaders, maskUrl, maskValue } from "@/core/log/index.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
+import { axiosNow, loadAxios, type Axios } from "./axios-runtime.ts";
 import { ErrorInterceptor } from "./error-interceptor.ts";
 import { HttpLogInterceptor } from "./http-log-interceptor.ts";
 import {
@@ -110,19 +105,49 @@ export class ApiHttpClient {
     single = client;
   }
 
-  readonly transport: AxiosInstance;
+  private axios: AxiosInstance | null = null;
+  private axiosLoad: Promise<AxiosInstance> | null = null;
   private readonly chain: InterceptorChain;
   private readonly timeouts: ConnectionTimeouts;
   private readonly store: () => KeyValueStore;
   private connection: Connection;
-  private readonly defaultAdapter: AxiosRequestConfig["adapter"];
+  private defaultAdapter: AxiosRequestConfig["adapter"];
 
   constructor(options: ApiHttpClientOptions = {}) {
     this.timeouts = options.timeouts ?? { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS };
     this.store = options.store ?? (() => KeyValueStore.instance);
     const environment = options.environment ?? (() => NetCst());
     this.connection = connectionFactory().direct(this.timeouts);
-    this.transport = axios.create({
+    this.chain = new InterceptorChain([
+      new OptionInterceptor(environment),
+      new HttpLogInterceptor(),
+      new ErrorInterceptor(),
+    ]);
+  }
+
+  /** The axios instance, once the first exchange (or `loadTransport`) has made it; null before. */
+  get transport(): AxiosInstance | null {
+    return this.axios;
+  }
+
+  /**
+   * Makes the axios instance on first use: axios is not loaded with the start, the first exchange
+   * waits for it.
+   */
+  loadTransport(): Promise<AxiosInstance> {
+    if (this.axios) return Promise.resolve(this.axios);
+    this.axiosLoad ??= loadAxios().then(
+      ({ default: axios }) => (this.axios = this.makeTransport(axios)),
+      (e: unknown) => {
+        this.axiosLoad = null;
+        throw e;
+      },
+    );
+    return this.axiosLoad;
+  }
+
+  private makeTransport(axios: Axios["default"]): AxiosInstance {
+    const transport = axios.create({
       timeout: this.axiosTimeout(),
       responseType: "text",
       // bodies are encoded before they reach axios (an empty list also spares it a header pass)
@@ -134,16 +159,11 @@ export class ApiHttpClient {
     });
     // axios deep-copies its header defaults into every request; its empty per-method buckets cost
     // more than the rest of the merge, so only the common Accept header is kept.
-    this.transport.defaults.headers = {
+    transport.defaults.headers = {
       common: { Accept: ACCEPT },
-    } as unknown as typeof this.transport.defaults.headers;
-    this.defaultAdapter = this.transport.defaults.adapter;
-    this.applyConnection();
-    this.chain = new InterceptorChain([
-      new OptionInterceptor(environment),
-      new HttpLogInterceptor(),
-      new ErrorInterceptor(),
-    ]);
+    } as unknown as typeof transport.defaults.headers;
+    this.defaultAdapter = transport.defaults.adapter;
+    this.applyConnection(transport);
     // Links that answer at once are handed on at once; only a pending link costs a turn.
     const prepared = (result: { request: HttpRequest } | ChainResult): HttpRequest => {
       if ("request" in result) return result.request;
@@ -151,15 +171,16 @@ export class ApiHttpClient {
     };
     const settle = (result: ChainResult | Promise<ChainResult>) =>
       isPending(result) ? result.then((r) => this.settle(r)) : this.settle(result);
-    this.transport.interceptors.request.use((config) => {
+    transport.interceptors.request.use((config) => {
       const result = this.chain.request(asRequest(config));
       return isPending(result) ? result.then(prepared) : prepared(result);
     });
-    this.transport.interceptors.response.use(
+    transport.interceptors.response.use(
       (response) => settle(this.chain.response(response as HttpResponse)),
       (error: unknown) =>
         error instanceof ChainShortcut ? this.settle(error.shortcut) : settle(this.chain.error(this.failureOf(error))),
     );
+    return transport;
   }
 
   /** The interceptors in chain order. */
@@ -235,8 +256,17 @@ export class ApiHttpClient {
     };
     // (a "params" key, even undefined, costs axios a copying pass)
     if (call.query) config.params = call.query;
+    let transport = this.axios;
+    if (!transport) {
+      try {
+        transport = await this.loadTransport();
+      } catch (err) {
+        Log.e(`ApiHttpClient: ${call.method} ${call.path}: the HTTP library did not load: ${errorText(err)}`, err);
+        return { status: null, headers: {}, body: Rsp.createByError().toJson() };
+      }
+    }
     try {
-      const response = await this.transport.request<unknown>(config);
+      const response = await transport.request<unknown>(config);
       return answerOf(response);
     } catch (err) {
       // The chain resolves every failure; this is only a guard against a fault in a link. The
@@ -258,7 +288,7 @@ export class ApiHttpClient {
 
   private failureOf(error: unknown): HttpFailure {
     const e = error as { config?: InternalAxiosRequestConfig; response?: AxiosResponse; message?: unknown };
-    const request = asRequest(e.config ?? ({ headers: new AxiosHeaders() } as InternalAxiosRequestConfig));
+    const request = asRequest(e.config ?? ({ headers: new (axiosNow().AxiosHeaders)() } as InternalAxiosRequestConfig));
     return {
       request,
       response: (e.response as HttpResponse | undefined) ?? null,
@@ -273,8 +303,9 @@ export class ApiHttpClient {
     return this.connection.enforcesTimeouts ? 0 : this.timeouts.connectMs + this.timeouts.receiveMs;
   }
 
-  private applyConnection(): void {
-    const d = this.transport.defaults;
+  private applyConnection(transport = this.axios): void {
+    if (!transport) return;
+    const d = transport.defaults;
     d.adapter = this.connection.adapter ?? this.defaultAdapter;
     d.httpAgent = this.connection.httpAgent;
     d.httpsAgent = this.connection.httpsAgent;

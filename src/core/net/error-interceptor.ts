@@ -1,4 +1,4 @@
-import { AxiosError } from "axios";
+import { axiosNow } from "./axios-runtime.ts";
 import {
   QueuedInterceptor,
   type ErrorStep,
@@ -22,6 +22,8 @@ export class ErrorInterceptor extends QueuedInterceptor {
     if (response.status === 200 && isJsonObject(body) && EXPIRED_TOKEN_CODES.includes(body.code as string)) {
       response.status = 401;
       const message = `Request failed with status code 401`;
+      // an answer came through axios: it is loaded
+      const { AxiosError } = axiosNow();
       return {
         reject: {
           request: response.config,

@@ -57,6 +57,7 @@ export {
   type ConnectionTimeouts,
 } from "./proxy/connection.ts";
 export { withLoading } from "./with-loading.ts";
+export { loadAxios, loadedAxios, type Axios } from "./axios-runtime.ts";
 export {
   UdpRouting,
   UdpDestinationRefused,

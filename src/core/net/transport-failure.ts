@@ -1,4 +1,4 @@
-import { isAxiosError, isCancel } from "axios";
+import { loadedAxios } from "./axios-runtime.ts";
 import type { Connection } from "./proxy/connection.ts";
 import type { TransportFailure, TransportFailureKind } from "./rsp.ts";
 
@@ -31,10 +31,12 @@ function codeOf(error: unknown): string | null {
 
 /** Sorts an error of the transport into the failure table's kinds. */
 export function classifyTransportError(error: unknown, connection: Connection | null): TransportFailure {
-  if (isCancel(error)) return { kind: "cancel" };
+  // before axios is loaded, nothing can be one of its errors
+  const axios = loadedAxios();
+  if (axios?.isCancel(error)) return { kind: "cancel" };
   const refined = connection?.failureKind?.(error);
   if (refined) return { kind: refined };
-  if (isAxiosError(error) && error.response) return { kind: "badResponse", status: error.response.status };
+  if (axios?.isAxiosError(error) && error.response) return { kind: "badResponse", status: error.response.status };
   const code = codeOf(error);
   let kind: TransportFailureKind = "unknown";
   if (code === "ERR_CANCELED") kind = "cancel";

@@ -15,7 +15,7 @@ const query = { access_token: "qq-token-7", unionid: "1", fmt: "json" };
 describe("TencentClient against the QQ Connect stand-in", () => {
   it("is based on the QQ Connect setting and gives the raw text, which reads as TencentRsp", async () => {
     const client = new TencentClient();
-    expect(client.http.defaults.baseURL).toBe(`${NetCst().qqConnectHost}/oauth2.0`);
+    expect(client.baseUrl).toBe(`${NetCst().qqConnectHost}/oauth2.0`);
     expect(NetCst().qqConnectHost).toBe(sb.cloud.urls.qq);
     const text = await client.getTencentUnion(query);
     expect(text).toBe('{"client_id":"101987654","openid":"OPENID-qq-token-7","unionid":"UNIONID-qq-token-7"}');

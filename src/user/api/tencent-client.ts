@@ -1,6 +1,6 @@
-import axios, { type AxiosInstance } from "axios";
+import type { AxiosInstance } from "axios";
 import { NetCst } from "@/core/const/index.ts";
-import { JsonFields, parseJson } from "@/core/net/index.ts";
+import { JsonFields, loadAxios, parseJson } from "@/core/net/index.ts";
 
 export interface TencentRspJson {
   client_id: string;
@@ -44,20 +44,20 @@ export interface TencentUnionQuery {
  * signing headers, no failure mapping), so a transport failure or an error status throws.
  */
 export class TencentClient {
-  readonly http: AxiosInstance;
+  private http: AxiosInstance | null = null;
 
-  constructor(baseUrl: string = NetCst().qqConnectHost + "/oauth2.0") {
-    this.http = axios.create({
-      baseURL: baseUrl,
+  constructor(readonly baseUrl: string = NetCst().qqConnectHost + "/oauth2.0") {}
+
+  /** The lookup's answer body as raw text (read it with `TencentRsp.fromText`). */
+  async getTencentUnion(query: TencentUnionQuery): Promise<string> {
+    // axios loads with the first lookup, not with the start
+    this.http ??= (await loadAxios()).default.create({
+      baseURL: this.baseUrl,
       // the answer is handed over as the raw text it is
       responseType: "text",
       transformResponse: [(data: unknown) => data],
       proxy: false,
     });
-  }
-
-  /** The lookup's answer body as raw text (read it with `TencentRsp.fromText`). */
-  async getTencentUnion(query: TencentUnionQuery): Promise<string> {
     const response = await this.http.get<string>("/me", { params: query });
     return response.data;
   }

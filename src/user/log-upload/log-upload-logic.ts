@@ -1,9 +1,9 @@
-import axios, { type AxiosProgressEvent } from "axios";
+import type { AxiosProgressEvent } from "axios";
 import { OssLogClient } from "@/core/api/index.ts";
 import { Controller } from "@/core/di/index.ts";
 import { Log } from "@/core/log/index.ts";
 import type { OssCredential } from "@/core/model/index.ts";
-import { DATA_PARSE_ERROR_TEXT } from "@/core/net/index.ts";
+import { DATA_PARSE_ERROR_TEXT, loadAxios } from "@/core/net/index.ts";
 import { outcomeWithToast } from "@/core/service/outcome.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { Rx } from "@/core/state/index.ts";
@@ -167,6 +167,7 @@ export class LogUploadLogic extends Controller {
       timer = clock.setTimeout(() => abort.abort(), UPLOAD_STALL_MS);
     };
     try {
+      const { default: axios } = await loadAxios();
       const response = await axios.create({ proxy: false }).post(credential.host, form, {
         signal: abort.signal,
         onUploadProgress: (event: AxiosProgressEvent) => {

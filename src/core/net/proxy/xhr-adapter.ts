@@ -1,11 +1,5 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  CanceledError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from "axios";
+import type { AxiosAdapter, AxiosError, AxiosResponse, InternalAxiosRequestConfig } from "axios";
+import { axiosNow, type Axios } from "../axios-runtime.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
 
@@ -27,8 +21,11 @@ export function timedXhrAdapter(
   timeouts: { readonly connectMs: number; readonly receiveMs: number },
   create: () => XMLHttpRequest,
 ): AxiosAdapter {
-  return (config) =>
-    new Promise<AxiosResponse>((resolve, reject) => {
+  return (config) => {
+    // only axios calls an adapter: it is loaded
+    const ax = axiosNow();
+    const { AxiosError, AxiosHeaders, CanceledError } = ax;
+    return new Promise<AxiosResponse>((resolve, reject) => {
       const clock = appClock();
       const xhr = create();
       let settled = false;
@@ -81,7 +78,7 @@ export function timedXhrAdapter(
         reject(error);
       }
 
-      xhr.open((config.method ?? "get").toUpperCase(), axios.getUri(config), true);
+      xhr.open((config.method ?? "get").toUpperCase(), ax.default.getUri(config), true);
       if (config.responseType && config.responseType !== "json")
         xhr.responseType = config.responseType as XMLHttpRequestResponseType;
       if (config.withCredentials !== undefined) xhr.withCredentials = config.withCredentials;
@@ -110,7 +107,7 @@ export function timedXhrAdapter(
         };
         const valid = config.validateStatus;
         if (!valid || valid(response.status)) resolve(response);
-        else reject(statusError(response, config, xhr));
+        else reject(statusError(ax, response, config, xhr));
       };
 
       const data: unknown = config.data;
@@ -141,9 +138,15 @@ export function timedXhrAdapter(
         fail(AxiosError.from(e, AxiosError.ERR_NETWORK, config, xhr));
       }
     });
+  };
 }
 
-function statusError(response: AxiosResponse, config: InternalAxiosRequestConfig, xhr: XMLHttpRequest): AxiosError {
+function statusError(
+  { AxiosError }: Axios,
+  response: AxiosResponse,
+  config: InternalAxiosRequestConfig,
+  xhr: XMLHttpRequest,
+): AxiosError {
   const status = response.status;
   const code = status >= 400 && status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE;
   return new AxiosError(`Request failed with status code ${status}`, code, config, xhr, response);
