@@ -3,7 +3,8 @@
 import { HostCore } from "../sandbox/host/host-core.ts";
 import type { HostlinkModule } from "@/platform/web/host-transport.ts";
 
-const host = new HostCore();
-const win = window as unknown as { hostlink: unknown; hostlinkModule?: HostlinkModule };
+const win = window as unknown as { hostlink: unknown; hostlinkModule?: HostlinkModule; benchArguments?: string[] };
+// a bench may set the module's entry-point arguments before this script runs
+const host = new HostCore({ processArguments: win.benchArguments ?? [] });
 win.hostlink = host.connect(win);
 window.addEventListener("load", () => void host.openPage("main").catch(() => undefined));

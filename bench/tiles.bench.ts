@@ -17,6 +17,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/chromium.ts";
 import { serve } from "./static-server.ts";
+import { SANDBOX_SIGN_IN_ARGUMENT } from "../src/app/sandbox-sign-in-argument.ts";
 import { startBroker } from "../sandbox/broker/index.ts";
 import { brokerTopic, ownershipMessage, propertyMessage } from "../sandbox/cloud/broker-messages.ts";
 import { portMapOf, writeSettingsFor } from "../sandbox/settings-for.ts";
@@ -117,6 +118,8 @@ export async function run(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
     const modulePage = await context.newPage();
+    // signed in to the seeded account, whose house the bench fills
+    await modulePage.addInitScript(`window.benchArguments = ${JSON.stringify([SANDBOX_SIGN_IN_ARGUMENT])};`);
     await modulePage.addInitScript(host);
     await modulePage.addInitScript(PROBE("[data-device]", '[data-asset="assets/images/device_offline.svg"]'));
     await modulePage.goto(appServer.url);
