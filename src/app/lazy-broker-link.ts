@@ -1,4 +1,5 @@
 import { BrokerLink } from "@/core/service/index.ts";
+import { loadOnce } from "@/core/utils/index.ts";
 
 /**
  * The broker link registered at start: the broker code (the MQTT client and its messages) loads on the
@@ -7,10 +8,11 @@ import { BrokerLink } from "@/core/service/index.ts";
  */
 export class LazyBrokerLink extends BrokerLink {
   private link: BrokerLink | null = null;
-  private loading: Promise<BrokerLink> | null = null;
+  private readonly loaded: () => Promise<BrokerLink>;
 
-  constructor(private readonly load: () => Promise<BrokerLink>) {
+  constructor(load: () => Promise<BrokerLink>) {
     super();
+    this.loaded = loadOnce(() => load().then((link) => (this.link = link)));
   }
 
   connect(customerId: string): Promise<unknown> {
@@ -21,17 +23,5 @@ export class LazyBrokerLink extends BrokerLink {
   disconnect(): unknown {
     if (this.link) return this.link.disconnect();
     return this.loaded().then((link) => link.disconnect());
-  }
-
-  private loaded(): Promise<BrokerLink> {
-    this.loading ??= this.load().then(
-      (link) => (this.link = link),
-      (e: unknown) => {
-        // the next call tries again
-        this.loading = null;
-        throw e;
-      },
-    );
-    return this.loading;
   }
 }

@@ -3,6 +3,7 @@ import { NetCst } from "@/core/const/index.ts";
 import { Log, maskHeaders, maskUrl, maskValue } from "@/core/log/index.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { axiosNow, loadAxios, type Axios } from "./axios-runtime.ts";
+import { loadOnce } from "../utils/load-once.ts";
 import { ErrorInterceptor } from "./error-interceptor.ts";
 import { HttpLogInterceptor } from "./http-log-interceptor.ts";
 import {
@@ -106,7 +107,9 @@ export class ApiHttpClient {
   }
 
   private axios: AxiosInstance | null = null;
-  private axiosLoad: Promise<AxiosInstance> | null = null;
+  private readonly axiosLoad = loadOnce(() =>
+    loadAxios().then(({ default: axios }) => (this.axios = this.makeTransport(axios))),
+  );
   private readonly chain: InterceptorChain;
   private readonly timeouts: ConnectionTimeouts;
   private readonly store: () => KeyValueStore;
@@ -135,15 +138,7 @@ export class ApiHttpClient {
    * waits for it.
    */
   loadTransport(): Promise<AxiosInstance> {
-    if (this.axios) return Promise.resolve(this.axios);
-    this.axiosLoad ??= loadAxios().then(
-      ({ default: axios }) => (this.axios = this.makeTransport(axios)),
-      (e: unknown) => {
-        this.axiosLoad = null;
-        throw e;
-      },
-    );
-    return this.axiosLoad;
+    return this.axios ? Promise.resolve(this.axios) : this.axiosLoad();
   }
 
   private makeTransport(axios: Axios["default"]): AxiosInstance {

@@ -21,3 +21,4 @@ export {
 export { NATIVE_RN_ROUTE, PluginHelper, type NativePageNavigator } from "./plugin-helper.ts";
 export { dp, IntFit, ZRSizeFit } from "./size-fit.ts";
 export { TextUtils } from "./text-utils.ts";
+export { loadOnce } from "./load-once.ts";
