@@ -83,18 +83,24 @@ describe("creating a device group in the host simulator", () => {
       `const { Get } = await import("/src/core/di/index.ts"); const { DeviceService } = await import("/src/core/service/index.ts");
        const list = Get.find(DeviceService).houseDevices.value;
        const group = list.find((d) => d.name === "卧室筒灯组");
-       show("group")({ type: group?.summary.type, room: String(group?.room?.roomId), members: group?.summary.members,
+       show("group")({ did: group?.deviceId, type: group?.summary.type, room: String(group?.room?.roomId), members: group?.summary.members,
          hidden: list.filter((d) => d.groupDid === group?.deviceId && d.isHidden).map((d) => d.deviceId) });`,
     );
     const [shown] = await moduleResults(page);
-    const group = JSON.parse(shown!.slice("group: ".length)) as { type: string };
+    const group = JSON.parse(shown!.slice("group: ".length)) as { did: string; type: string };
     expect(group.type).toContain(":group:");
     expect(group).toEqual({
+      did: group.did,
       type: group.type,
       room: "30003",
       members: ["10", "9"],
       hidden: ["9", "10"],
     });
+    // the device home shows the group as one stacked tile in its room, and not its members
+    await module.locator('[data-room-tab="30003"]').click();
+    const panel = module.locator('[data-room-panel="30003"]');
+    await panel.locator(`[data-device="${group.did}"][data-group] [data-stack]`).waitFor();
+    expect(await panel.locator('[data-device="9"], [data-device="10"]').count()).toBe(0);
     await screenshot(page, "group-created-home", page.locator('[data-testid="module-frame"]'));
   });
 });
