@@ -10,10 +10,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { build as esbuild } from "esbuild";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/chromium.ts";
+import { hostScript } from "./start-host-script.ts";
 import { serve } from "./static-server.ts";
 
 const SAMPLES = 10;
@@ -70,21 +70,6 @@ async function buildBare(): Promise<Built> {
     build: { outDir: dir, emptyOutDir: true, manifest: true },
   });
   return { dir, initial: initialFiles(dir) };
-}
-
-/** The host, bundled for the page (the codecs and the host simulator's core). */
-async function hostScript(): Promise<string> {
-  const result = await esbuild({
-    entryPoints: [`${root}bench/start-host.ts`],
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    tsconfig: `${root}tsconfig.json`,
-    logLevel: "warning",
-  });
-  return result.outputFiles[0]!.text;
 }
 
 const INTERACTIVE = "bench:interactive";
@@ -150,7 +135,7 @@ function gzipBytes(dir: string, files: Iterable<string>): number {
 }
 
 export async function run(): Promise<void> {
-  const [app, bare, host] = [await buildApp(), await buildBare(), await hostScript()];
+  const [app, bare, host] = [await buildApp(), await buildBare(), await hostScript(root)];
   const appServer = await serve(app.dir);
   const bareServer = await serve(bare.dir);
   const browser = await launchChromium();

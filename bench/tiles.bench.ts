@@ -12,10 +12,10 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
-import { build as esbuild } from "esbuild";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/chromium.ts";
+import { hostScript } from "./start-host-script.ts";
 import { serve } from "./static-server.ts";
 import { SANDBOX_SIGN_IN_ARGUMENT } from "../src/app/sandbox-sign-in-argument.ts";
 import { startBroker } from "../sandbox/broker/index.ts";
@@ -99,18 +99,7 @@ export async function run(): Promise<void> {
     plugins: [react()],
     build: { outDir: bareDir, emptyOutDir: true },
   });
-  const host = (
-    await esbuild({
-      entryPoints: [`${root}bench/start-host.ts`],
-      bundle: true,
-      write: false,
-      format: "iife",
-      platform: "browser",
-      target: "es2022",
-      tsconfig: `${root}tsconfig.json`,
-      logLevel: "warning",
-    })
-  ).outputFiles[0]!.text;
+  const host = await hostScript(root);
 
   const appServer = await serve(appDir);
   const bareServer = await serve(bareDir);
