@@ -1,5 +1,6 @@
-import type { Database, SqlJsStatic } from "sql.js";
+import type { Database } from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm-browser.wasm?url";
+import { loadOnce } from "@/core/utils/load-once.ts";
 import type { Files } from "@/platform/ports/files.ts";
 import type { SqlDatabase, SqlDatabases, SqlRow, SqlValue } from "@/platform/ports/sql-database.ts";
 
@@ -70,7 +71,12 @@ class WebSqlDatabase implements SqlDatabase {
 
 /** SQLite files of the web build: sql.js, persisted through the file port (the private file system). */
 export class WebSqlDatabases implements SqlDatabases {
-  private engine: Promise<SqlJsStatic> | null = null;
+  // the engine loads with the first database, not with the app; a failed start is tried again at the next open
+  private readonly engine = loadOnce(() =>
+    import("sql.js").then(({ default: initSqlJs }) =>
+      initSqlJs({ locateFile: this.options.locateFile ?? (() => wasmUrl) }),
+    ),
+  );
 
   constructor(
     private readonly files: Files,
@@ -78,15 +84,7 @@ export class WebSqlDatabases implements SqlDatabases {
   ) {}
 
   async open(path: string): Promise<SqlDatabase> {
-    // a failed start of the engine is tried again at the next open
-    // the engine loads with the first database, not with the app
-    this.engine ??= import("sql.js")
-      .then(({ default: initSqlJs }) => initSqlJs({ locateFile: this.options.locateFile ?? (() => wasmUrl) }))
-      .catch((e: unknown) => {
-        this.engine = null;
-        throw e;
-      });
-    const SQL = await this.engine;
+    const SQL = await this.engine();
     const bytes = await this.files.readBytes(path);
     const db = bytes === null || bytes.length === 0 ? new SQL.Database() : new SQL.Database(bytes);
     return new WebSqlDatabase(db, this.files, path);
