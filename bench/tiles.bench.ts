@@ -4,8 +4,10 @@
 // tile's offline badge has left the page (the DOM change, before paint), beside the same messages applied to
 // a bare React grid of 1,000 tiles fed by a bare mqtt.js subscriber in the same browser. Before each timed
 // message its device is put offline again by a device-removed message, untimed, so that every report
-// changes a badge. The goals (p99 within one frame, 16.7 ms, and at most 1.5 × the bare grid) are printed,
-// not enforced.
+// changes a badge; the timed message leaves only once the frame that drew that badge is done, else it would
+// wait in the page behind the untimed message's paint. Each figure is also split at the page's WebSocket
+// message event: the road to the page, and the page's own work. The goals (p99 within one frame, 16.7 ms,
+// and at most 1.5 × the bare grid) are printed, not enforced.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,6 +40,16 @@ const did = (i: number) => `bench-${String(i).padStart(4, "0")}`;
 
 // Notes, per device, each time its badge enters or leaves the page (epoch ms, the clock the publisher uses too).
 const PROBE = (tile: string, badge: string) => `
+{
+  const Socket = window.WebSocket;
+  window.__received = 0;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", () => (window.__received = performance.timeOrigin + performance.now()));
+    }
+  };
+}
 window.__badge = new Map();
 window.__waiters = [];
 const note = (el, present) => {
@@ -66,6 +78,9 @@ interface Side {
   page: Page;
   customerId: bigint;
   latencies: number[];
+  /** Publish to the page's WebSocket message event, and from there to the badge. */
+  road: number[];
+  inPage: number[];
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -134,9 +149,10 @@ export async function run(): Promise<void> {
     );
     await broker.whenSubscribed(brokerTopic("property", bareCustomer));
 
+    const lists = () => ({ latencies: [], road: [], inPage: [] });
     const sides: Side[] = [
-      { label: "device home (module)", page: modulePage, customerId: SEED_ACCOUNT.customerId, latencies: [] },
-      { label: "bare React grid", page: barePage, customerId: bareCustomer, latencies: [] },
+      { label: "device home (module)", page: modulePage, customerId: SEED_ACCOUNT.customerId, ...lists() },
+      { label: "bare React grid", page: barePage, customerId: bareCustomer, ...lists() },
     ];
     const waitBadge = (side: Side, d: string, present: boolean) =>
       side.page.evaluate(
@@ -153,11 +169,16 @@ export async function run(): Promise<void> {
         ownershipMessage("device-removed", side.customerId, d, null, now),
       );
       await waitBadge(side, d, true);
+      await side.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
       const payload = propertyMessage(side.customerId, [{ pid: `${d}.2.1`, value: sequence }], now);
       const gone = waitBadge(side, d, false);
       const sent = performance.timeOrigin + performance.now();
       await broker.publish(brokerTopic("property", side.customerId), payload);
-      return (await gone) - sent;
+      const drawn = await gone;
+      const received = await side.page.evaluate(() => (window as unknown as { __received: number }).__received);
+      side.road.push(received - sent);
+      side.inPage.push(drawn - received);
+      return drawn - sent;
     };
     for (const side of sides) for (let i = 0; i < WARM_UP; i++) await one(side);
     for (let r = 0; r < ROUNDS; r++) {
@@ -173,8 +194,15 @@ export async function run(): Promise<void> {
       return { side: s, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
     });
     console.log(`${MESSAGES} property messages for ${DEVICES} tiles, publish to the badge's DOM change`);
+    const spread = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      return `${quantile(sorted, 0.5).toFixed(2)} / ${quantile(sorted, 0.99).toFixed(2)} ms`;
+    };
     for (const f of figures) {
-      console.log(`${f.side.label.padEnd(22)} median ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms`);
+      console.log(
+        `${f.side.label.padEnd(22)} median ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms` +
+          `   (to the page ${spread(f.side.road)}, in the page ${spread(f.side.inPage)}, median / p99)`,
+      );
     }
     const [ours, bare] = figures as [(typeof figures)[0], (typeof figures)[0]];
     const ratio = ours.p99 / bare.p99;

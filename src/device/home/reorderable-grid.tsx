@@ -49,21 +49,36 @@ export function ReorderableGrid<T>(props: ReorderableGridProps<T>) {
     <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onStart} onDragEnd={onEnd}>
       <SortableContext items={ids} strategy={rectSortingStrategy} disabled={!enabled}>
         <div data-view="device-grid" style={{ display: "grid", gridTemplateColumns: "1fr 1fr", ...props.style }}>
-          {items.map((item, i) => (
-            <Cell
-              key={ids[i]}
-              id={ids[i]!}
-              enabled={enabled}
-              aspectRatio={props.aspectRatio}
-              onDisabledLongPress={props.onDisabledLongPress}
-            >
-              {props.renderItem(item, i)}
-            </Cell>
+          {chunks(items.length).map((start) => (
+            // A change in one tile makes React walk its parent's children: in runs it walks one run, not
+            // every cell of a large room. The run's box takes no part in the grid's layout.
+            <div key={ids[start]} style={RUN_STYLE}>
+              {items.slice(start, start + RUN).map((item, k) => (
+                <Cell
+                  key={ids[start + k]}
+                  id={ids[start + k]!}
+                  enabled={enabled}
+                  aspectRatio={props.aspectRatio}
+                  onDisabledLongPress={props.onDisabledLongPress}
+                >
+                  {props.renderItem(item, start + k)}
+                </Cell>
+              ))}
+            </div>
           ))}
         </div>
       </SortableContext>
     </DndContext>
   );
+}
+
+const RUN = 32;
+const RUN_STYLE: CSSProperties = { display: "contents" };
+
+function chunks(length: number): number[] {
+  const starts: number[] = [];
+  for (let i = 0; i < length; i += RUN) starts.push(i);
+  return starts;
 }
 
 function Cell({
