@@ -24,7 +24,6 @@ import {
   CommunityService,
   DeviceAuthorizeService,
   DeviceService,
-  GatewayService,
   HouseService,
   MessageService,
   ProductCatalogue,
@@ -195,7 +194,11 @@ export async function init(platform: StartPlatform, step: Step = () => undefined
     step,
   );
 
-  installConfigLinks({ gateway: () => GatewayService.obtain(), devices: () => Get.find(DeviceService) });
+  installConfigLinks({
+    // the gateway service's code comes with the first provisioning that needs it (or the device home)
+    gateway: () => import("@/core/service/gateway-service.ts").then(({ GatewayService }) => GatewayService.obtain()),
+    devices: () => Get.find(DeviceService),
+  });
   return files;
 }
 
