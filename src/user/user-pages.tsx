@@ -173,14 +173,13 @@ const roomManager = loadOnce(() =>
 );
 
 type ReadProps = (s: RouteSettings) => PageProps;
-/** A builder that reads its page's props once `load` is done, from what it loaded. */
-interface LoadingProps<M = never> {
-  load: () => Promise<M>;
-  props: (loaded: M, s: RouteSettings) => PageProps;
+/** Props read once a module (the controller a page is handed) has loaded, from that module. */
+interface LoadingProps {
+  loaded(s: RouteSettings): Promise<PageProps>;
 }
 
 function loading<M>(load: () => Promise<M>, props: (loaded: M, s: RouteSettings) => PageProps): LoadingProps {
-  return { load, props } as unknown as LoadingProps;
+  return { loaded: async (s) => props(await load(), s) };
 }
 
 /** What each route's builder reads of its arguments and adds, for its page. */
@@ -264,10 +263,10 @@ function deviceAuthorizeSheet(views: UserRouteViews): RouteBuilder {
   };
 }
 
-/** The view of a page whose props come from a loaded module: built once, when the module is there. */
-function afterLoading(load: Promise<unknown>, build: () => ReactNode): ReactNode {
+/** The view of a page whose props are on their way: built once, when they are there. */
+function afterLoading(props: Promise<PageProps>, view: PageView): ReactNode {
   let built: { node: ReactNode } | null = null;
-  const Loaded = lazy(() => load.then(() => ({ default: () => (built ??= { node: build() }).node })));
+  const Loaded = lazy(() => props.then((p) => ({ default: () => (built ??= { node: view(p) }).node })));
   return (
     <Suspense fallback={null}>
       <Loaded />
@@ -291,9 +290,7 @@ export function buildUserRoutes(views: UserRouteViews, testBuild: boolean): Rout
       (settings) =>
         pageRoute(settings, (s) => {
           if (typeof props === "function") return views[name](props(s));
-          let loaded: unknown;
-          const load = props.load().then((m) => (loaded = m));
-          return afterLoading(load, () => views[name](props.props(loaded as never, s)));
+          return afterLoading(props.loaded(s), views[name]);
         }),
     ]);
   }
