@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { buildSettings } from "@/core/config/build-settings.ts";
 import { installHelperPorts } from "@/core/utils/index.ts";
+import { loadOnce } from "@/core/utils/load-once.ts";
 import type { Files } from "@/platform/ports/files.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
 import { WebAssetBundle } from "@/platform/web/asset-bundle.ts";
@@ -22,7 +23,6 @@ import { WebPermissions } from "@/platform/web/permissions.ts";
 import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
 import { WebProtectedStorage } from "@/platform/web/protected-storage.ts";
 import { WebSettingsOpener } from "@/platform/web/settings-opener.ts";
-import { WebSqlDatabases } from "@/platform/web/sql-databases.ts";
 import { StartFailure } from "./start-failure.tsx";
 import { afterFirstFrame, main } from "./start-up.tsx";
 
@@ -75,7 +75,13 @@ async function start(): Promise<HostTransport> {
     },
     shareSheet: (files) => new WebShareSheet(files, messenger),
     location: new WebLocation(),
-    openDatabases: (files) => new WebSqlDatabases(files),
+    openDatabases: (files) => {
+      // the SQL adapter loads with the first database
+      const databases = loadOnce(() =>
+        import("@/platform/web/sql-databases.ts").then(({ WebSqlDatabases }) => new WebSqlDatabases(files)),
+      );
+      return { open: async (path) => (await databases()).open(path) };
+    },
     broker: webBrokerTransport(buildSettings.broker.websocket),
     frameScheduler: displayFrameScheduler,
     developerFacts: webDeveloperFacts,
