@@ -2,19 +2,16 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { buildSettings } from "@/core/config/build-settings.ts";
 import { installHelperPorts } from "@/core/utils/index.ts";
+import { loadOnce } from "@/core/utils/load-once.ts";
 import type { Files } from "@/platform/ports/files.ts";
+import type { HostTransport } from "@/platform/ports/host-transport.ts";
 import { WebAssetBundle } from "@/platform/web/asset-bundle.ts";
 import { WebBackgroundWorkers } from "@/platform/web/background-workers.ts";
-import { WebBleCentral } from "@/platform/web/ble-central.ts";
 import { WebClipboard } from "@/platform/web/clipboard.ts";
 import { WebConnectivity } from "@/platform/web/connectivity.ts";
-import { WebDnsSd } from "@/platform/web/dns-sd.ts";
 import { WebHaptics } from "@/platform/web/haptics.ts";
 import { WebScreenMetrics } from "@/platform/web/screen-metrics.ts";
-import { WebImagePicker } from "@/platform/web/image-picker.ts";
 import { WebShareSheet } from "@/platform/web/share-sheet.ts";
-import { WebUdp } from "@/platform/web/udp.ts";
-import { WebWifiInfo } from "@/platform/web/wifi-info.ts";
 import { webBrokerTransport } from "@/platform/web/broker-transport.ts";
 import { webDeveloperFacts } from "@/platform/web/developer-facts.ts";
 import { OpfsFiles } from "@/platform/web/files.ts";
@@ -26,7 +23,6 @@ import { WebPermissions } from "@/platform/web/permissions.ts";
 import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
 import { WebProtectedStorage } from "@/platform/web/protected-storage.ts";
 import { WebSettingsOpener } from "@/platform/web/settings-opener.ts";
-import { WebSqlDatabases } from "@/platform/web/sql-databases.ts";
 import { StartFailure } from "./start-failure.tsx";
 import { afterFirstFrame, main } from "./start-up.tsx";
 
@@ -56,7 +52,7 @@ const mount = document.getElementById("root");
 if (!mount) throw new Error('The page has no element with id "root" to mount the module into');
 const root = createRoot(mount);
 
-async function start(): Promise<void> {
+async function start(): Promise<HostTransport> {
   const messenger = installWebHostTransport();
   const platformFacts = new WebPlatformFacts(messenger);
   // asked first; start-up reads them only when it chooses the app root
@@ -70,41 +66,60 @@ async function start(): Promise<void> {
       permissions: new WebPermissions(),
       settingsOpener: new WebSettingsOpener(),
       keyboardInset: new WebKeyboardInset(),
-      bleCentral: new WebBleCentral(messenger),
-      udp: new WebUdp(undefined, messenger),
-      wifiInfo: new WebWifiInfo(),
       assetBundle: new WebAssetBundle(),
       backgroundWorkers: new WebBackgroundWorkers(),
       clipboard: new WebClipboard(messenger),
       haptics: new WebHaptics(messenger),
       screenMetrics: new WebScreenMetrics(),
       connectivity: new WebConnectivity(messenger),
-      dnsSd: new WebDnsSd(messenger),
-      imagePicker: new WebImagePicker(messenger),
     },
     shareSheet: (files) => new WebShareSheet(files, messenger),
     location: new WebLocation(),
-    openDatabases: (files) => new WebSqlDatabases(files),
+    openDatabases: (files) => {
+      // the SQL adapter loads with the first database
+      const databases = loadOnce(() =>
+        import("@/platform/web/sql-databases.ts").then(({ WebSqlDatabases }) => new WebSqlDatabases(files)),
+      );
+      return { open: async (path) => (await databases()).open(path) };
+    },
     broker: webBrokerTransport(buildSettings.broker.websocket),
     frameScheduler: displayFrameScheduler,
     developerFacts: webDeveloperFacts,
     runApp: (app) => root.render(<StrictMode>{app}</StrictMode>),
   });
+  return messenger;
 }
 
 /**
- * The provisioning channels' cryptography (a curve and a cipher library) loads once the first frame is
- * up: no page is reached before then that could use it, and the first page does not wait for it.
+ * What only provisioning and the profile pages use (the cryptography, with a curve and a cipher library,
+ * Bluetooth, UDP, service discovery, Wi-Fi facts, the image picker) loads once the first frame is up: no
+ * page is reached before then that could use it, and the first page does not wait for it.
  */
-function installCryptoAfterFirstFrame(): void {
+function installPagePortsAfterFirstFrame(messenger: HostTransport): void {
   afterFirstFrame(() => {
-    void import("@/platform/web/crypto.ts")
-      .then(({ WebCrypto }) => installHelperPorts({ crypto: new WebCrypto() }))
-      .catch((e: unknown) => console.error("The provisioning cryptography did not load", e));
+    void Promise.all([
+      import("@/platform/web/crypto.ts"),
+      import("@/platform/web/ble-central.ts"),
+      import("@/platform/web/udp.ts"),
+      import("@/platform/web/dns-sd.ts"),
+      import("@/platform/web/wifi-info.ts"),
+      import("@/platform/web/image-picker.ts"),
+    ])
+      .then(([{ WebCrypto }, { WebBleCentral }, { WebUdp }, { WebDnsSd }, { WebWifiInfo }, { WebImagePicker }]) =>
+        installHelperPorts({
+          crypto: new WebCrypto(),
+          bleCentral: new WebBleCentral(messenger),
+          udp: new WebUdp(undefined, messenger),
+          dnsSd: new WebDnsSd(messenger),
+          wifiInfo: new WebWifiInfo(),
+          imagePicker: new WebImagePicker(messenger),
+        }),
+      )
+      .catch((e: unknown) => console.error("The ports of the provisioning and profile pages did not load", e));
   });
 }
 
-start().then(installCryptoAfterFirstFrame, (e: unknown) => {
+start().then(installPagePortsAfterFirstFrame, (e: unknown) => {
   console.error("The module could not start", e);
   root.render(<StartFailure message={errorText(e)} />);
 });

@@ -10,7 +10,7 @@ import {
   UserBridgeImpl,
   UserModuleApi,
 } from "@/core/bridge/module/index.ts";
-import { DownloadCache } from "@/core/cache/index.ts";
+import { installDownloadCache } from "@/core/cache/installed-cache.ts";
 import { buildSettings } from "@/core/config/build-settings.ts";
 import { afterNextFrame, Get, setFrameScheduler, type FrameScheduler } from "@/core/di/index.ts";
 import { AppLifecycleObserver, HybridBinding } from "@/core/hybrid/index.ts";
@@ -24,7 +24,6 @@ import {
   CommunityService,
   DeviceAuthorizeService,
   DeviceService,
-  GatewayService,
   HouseService,
   MessageService,
   ProductCatalogue,
@@ -125,7 +124,8 @@ export async function init(platform: StartPlatform, step: Step = () => undefined
   step("store");
   await Log.init(files);
   step("log");
-  if (platform.openDatabases) DownloadCache.install({ files, databases: platform.openDatabases(files) });
+  // the cache's own code comes with its first use
+  if (platform.openDatabases) installDownloadCache({ files, databases: platform.openDatabases(files) });
   if (platform.shareSheet) installHelperPorts({ shareSheet: platform.shareSheet(files) });
 
   if (platform.connections) setConnectionFactory(platform.connections);
@@ -195,7 +195,11 @@ export async function init(platform: StartPlatform, step: Step = () => undefined
     step,
   );
 
-  installConfigLinks({ gateway: () => GatewayService.obtain(), devices: () => Get.find(DeviceService) });
+  installConfigLinks({
+    // the gateway service's code comes with the first provisioning that needs it (or the device home)
+    gateway: () => import("@/core/service/gateway-service.ts").then(({ GatewayService }) => GatewayService.obtain()),
+    devices: () => Get.find(DeviceService),
+  });
   return files;
 }
 

@@ -1,10 +1,11 @@
+import { lazy, Suspense } from "react";
 import { PlatformException, type ModuleMethodHandler } from "@/core/bridge/index.ts";
 import { bindModuleMethod, moduleChannel } from "@/core/bridge/module/index.ts";
 import { HybridExt, HybridNavigator, PopScope } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { detach, type AccountLink, type DeviceLists, type DeviceShareLists } from "@/core/service/links.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
-import { MsgDialog, type ButtonAction } from "@/ui/kit/index.ts";
+import type { ButtonAction } from "@/ui/kit/index.ts";
 import { JPushDeviceAuthorize, JPushModuleApiCodec } from "./jpush-device-authorize.ts";
 
 export const SHOW_DEVICE_AUTHORIZE_CHANNEL = moduleChannel("JPushModuleApi", "showDeviceAuthorizeDialog");
@@ -45,9 +46,16 @@ export interface JPushDialogProps {
   dismissible: boolean;
 }
 
+// The dialog's code (with the kit's buttons and pictures) comes with the first push, not with the start.
+const MsgDialog = lazy(() => import("@/ui/kit/msg-dialog.tsx").then((m) => ({ default: m.MsgDialog })));
+
 /** The push's dialog: the shared message dialog, held open when the user's choice matters. */
 export function JPushDialog({ title, content, left, right, dismissible }: JPushDialogProps) {
-  const dialog = <MsgDialog title={title} content={content} left={left} right={right} />;
+  const dialog = (
+    <Suspense fallback={null}>
+      <MsgDialog title={title} content={content} left={left} right={right} />
+    </Suspense>
+  );
   return dismissible ? dialog : <PopScope canPop={false}>{dialog}</PopScope>;
 }
 

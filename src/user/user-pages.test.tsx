@@ -5,6 +5,7 @@ import { HybridModalBottomSheetRoute, HybridPageRoute, type HybridRoute } from "
 import { Log } from "@/core/log/index.ts";
 import { House, Room } from "@/core/model/index.ts";
 import { resetInstalled } from "@/testing/reset-installed.ts";
+import { RoomManagerLogic } from "@/ui/room/index.ts";
 import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
 import { LogUploadLogic } from "./log-upload/log-upload-logic.ts";
 import { RefusedRoute } from "./refused-route.ts";
@@ -88,11 +89,23 @@ describe("the account route table", () => {
     expect(propsOf("deviceAuthorize")[1]).toEqual({ index: 1 });
   });
 
+  // the controller's module loads with the page (it is imported above, so that takes no real time here)
   it("hands the room page its records and the registered room controller", async () => {
     const room = new Room("客厅", 5n);
     const house = new House({ houseId: 7n, name: "我的家" });
     await open("room/detail", { room, house });
     expect(propsOf("room/detail")).toEqual([{ room, house, logic: null }]);
+    await stack.step(() => void stack.nav.pop(), 400);
+
+    const logic = Get.put(
+      new RoomManagerLogic(7n, {
+        house,
+        houses: {} as never,
+        host: { buryPoint: async () => undefined, buryPointMap: async () => undefined },
+      }),
+    );
+    await open("room/detail", { room, house });
+    expect(propsOf("room/detail")[1]).toEqual({ room, house, logic });
   });
 
   it('builds the sharing sheet for "42" as device 42, and closes at once with a reason for a text that is no number', async () => {

@@ -14,9 +14,7 @@ import {
 import { House, HouseMember, Room } from "@/core/model/index.ts";
 import { RouteArgs } from "@/core/routes/index.ts";
 import { AuthService } from "@/core/service/index.ts";
-import { RoomManagerLogic } from "@/ui/room/index.ts";
-import { UserHomeLogic } from "./home/user-home-logic.ts";
-import { LogUploadLogic } from "./log-upload/log-upload-logic.ts";
+import { loadOnce } from "@/core/utils/load-once.ts";
 import { RefusedRoute } from "./refused-route.ts";
 
 // The account pages load with their first route, not with the app.
@@ -166,8 +164,26 @@ export function readUserDeviceId(value: unknown): bigint | { refused: string } {
   return id;
 }
 
+// The controllers some builders hand their pages load with the first of those pages, not with the start.
+const userHome = loadOnce(() => import("./home/user-home-logic.ts"));
+const logUpload = loadOnce(() => import("./log-upload/log-upload-logic.ts"));
+// the controller's own file: a dynamic import of the folder's index would keep all of its exports
+const roomManager = loadOnce(() =>
+  import("@/ui/room/room-manager-logic.ts").then(({ RoomManagerLogic }) => RoomManagerLogic),
+);
+
+type ReadProps = (s: RouteSettings) => PageProps;
+/** Props read once a module (the controller a page is handed) has loaded, from that module. */
+interface LoadingProps {
+  loaded(s: RouteSettings): Promise<PageProps>;
+}
+
+function loading<M>(load: () => Promise<M>, props: (loaded: M, s: RouteSettings) => PageProps): LoadingProps {
+  return { loaded: async (s) => props(await load(), s) };
+}
+
 /** What each route's builder reads of its arguments and adds, for its page. */
-const PROPS: Readonly<Record<Exclude<UserRouteName, "deviceAuthorizeBottomSheet">, (s: RouteSettings) => PageProps>> = {
+const PROPS: Readonly<Record<Exclude<UserRouteName, "deviceAuthorizeBottomSheet">, ReadProps | LoadingProps>> = {
   login: () => ({}),
   debugPage: () => ({}),
   "house/manager": () => ({}),
@@ -188,12 +204,16 @@ const PROPS: Readonly<Record<Exclude<UserRouteName, "deviceAuthorizeBottomSheet"
       showAddRoomSheet: args.bool("showAddRoomSheet", false),
     };
   },
-  "feedback/log": () => ({}),
-  "room/detail": ({ name, arguments: a }) => ({
+  // the log upload page finds its controller on its first lookup; an existing registration stays
+  "feedback/log": loading(logUpload, ({ LogUploadLogic }) => {
+    Get.lazyPut(LogUploadLogic, () => new LogUploadLogic());
+    return {};
+  }),
+  "room/detail": loading(roomManager, (RoomManagerLogic, { name, arguments: a }) => ({
     room: readRecord(name, a, "room", Room),
     house: readRecord(name, a, "house", House),
     logic: Get.isRegistered(RoomManagerLogic) ? Get.find(RoomManagerLogic) : null,
-  }),
+  })),
   "house/detail": ({ name, arguments: a }) => ({
     house: readRecord(name, a, "house", House),
     isNew: new RouteArgs(name, a).bool("isNew", false),
@@ -214,12 +234,12 @@ const PROPS: Readonly<Record<Exclude<UserRouteName, "deviceAuthorizeBottomSheet"
     const args = new RouteArgs(name, a);
     return { phone: args.text("phone"), verifyCode: args.text("verifyCode") };
   },
-  "user/info": () => ({
+  "user/info": loading(userHome, ({ UserHomeLogic }) => ({
     logic: () => UserHomeLogic.ensure(),
     auth: Get.find(AuthService),
     host: new CommonHostApi(),
-  }),
-  "user/third": () => ({ logic: UserHomeLogic.ensure() }),
+  })),
+  "user/third": loading(userHome, ({ UserHomeLogic }) => ({ logic: UserHomeLogic.ensure() })),
   currentPhone: () => ({ auth: Get.find(AuthService) }),
   verifyCurrentPhone: () => ({ auth: Get.find(AuthService) }),
   verifyNewPhone: () => ({ auth: Get.find(AuthService) }),
@@ -243,9 +263,15 @@ function deviceAuthorizeSheet(views: UserRouteViews): RouteBuilder {
   };
 }
 
-/** The log upload page finds its controller on its first lookup; an existing registration stays. */
-function registerLogUploadLogic(): void {
-  Get.lazyPut(LogUploadLogic, () => new LogUploadLogic());
+/** The view of a page whose props are on their way: built once, when they are there. */
+function afterLoading(props: Promise<PageProps>, view: PageView): ReactNode {
+  let built: { node: ReactNode } | null = null;
+  const Loaded = lazy(() => props.then((p) => ({ default: () => (built ??= { node: view(p) }).node })));
+  return (
+    <Suspense fallback={null}>
+      <Loaded />
+    </Suspense>
+  );
 }
 
 /** The account table over `views`; "debugPage" only when `testBuild`. */
@@ -258,14 +284,13 @@ export function buildUserRoutes(views: UserRouteViews, testBuild: boolean): Rout
       continue;
     }
     const props = PROPS[name];
-    const before = name === "feedback/log" ? registerLogUploadLogic : null;
     // arguments are read when the page is first drawn: the membership test passes none
     entries.push([
       name,
       (settings) =>
         pageRoute(settings, (s) => {
-          before?.();
-          return views[name](props(s));
+          if (typeof props === "function") return views[name](props(s));
+          return afterLoading(props.loaded(s), views[name]);
         }),
     ]);
   }

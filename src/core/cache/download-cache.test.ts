@@ -9,7 +9,7 @@ import { NodeSqlDatabases } from "@/platform/node/sql-databases.ts";
 import { WebSqlDatabases } from "@/platform/web/sql-databases.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import { PICTURE_MAX_AGE_S, SANDBOX_PICTURE } from "../../../sandbox/cloud/endpoints/web/pictures.ts";
-import { DownloadCache, DownloadError, fetchDownloader, type Downloader } from "./index.ts";
+import { DownloadCache, DownloadError, fetchDownloader, installDownloadCache, type Downloader } from "./index.ts";
 
 let sb: NetSandbox;
 let root: string;
@@ -136,6 +136,24 @@ describe("the download cache", () => {
     await cache.downloadFile(picture("x.png"));
     expect(await cache.getFileFromCache(picture("x.png"))).not.toBeNull();
     await cache.close();
+  });
+});
+
+describe("the installed cache", () => {
+  afterEach(() => DownloadCache.install(null));
+
+  // start-up installs only the platform (the cache's code is not part of the start)
+  it("is made on first use for each installation, and refused while nothing is installed", () => {
+    expect(() => DownloadCache.instance).toThrow(/no platform/);
+    const deps = { files: new NodeFiles(root), databases: new NodeSqlDatabases(root) };
+    installDownloadCache(deps);
+    const first = DownloadCache.instance;
+    expect(first.folder).toBe("/cache/downloads");
+    expect(DownloadCache.instance).toBe(first);
+    DownloadCache.install(deps);
+    expect(DownloadCache.instance).not.toBe(first);
+    DownloadCache.install(null);
+    expect(() => DownloadCache.instance).toThrow(/no platform/);
   });
 });
 

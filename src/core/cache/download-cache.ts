@@ -1,17 +1,15 @@
 import { Log } from "@/core/log/index.ts";
 import { appClock } from "@/core/time/index.ts";
-import type { Files } from "@/platform/ports/files.ts";
-import type { SqlDatabase, SqlDatabases } from "@/platform/ports/sql-database.ts";
+import type { SqlDatabase } from "@/platform/ports/sql-database.ts";
+import {
+  installDownloadCache,
+  installedDownloadCache,
+  type DownloadCacheDeps,
+  type Downloader,
+  type Installation,
+} from "./installed-cache.ts";
 
-/** What a download gives: the status, the headers and the body. */
-export interface DownloadResponse {
-  status: number;
-  header(name: string): string | null;
-  bytes: Uint8Array;
-}
-
-/** Fetches one address. */
-export type Downloader = (url: string) => Promise<DownloadResponse>;
+export type { DownloadCacheDeps, Downloader, DownloadResponse } from "./installed-cache.ts";
 
 /** The runtime's fetch. */
 export const fetchDownloader: Downloader = async (url) => {
@@ -40,13 +38,6 @@ export interface CachedFile {
   /** Until when (ms since 1970) the copy is fresh; after that it is downloaded again before use. */
   readonly validTill: number;
   readonly length: number;
-}
-
-export interface DownloadCacheDeps {
-  files: Files;
-  databases: SqlDatabases;
-  /** The runtime's fetch when absent. */
-  download?: Downloader;
 }
 
 /** How long a download stays fresh when its answer sets no max-age. */
@@ -87,8 +78,8 @@ function extensionOf(url: string): string {
   return m ? `.${m[1]!.toLowerCase()}` : "";
 }
 
-let installed: DownloadCacheDeps | null = null;
-let single: DownloadCache | null = null;
+// the cache made for an installation; another installation makes a new one
+let single: { made: Installation; cache: DownloadCache } | null = null;
 
 /**
  * The app's download cache for files and network pictures: each download is a file in the "downloads"
@@ -98,16 +89,17 @@ let single: DownloadCache | null = null;
 export class DownloadCache {
   /** Start-up installs the platform's files and databases; the cache itself is made on first use. */
   static install(deps: DownloadCacheDeps | null): void {
-    installed = deps;
-    single = null;
+    installDownloadCache(deps);
   }
 
   static get instance(): DownloadCache {
-    if (single === null) {
-      if (installed === null) throw new Error("DownloadCache has no platform: call DownloadCache.install at start-up");
-      single = new DownloadCache(installed);
+    const installed = installedDownloadCache();
+    if (single?.made !== installed) {
+      const { deps } = installed;
+      if (deps === null) throw new Error("DownloadCache has no platform: call DownloadCache.install at start-up");
+      single = { made: installed, cache: new DownloadCache(deps) };
     }
-    return single;
+    return single.cache;
   }
 
   readonly folder: string;

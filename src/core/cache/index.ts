@@ -8,3 +8,4 @@ export {
   type Downloader,
   type DownloadResponse,
 } from "./download-cache.ts";
+export { installDownloadCache } from "./installed-cache.ts";

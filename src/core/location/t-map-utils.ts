@@ -1,5 +1,4 @@
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { md5Hex } from "@/core/utils/md5.ts";
 import { buildSettings } from "@/core/config/build-settings.ts";
 
 /** The geocoder's path; the only path that is ever signed. */
@@ -30,7 +29,7 @@ export const TMapUtils = {
       .sort()
       .map((name) => `${name}=${String(query[name])}`)
       .join("&");
-    query.sig = bytesToHex(md5(utf8ToBytes(`${GEOCODER_PATH}?${joined}${keys.secret}`)));
+    query.sig = md5Hex(`${GEOCODER_PATH}?${joined}${keys.secret}`);
     return query;
   },
 } as const;

@@ -1,5 +1,4 @@
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { md5, toHex } from "@/core/utils/md5.ts";
 
 /** The value of the "version" header, which also enters the signature. */
 export const SIGN_VERSION = "1.0.0";
@@ -21,7 +20,7 @@ export function signPath(path: string): string {
  */
 export function hostSign(path: string, timestamp: number, secret: string): string {
   const parts = ["path" + signPath(path), "timestamp" + String(timestamp), "version" + SIGN_VERSION].sort();
-  return bytesToHex(md5(utf8(parts.join("") + secret))).toUpperCase();
+  return toHex(md5(utf8(parts.join("") + secret))).toUpperCase();
 }
 
 /** UTF-8 bytes; plain ASCII (every signed text in practice) skips the encoder, which is slow on short texts. */
@@ -29,7 +28,7 @@ function utf8(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c > 0x7f) return utf8ToBytes(text);
+    if (c > 0x7f) return new TextEncoder().encode(text);
     bytes[i] = c;
   }
   return bytes;

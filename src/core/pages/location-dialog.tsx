@@ -4,11 +4,9 @@ import { helperPort } from "@/core/utils/platform-ports.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { DialogPanel, stadiumButton } from "./dialog-panel.tsx";
 
-/** 0: the location permission is missing; 1: the phone's location service is off. */
-export type LocationDialogKind = 0 | 1;
+import { LOCATION_SERVICE, type LocationDialogKind } from "./location-dialog-kind.ts";
 
-export const LOCATION_PERMISSION: LocationDialogKind = 0;
-export const LOCATION_SERVICE: LocationDialogKind = 1;
+export { LOCATION_PERMISSION, LOCATION_SERVICE, type LocationDialogKind } from "./location-dialog-kind.ts";
 
 const MESSAGES: Record<LocationDialogKind, string> = { 0: "请授予位置权限", 1: "请打开位置服务" };
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import {
   BLACK_54,
   cssColor,
@@ -12,8 +12,13 @@ import {
   type RouteTable,
   type SheetShape,
 } from "@/core/hybrid/index.ts";
-import { AuthInvalidDialog, WebPage } from "@/core/pages/index.ts";
 import { RouteArgs } from "./route-arguments.ts";
+
+// The web page and the sign-in dialog load when first opened, not with the start.
+const WebPage = lazy(() => import("@/core/pages/web-page.tsx").then((m) => ({ default: m.WebPage })));
+const AuthInvalidDialog = lazy(() =>
+  import("@/core/pages/auth-invalid-dialog.tsx").then((m) => ({ default: m.AuthInvalidDialog })),
+);
 
 const DIALOG_MS = 300;
 const CLIPS: readonly ClipBehavior[] = ["none", "hardEdge", "antiAlias", "antiAliasWithSaveLayer"];
@@ -24,7 +29,11 @@ function web(settings: RouteSettings) {
   // read only when the page is really built: the membership test passes no arguments
   return pageRoute(settings, (s) => {
     const args = new RouteArgs("web", s.arguments);
-    return <WebPage url={args.text("url") ?? ""} title={args.text("title")} />;
+    return (
+      <Suspense fallback={null}>
+        <WebPage url={args.text("url") ?? ""} title={args.text("title")} />
+      </Suspense>
+    );
   });
 }
 
@@ -71,7 +80,11 @@ function bottomSheet(settings: RouteSettings) {
 function authDialog(settings: RouteSettings) {
   return new HybridDialogRoute({
     settings,
-    pageBuilder: () => <AuthInvalidDialog />,
+    pageBuilder: () => (
+      <Suspense fallback={null}>
+        <AuthInvalidDialog />
+      </Suspense>
+    ),
     barrierDismissible: false,
     barrierColor: cssColor(BLACK_54),
     useSafeArea: true,

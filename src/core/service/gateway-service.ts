@@ -1,5 +1,4 @@
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { md5Hex } from "@/core/utils/md5.ts";
 import { DeviceV3Client, GatewayClient } from "@/core/api/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
@@ -136,7 +135,7 @@ export class GatewayService {
     if (!(await this.handshake(gatewayId))) return;
     const key = await this.accessKeyOf(gatewayId);
     if (key === null) return;
-    const token = bytesToHex(md5(utf8ToBytes(key)));
+    const token = md5Hex(key);
     // Neither reported nor retried: the next switch to this house tries again.
     await outcome(this.client.bindDevice({ deviceId: gatewayId, houseId, deviceType: APP_GATEWAY_DEVICE_TYPE, token }));
   }

@@ -1,9 +1,9 @@
-import { createElement } from "react";
+import { createElement, lazy, Suspense } from "react";
 import { CommonClient } from "@/core/api/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import { TMapUtils } from "@/core/location/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { LocationDialog, LOCATION_PERMISSION, LOCATION_SERVICE, type LocationDialogKind } from "@/core/pages/index.ts";
+import { LOCATION_PERMISSION, LOCATION_SERVICE, type LocationDialogKind } from "@/core/pages/location-dialog-kind.ts";
 import { appClock } from "@/core/time/index.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
 import type { GeoPosition, LocationProvider } from "@/platform/ports/location.ts";
@@ -35,6 +35,15 @@ function location(): LocationProvider {
 export function realText(value: number): string {
   if (Object.is(value, -0)) return "-0.0";
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
+
+// the dialog's view loads when first shown, not with the start
+const LoadingDialog = lazy(() =>
+  import("@/core/pages/location-dialog.tsx").then((m) => ({ default: m.LocationDialog })),
+);
+
+function LocationDialog({ kind }: { kind: LocationDialogKind }) {
+  return createElement(Suspense, { fallback: null }, createElement(LoadingDialog, { kind }));
 }
 
 function showDialog(kind: LocationDialogKind): void {
