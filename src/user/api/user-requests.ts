@@ -1,6 +1,5 @@
-import { md5 } from "@noble/hashes/legacy.js";
-import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { NetCst } from "@/core/const/index.ts";
+import { md5Hex } from "@/core/utils/md5.ts";
 import type { TencentRsp } from "./tencent-client.ts";
 import type { TokenQuery } from "./user-client.ts";
 
@@ -11,7 +10,7 @@ import type { TokenQuery } from "./user-client.ts";
  * (the cloud's scheme). It is handled like the password itself: never logged, never shown.
  */
 export function passwordDigest(password: string): string {
-  return bytesToHex(md5(utf8ToBytes(password)));
+  return md5Hex(password);
 }
 
 function tokenQuery(phone: string, password: string, loginType: "password" | "phone"): TokenQuery {
