@@ -133,7 +133,7 @@ export async function run(): Promise<void> {
       env: async () => Env.test,
       client: () => ({ mqttRegister: register }),
       ...(quiet
-        ? { deviceHost: () => ({ emitDeviceAdded: async () => undefined, emitDeviceStatus: async () => undefined }) }
+        ? { deviceHost: () => ({ emitDeviceAdded: async () => undefined, noticeDeviceStatus: () => undefined }) }
         : {}),
     });
     ever(mqtt.deviceStatusInfo, (info) => {

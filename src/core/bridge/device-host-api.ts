@@ -1,5 +1,5 @@
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
-import { invokeHost } from "./host-messenger.ts";
+import { invokeHost, notifyHost, type HostCallOptions } from "./host-messenger.ts";
 import { expectBoolean } from "./results.ts";
 import { StandardMessageCodec } from "./standard-message-codec.ts";
 
@@ -13,7 +13,11 @@ const nothing = (): void => undefined;
 
 /** System settings pages by URL scheme, device-added and device-state messages. */
 export class DeviceHostApi {
-  constructor(private readonly messenger?: HostTransport) {}
+  private readonly noticeOptions: HostCallOptions;
+
+  constructor(private readonly messenger?: HostTransport) {
+    this.noticeOptions = { codec: DeviceHostApiCodec.instance, reply: "map", messenger };
+  }
 
   /** Asks the host to open a system URL such as "App-Prefs:WIFI". */
   async openUrlScheme(url: string): Promise<boolean> {
@@ -25,9 +29,14 @@ export class DeviceHostApi {
     return this.call("emitDeviceAdded", [json]).then(nothing);
   }
 
-  /** The JSON text of a device's status (once per broker message: no async frame of its own). */
+  /** The JSON text of a device's status. */
   emitDeviceStatus(json: string): Promise<void> {
     return this.call("emitDeviceStatus", [json]).then(nothing);
+  }
+
+  /** `emitDeviceStatus` without a promise, as it goes once per broker message: a failure goes to `failed`. */
+  noticeDeviceStatus(json: string, failed: (error: Error) => void): void {
+    notifyHost(PREFIX + "emitDeviceStatus", [json], this.noticeOptions, failed);
   }
 
   private call(method: string, args: unknown[], requireResult = false): Promise<unknown> {

@@ -10,6 +10,7 @@ import {
   HOST_CALL_TIMEOUT_MS,
   invokeHost,
   MessageCodecError,
+  notifyHost,
   ModuleBuryPoint,
   PlatformException,
   setDefaultMessenger,
@@ -256,6 +257,72 @@ describe("time-out", () => {
     await clock.advance(10 * HOST_CALL_TIMEOUT_MS);
     answer(StandardMessageCodec.instance.encodeMessage(["/p.png"]));
     await expect(pick).resolves.toBe("/p.png");
+  });
+});
+
+describe("notices without a promise", () => {
+  const STATUS = "app.hostlink.DeviceHostApi.emitDeviceStatus";
+  const json = '{"did":"d1","online":true}';
+  /** Sends one status notice and gives the failures it reported. */
+  const notice = () => {
+    const failures: unknown[] = [];
+    device().noticeDeviceStatus(json, (e) => failures.push(e instanceof PlatformException ? e.code : e.message));
+    return failures;
+  };
+
+  it.each<[string, unknown, unknown[]]>([
+    ["the host answers", okMap(), []],
+    ["the host fails it", { error: { code: "busy", message: "m", details: null } }, ["busy"]],
+    ["the reply is not a map", ["x"], [`Malformed reply on channel ${STATUS}: not a map`]],
+    ["nobody handles it", undefined, ["channel-error"]],
+  ])("sends the notice's message and reports only a failure: %s", async (_name, reply, failed) => {
+    const seen = reply === undefined ? null : hostAnswers(STATUS, reply);
+    const failures = notice();
+    expect(failures).toEqual([]);
+    await settle();
+    expect(failures).toEqual(failed);
+    if (seen) expect(seen.args).toEqual([[json]]);
+  });
+
+  it("reports a time-out on the app clock once, and drops the reply that comes after it", async () => {
+    const clock = new FakeClock(0);
+    setAppClock(clock);
+    let answer: (reply: ChannelReply) => void = () => {};
+    hostSide.setHandler(STATUS, () => new Promise((resolve) => (answer = resolve)));
+    const failures = notice();
+    await clock.advance(HOST_CALL_TIMEOUT_MS - 1);
+    expect(failures).toEqual([]);
+    await clock.advance(1);
+    expect(failures).toEqual(["timeout"]);
+    answer(codec.encodeMessage({ error: { code: "late", message: null, details: null } }));
+    await settle();
+    expect([failures, clock.pending]).toEqual([["timeout"], 0]);
+  });
+
+  it("reports a message that cannot be written, and a missing transport, to the caller at once", () => {
+    const failures: unknown[] = [];
+    notifyHost(STATUS, [Symbol("s")], {}, (e) => failures.push(e));
+    setDefaultMessenger(null);
+    device().noticeDeviceStatus(json, (e) => failures.push(e));
+    expect(failures.map((e) => e instanceof MessageCodecError || (e as Error).message)).toEqual([
+      true,
+      "No host transport installed: call setDefaultMessenger() at start-up",
+    ]);
+  });
+
+  it("goes through `send` on a transport that has no `sendTo`", async () => {
+    const sent: (Uint8Array | null)[] = [];
+    const reply = codec.encodeMessage(okMap());
+    const plain: HostTransport = {
+      send: async (_c, m) => (sent.push(m!.slice()), reply),
+      setHandler: () => undefined,
+    };
+    const failures: unknown[] = [];
+    notifyHost(STATUS, [json], { messenger: plain, reply: "map" }, (e) => failures.push(e));
+    notifyHost(STATUS, [json], { messenger: plain, reply: "list" }, (e) => failures.push(e.message));
+    await settle();
+    expect(sent.map((m) => codec.decodeMessage(m))).toEqual([[json], [json]]);
+    expect(failures).toEqual([`Malformed reply on channel ${STATUS}: not a list`]);
   });
 });
 

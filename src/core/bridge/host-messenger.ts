@@ -1,6 +1,6 @@
 import { appClock } from "@/core/time/index.ts";
 import type { Clock, TimerHandle } from "@/platform/ports/clock.ts";
-import type { ChannelReply, GiveUpSignal, HostTransport, SendOptions } from "@/platform/ports/host-transport.ts";
+import type { ChannelReply, GiveUpSignal, HostTransport, ReplyReceiver } from "@/platform/ports/host-transport.ts";
 import { PlatformException } from "./platform-exception.ts";
 import { StandardMessageCodec } from "./standard-message-codec.ts";
 
@@ -46,28 +46,83 @@ export function invokeHost(
   args: readonly unknown[] | null,
   options: HostCallOptions = {},
 ): Promise<unknown> {
-  // One promise per call, settled with the read reply: device-state notices go out once per broker
-  // message, and every further promise hop shows in their rate.
-  return new Promise<unknown>((resolve, reject) => {
-    const codec = options.codec ?? StandardMessageCodec.instance;
-    const messenger = options.messenger ?? defaultMessenger();
-    const timeoutMs = options.timeoutMs === undefined ? HOST_CALL_TIMEOUT_MS : options.timeoutMs;
-    const answered = (replyBytes: ChannelReply) => {
-      let result: unknown;
-      try {
-        result = readReply(channel, codec, options, replyBytes);
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      resolve(result);
-    };
-    // A method without arguments sends the null message, never an empty list. The transport takes the
-    // bytes before `send` returns, so they need no copy of their own.
-    codec.lendMessage(args === null || args.length === 0 ? null : args, (message) =>
-      send(messenger, channel, message, timeoutMs, answered, reject),
-    );
+  // One promise per call, settled with the read reply.
+  return new Promise<unknown>((resolve, reject) => call(channel, args, options, resolve, reject));
+}
+
+const ignored = (): void => undefined;
+
+/**
+ * `invokeHost` for a call whose result nobody waits for, such as a notice sent once per broker message:
+ * the same message, reply rules and time-out, without a promise. Any failure goes to `failed`.
+ */
+export function notifyHost(
+  channel: string,
+  args: readonly unknown[] | null,
+  options: HostCallOptions,
+  failed: (error: Error) => void,
+): void {
+  try {
+    call(channel, args, options, ignored, failed);
+  } catch (error) {
+    failed(asError(error));
+  }
+}
+
+function call(
+  channel: string,
+  args: readonly unknown[] | null,
+  options: HostCallOptions,
+  resolve: (result: unknown) => void,
+  reject: (error: Error) => void,
+): void {
+  const codec = options.codec ?? StandardMessageCodec.instance;
+  const messenger = options.messenger ?? defaultMessenger();
+  const timeoutMs = options.timeoutMs === undefined ? HOST_CALL_TIMEOUT_MS : options.timeoutMs;
+  // A method without arguments sends the null message, never an empty list. The transport takes the
+  // bytes before `send` returns, so they need no copy of their own.
+  codec.lendMessage(args === null || args.length === 0 ? null : args, (message) => {
+    if (timeoutMs === null) {
+      messenger.send(channel, message).then((reply) => settle(channel, codec, options, reply, resolve, reject), reject);
+      return;
+    }
+    const sweep = sweepOf(appClock());
+    const pending = new PendingCall(sweep, channel, codec, options, timeoutMs, resolve, reject);
+    sweep.add(pending);
+    try {
+      if (messenger.sendTo) messenger.sendTo(channel, message, pending);
+      else
+        messenger.send(channel, message, pending).then(
+          (reply) => pending.answered(reply),
+          (error: unknown) => pending.failed(error),
+        );
+    } catch (error) {
+      pending.failed(error);
+    }
   });
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Reads the reply and settles the call with its result or failure. */
+function settle(
+  channel: string,
+  codec: StandardMessageCodec,
+  options: HostCallOptions,
+  reply: ChannelReply,
+  resolve: (result: unknown) => void,
+  reject: (error: Error) => void,
+): void {
+  let result: unknown;
+  try {
+    result = readReply(channel, codec, options, reply);
+  } catch (error) {
+    reject(asError(error));
+    return;
+  }
+  resolve(result);
 }
 
 function readReply(
@@ -113,37 +168,12 @@ function failure(channel: string, code: unknown, message: unknown, details: unkn
   return new PlatformException(code, message ?? null, details ?? null);
 }
 
-function send(
-  messenger: HostTransport,
-  channel: string,
-  message: Uint8Array | null,
-  ms: number | null,
-  answered: (reply: ChannelReply) => void,
-  reject: (error: unknown) => void,
-): void {
-  if (ms === null) {
-    messenger.send(channel, message).then(answered, reject);
-    return;
-  }
-  const sweep = sweepOf(appClock());
-  const call = new PendingCall(sweep, channel, ms, answered, reject);
-  sweep.add(call);
-  try {
-    messenger.send(channel, message, call).then(
-      (reply) => call.answered(reply),
-      (error: unknown) => call.failed(error),
-    );
-  } catch (error) {
-    call.failed(error);
-  }
-}
-
 /**
  * A call waiting for its reply: a link in its clock's time-out list, and the signal its transport
  * hears the time-out on. One small object per call instead of an AbortController and a timer, which
  * together cost more than the rest of the call.
  */
-class PendingCall implements GiveUpSignal, SendOptions {
+class PendingCall implements GiveUpSignal, ReplyReceiver {
   aborted = false;
   reason: unknown = undefined;
   /** Time-out due, in the clock's time. */
@@ -157,8 +187,10 @@ class PendingCall implements GiveUpSignal, SendOptions {
   constructor(
     private readonly sweep: TimeoutSweep,
     private readonly channel: string,
+    private readonly codec: StandardMessageCodec,
+    private readonly options: HostCallOptions,
     readonly ms: number,
-    private readonly resolve: (reply: ChannelReply) => void,
+    private readonly resolve: (result: unknown) => void,
     private readonly reject: (error: Error) => void,
   ) {
     this.due = sweep.clock.now() + ms;
@@ -174,14 +206,14 @@ class PendingCall implements GiveUpSignal, SendOptions {
     if (this.settled) return;
     this.settled = true;
     this.sweep.remove(this);
-    this.resolve(reply);
+    settle(this.channel, this.codec, this.options, reply, this.resolve, this.reject);
   }
 
   failed(error: unknown): void {
     if (this.settled) return;
     this.settled = true;
     this.sweep.remove(this);
-    this.reject(error instanceof Error ? error : new Error(String(error)));
+    this.reject(asError(error));
   }
 
   /** Called by the sweep, which has unlinked the call already. */

@@ -14,6 +14,7 @@ export {
   defaultMessenger,
   HOST_CALL_TIMEOUT_MS,
   invokeHost,
+  notifyHost,
   NULL_ERROR_MESSAGE,
   setDefaultMessenger,
   setModuleHandler,

@@ -189,6 +189,8 @@ describe("StandardMessageCodec", () => {
     ["a multi-byte character last", "abc中"],
     ["DEL, the last ASCII character, and the first beyond it", "\u007f\u0080"],
     ["a lone surrogate", "a\ud800b"],
+    ["a multi-byte character first in a long text", "中" + "a".repeat(40)],
+    ["a lone surrogate in a long text", "a".repeat(40) + "\ud800b"],
     ["253 ASCII characters and an ASCII size", "a".repeat(253)],
     ["254 ASCII characters, whose size takes three bytes", "a".repeat(254)],
     ["a size of one byte in ASCII but three in UTF-8", "a".repeat(250) + "é".repeat(3)],

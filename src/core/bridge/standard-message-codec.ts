@@ -56,6 +56,9 @@ function utf8Of(text: string): Uint8Array {
   return textScratch.subarray(0, utf8Encoder.encodeInto(text, textScratch).written);
 }
 
+/** Texts up to this length are copied by a loop of their own: the encoder's call costs more for them. */
+const SHORT_ASCII = 24;
+
 /** A write buffer that grew beyond this is not kept for the next message. */
 const KEPT_BUFFER_BYTES = 64 * 1024;
 /** The write buffer that the next message reuses; null while a message is being written with it. */
@@ -130,10 +133,16 @@ export class WriteBuffer {
     this.reserve(n);
     const bytes = this.bytes;
     const at = this.length;
-    for (let i = 0; i < n; i++) {
-      const c = text.charCodeAt(i);
-      if (c >= 0x80) return false;
-      bytes[at + i] = c;
+    if (n > SHORT_ASCII) {
+      // the encoder's native loop, into exactly n bytes: more bytes than characters are needed unless all is ASCII
+      const { read, written } = utf8Encoder.encodeInto(text, bytes.subarray(at, at + n));
+      if (read !== n || written !== n) return false;
+    } else {
+      for (let i = 0; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x80) return false;
+        bytes[at + i] = c;
+      }
     }
     this.length = at + n;
     return true;

@@ -48,7 +48,10 @@ beforeEach(() => {
     if (host.fail) throw new Error("channel-error");
   };
   m = new MqMessages({
-    deviceHost: () => ({ emitDeviceAdded: emit(host.added), emitDeviceStatus: emit(host.status) }),
+    deviceHost: () => ({
+      emitDeviceAdded: emit(host.added),
+      noticeDeviceStatus: (json, failed) => void emit(host.status)(json).catch(failed),
+    }),
     reloadDevices: () => void reloads++,
     products: () => ({ findZigbeeNeedProduct: async (type) => PRODUCTS.get(type) ?? null }),
     customerId: () => ME,

@@ -50,7 +50,7 @@ export class MqSubscription {
 }
 
 export interface MqMessagesDeps {
-  deviceHost: () => Pick<DeviceHostApi, "emitDeviceAdded" | "emitDeviceStatus">;
+  deviceHost: () => Pick<DeviceHostApi, "emitDeviceAdded" | "noticeDeviceStatus">;
   /** Asks for the current house's devices again (nothing without a current house); not awaited. */
   reloadDevices: () => void;
   products: () => ProductLookup | null;
@@ -131,7 +131,7 @@ export class MqMessages {
   readonly lastDeviceAddMsg = new Rx<DeviceAddMsg | null>(null);
 
   private readonly removedListeners = new Set<(device: MqDevice) => void>();
-  private readonly statusFailed = (error: unknown) => this.failed("emitDeviceStatus", error);
+  private readonly statusFailed = (error: Error) => this.failed("emitDeviceStatus", error);
 
   constructor(private readonly deps: MqMessagesDeps) {}
 
@@ -147,10 +147,13 @@ export class MqMessages {
     try {
       text = UTF8.decode(message.payload);
       const info = MqMessageInfo.fromJson(parseJsonQuick(text));
-      log.line("mqtt.listen", "message received", "收到消息", "MqMessages.handle", () => ({
-        type: info.type,
-        payload: text,
-      }));
+      // asked first: the values' closure would be made for every message
+      if (log.enabled) {
+        log.line("mqtt.listen", "message received", "收到消息", "MqMessages.handle", () => ({
+          type: info.type,
+          payload: text,
+        }));
+      }
       update = this.updateOf(info);
     } catch (error) {
       // an unreadable message changes nothing; the next one is read as usual
@@ -162,13 +165,12 @@ export class MqMessages {
     }
     if (update === null) return;
     this.deviceStatusInfo.value = update;
-    // once per message: straight to the host, without a closure of its own
+    // once per message: straight to the host, without a promise or a closure of its own
     const json = update.toJsonStr();
     try {
-      const pending = this.deps.deviceHost().emitDeviceStatus(json);
-      if (pending instanceof Promise) pending.catch(this.statusFailed);
+      this.deps.deviceHost().noticeDeviceStatus(json, this.statusFailed);
     } catch (error) {
-      this.statusFailed(error);
+      this.statusFailed(error instanceof Error ? error : new Error(String(error)));
     }
   }
 

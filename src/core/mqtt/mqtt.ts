@@ -57,7 +57,7 @@ function installedTransport(): BrokerTransport {
 export interface MqttOptions {
   client?: () => Pick<VnMqttClient, "mqttRegister">;
   commonHost?: () => Pick<CommonHostApi, "getDeviceId">;
-  deviceHost?: () => Pick<DeviceHostApi, "emitDeviceAdded" | "emitDeviceStatus">;
+  deviceHost?: () => Pick<DeviceHostApi, "emitDeviceAdded" | "noticeDeviceStatus">;
   /** The environment the host reports. */
   env?: () => Promise<Env>;
   /** The signed-in user; the account service's by default. */

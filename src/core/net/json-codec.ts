@@ -13,9 +13,11 @@ export function parseJson(text: string): unknown {
  * A text whose numbers need no lexeme: outside its texts only structure, the three literals and integers
  * of at most 15 digits other than "-0". What it does not match (a lexeme to keep, or malformed text) goes to
  * the lossless parser. One native match costs half the loop below, which serves long texts: they would
- * overrun the matcher's backtracking stack.
+ * overrun the matcher's backtracking stack. A run of structure and the plain stretch of a text are each
+ * taken by one class loop rather than one alternative per character.
  */
-const PLAIN_JSON = /^(?:"(?:[^"\\]|\\.)*"|[ \t\n\r{}[\],:]|true|false|null|-?[1-9]\d{0,14}(?![\d.eE])|0(?![\d.eE]))*$/s;
+const PLAIN_JSON =
+  /^(?:[ \t\n\r{}[\],:]*(?:"[^"\\]*(?:\\.[^"\\]*)*"|true|false|null|-?[1-9]\d{0,14}(?![\d.eE])|0(?![\d.eE])))*[ \t\n\r{}[\],:]*$/s;
 const PLAIN_MATCH_MAX = 16 * 1024;
 
 /**

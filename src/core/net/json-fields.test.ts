@@ -65,6 +65,8 @@ describe("parseJsonQuick", () => {
     [' { "v" : [ 0 , -12 , true , null ] ,\n\t"s" : "é\\u00e9\\"" } ', "plain"],
     ['{"v":[0,-0.0]}', "lexeme"],
     ['{"v":[5],"s":"\\\\\\"1.5"}', "plain"],
+    ['{"v":[7,"\\\\",2.5]}', "lexeme"],
+    ['{"v":[7,"a\\"b\\\\"],"w":true}', "plain"],
   ])("reads %s as the lossless parser does (%s numbers)", (text, kind) => {
     const quick = parseJsonQuick(text) as { v?: unknown };
     expect(stringifyJson(quick)).toBe(stringifyJson(parseJson(text)));

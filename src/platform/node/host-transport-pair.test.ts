@@ -38,6 +38,29 @@ describe("createTransportPair", () => {
     expect(seen).toEqual([1]);
   });
 
+  it("hands the reply to a sendTo receiver after the caller's synchronous code, null when nobody answers", async () => {
+    const [moduleSide, hostSide] = createTransportPair();
+    const seen: number[] = [];
+    hostSide.setHandler("c", async (m) => (seen.push(m![0]!), Uint8Array.of(m![0]! + 1)));
+    hostSide.setHandler("fails", async () => {
+      throw new Error("boom");
+    });
+    const replies = new Map<string, unknown>();
+    const receiver = (channel: string) => ({
+      answered: (r: Uint8Array | null) => replies.set(channel, r),
+      failed: (e: unknown) => replies.set(channel, e),
+    });
+    const message = Uint8Array.of(1);
+    moduleSide.sendTo!("c", message, receiver("c"));
+    message[0] = 5;
+    moduleSide.sendTo!("fails", null, receiver("fails"));
+    moduleSide.sendTo!("nobody", null, receiver("nobody"));
+    expect([seen, replies.size]).toEqual([[], 0]);
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual([1]);
+    expect(Object.fromEntries(replies)).toEqual({ c: Uint8Array.of(2), fails: null, nobody: null });
+  });
+
   it("keeps every copy intact while many messages and replies are under way, large ones included", async () => {
     const [moduleSide, hostSide] = createTransportPair();
     const seen: Uint8Array[] = [];

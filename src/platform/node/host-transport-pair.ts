@@ -3,6 +3,7 @@ import {
   type ChannelHandler,
   type ChannelReply,
   type HostTransport,
+  type ReplyReceiver,
   type SendOptions,
 } from "@/platform/ports/host-transport.ts";
 
@@ -51,19 +52,25 @@ class PairedTransport implements HostTransport {
         };
       }
       // a resolved promise rather than queueMicrotask, which wraps every callback in an async resource
-      void DELIVERED_LATER.then(() => this.deliver(channel, copy, done));
+      void DELIVERED_LATER.then(() => this.deliver(channel, copy, { answered: done }));
     });
   }
 
-  private deliver(channel: string, copy: Uint8Array | null, done: (reply: ChannelReply) => void): void {
+  sendTo(channel: string, message: Uint8Array | null, receiver: ReplyReceiver): void {
+    const copy = message === null ? null : copyOf(message);
+    // the receiver drops what comes after its signal gave the call up
+    void DELIVERED_LATER.then(() => this.deliver(channel, copy, receiver));
+  }
+
+  private deliver(channel: string, copy: Uint8Array | null, to: Pick<ReplyReceiver, "answered">): void {
     const handler = this.peer.handlers.get(channel);
-    if (!handler) return done(null);
+    if (!handler) return to.answered(null);
     // A real bridge cannot carry an exception: a handler that fails sends no reply.
-    const noReply = () => done(null);
+    const noReply = () => to.answered(null);
     try {
       Promise.resolve(handler(copy)).then((reply) => {
         try {
-          done(reply === null ? null : copyOf(reply));
+          to.answered(reply === null ? null : copyOf(reply));
         } catch {
           noReply();
         }

@@ -26,12 +26,26 @@ export interface SendOptions {
   signal?: GiveUpSignal;
 }
 
+/**
+ * Hears the outcome of a call sent with `sendTo`: `answered` with the reply (null when nobody handles
+ * it) or `failed`, once; nothing more once its signal has given the call up.
+ */
+export interface ReplyReceiver extends SendOptions {
+  answered(reply: ChannelReply): void;
+  failed(error: unknown): void;
+}
+
 export interface HostTransport {
   /**
    * Sends a message on a channel and resolves with the peer's reply (null when nobody handles it).
    * The message's bytes are the caller's again once `send` returns: a transport copies what it keeps.
    */
   send(channel: string, message: Uint8Array | null, options?: SendOptions): Promise<ChannelReply>;
+  /**
+   * `send` without a promise, for calls made once per broker message: the outcome goes to `receiver`.
+   * The same bytes rule holds. Transports without it are used through `send`.
+   */
+  sendTo?(channel: string, message: Uint8Array | null, receiver: ReplyReceiver): void;
   /** Installs (or, with null, removes) the handler for messages the peer sends on a channel. */
   setHandler(channel: string, handler: ChannelHandler | null): void;
 }

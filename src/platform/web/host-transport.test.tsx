@@ -160,6 +160,34 @@ describe("WebHostTransport", () => {
     ]);
   });
 
+  it("hands replies to a receiver without promises; a reply ends the give-up listener; a throwing bridge fails the call", () => {
+    const outcomes: unknown[] = [];
+    const receiver = (signal?: AbortSignal) => ({
+      signal,
+      answered: (reply: Uint8Array | null) => void outcomes.push(reply),
+      failed: (error: unknown) => void outcomes.push(String(error)),
+    });
+    const { win } = fakeHost();
+    const transport = installWebHostTransport(win);
+    const abort = new AbortController();
+    transport.sendTo("a", null, receiver(abort.signal));
+    win.hostlinkModule!.onReply(1, toBase64(Uint8Array.of(5)));
+    expect(outcomes).toEqual([Uint8Array.of(5)]); // at once: no promise in between
+    abort.abort(new Error("late"));
+    expect([outcomes, transport.pendingCalls]).toEqual([[Uint8Array.of(5)], 0]);
+
+    const broken = installWebHostTransport({
+      hostlink: {
+        send: () => {
+          throw new Error("bridge gone");
+        },
+        reply: () => undefined,
+      },
+    });
+    broken.sendTo("a", null, receiver());
+    expect([outcomes.at(-1), broken.pendingCalls]).toEqual(["Error: bridge gone", 0]);
+  });
+
   it("round-trips every byte value and large messages through base64", () => {
     const all = Uint8Array.from({ length: 100_000 }, (_, i) => i & 0xff);
     expect(fromBase64(toBase64(all))).toEqual(all);

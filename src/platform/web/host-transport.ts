@@ -3,7 +3,9 @@ import {
   abortError,
   type ChannelHandler,
   type ChannelReply,
+  type GiveUpSignal,
   type HostTransport,
+  type ReplyReceiver,
   type SendOptions,
 } from "@/platform/ports/host-transport.ts";
 
@@ -28,10 +30,10 @@ export interface HostWindow {
   hostlinkModule?: HostlinkModule;
 }
 
-interface Pending {
-  resolve(reply: ChannelReply): void;
-  reject(error: Error): void;
-}
+/** A call waiting for the host's reply, with the give-up listener to take off when it comes. */
+type Pending =
+  | { receiver: ReplyReceiver; signal: GiveUpSignal; onAbort: () => void }
+  | { receiver: ReplyReceiver; signal?: undefined; onAbort?: undefined };
 
 /** The host transport of the WebView build, over the object the host injected. */
 export class WebHostTransport implements HostTransport {
@@ -51,33 +53,36 @@ export class WebHostTransport implements HostTransport {
 
   send(channel: string, message: Uint8Array | null, options: SendOptions = {}): Promise<ChannelReply> {
     const { signal } = options;
-    if (signal?.aborted) return Promise.reject(abortError(signal));
-    const callId = this.nextCallId++;
     return new Promise<ChannelReply>((resolve, reject) => {
-      // a call given up (timed out) leaves the map at once; its reply, should it come, is dropped
-      const onAbort = () => {
-        if (this.pending.delete(callId)) reject(abortError(signal!));
-      };
-      const done = () => signal?.removeEventListener("abort", onAbort);
-      this.pending.set(callId, {
-        resolve: (reply) => {
-          done();
-          resolve(reply);
-        },
-        reject: (error) => {
-          done();
-          reject(error);
-        },
+      this.sendTo(channel, message, {
+        signal,
+        answered: resolve,
+        failed: (error) => reject(error instanceof Error ? error : new Error(String(error))),
       });
-      signal?.addEventListener("abort", onAbort, { once: true });
-      try {
-        this.bridge.send(channel, callId, message === null ? null : toBase64(message));
-      } catch (error) {
-        this.pending.delete(callId);
-        done();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
     });
+  }
+
+  sendTo(channel: string, message: Uint8Array | null, receiver: ReplyReceiver): void {
+    const { signal } = receiver;
+    if (signal?.aborted) {
+      receiver.failed(abortError(signal));
+      return;
+    }
+    const callId = this.nextCallId++;
+    // a call given up (timed out) leaves the map at once; its reply, should it come, is dropped
+    const onAbort = () => {
+      if (this.pending.delete(callId)) receiver.failed(abortError(signal!));
+    };
+    this.pending.set(callId, signal ? { receiver, signal, onAbort } : { receiver });
+    signal?.addEventListener("abort", onAbort, { once: true });
+    try {
+      this.bridge.send(channel, callId, message === null ? null : toBase64(message));
+    } catch (error) {
+      if (this.pending.delete(callId)) {
+        signal?.removeEventListener("abort", onAbort);
+        receiver.failed(error);
+      }
+    }
   }
 
   /** Calls still waiting for the host's reply. */
@@ -97,11 +102,15 @@ export class WebHostTransport implements HostTransport {
       return;
     }
     this.pending.delete(callId);
+    if (call.onAbort) call.signal.removeEventListener("abort", call.onAbort);
+    let reply: ChannelReply;
     try {
-      call.resolve(message === null ? null : fromBase64(message));
+      reply = message === null ? null : fromBase64(message);
     } catch (error) {
-      call.reject(error instanceof Error ? error : new Error(String(error)));
+      call.receiver.failed(error);
+      return;
     }
+    call.receiver.answered(reply);
   }
 
   private onMessage(channel: string, callId: number, message: string | null): void {
