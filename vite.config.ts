@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { regionAssets } from "./tools/region-assets.ts";
+import { settingsCheck } from "./tools/settings-check.ts";
 import { startImports } from "./tools/start-imports.ts";
 
 const src = fileURLToPath(new URL("./src", import.meta.url));
@@ -46,7 +47,7 @@ function startChunk(id: string, ctx: ChunkingContext): string | null {
 }
 
 export default defineConfig({
-  plugins: [react(), regionAssets(), start.plugin],
+  plugins: [react(), regionAssets(), settingsCheck(settingsFile), start.plugin],
   resolve: { alias: { "@settings": settingsFile, "@": src } },
   build: {
     outDir: "dist",

@@ -1,10 +1,14 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { settingsCheck } from "./tools/settings-check.ts";
+
+const settingsFile = fileURLToPath(new URL("./settings/sandbox.json", import.meta.url));
 
 export default defineConfig({
+  plugins: [settingsCheck(settingsFile)],
   resolve: {
     alias: {
-      "@settings": fileURLToPath(new URL("./settings/sandbox.json", import.meta.url)),
+      "@settings": settingsFile,
       "@": fileURLToPath(new URL("./src", import.meta.url)),
     },
   },

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { createServer, type Plugin } from "vite";
 import { regionAssets } from "../../tools/region-assets.ts";
+import { settingsCheck } from "../../tools/settings-check.ts";
 import { LOOPBACK } from "../ports.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -30,7 +31,7 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
     logLevel: "warn",
     cacheDir: resolve(ROOT, "node_modules/.vite-sandbox-host"),
     clearScreen: false,
-    plugins: [react(), regionAssets(), hostPageAtRoot()],
+    plugins: [react(), regionAssets(), settingsCheck(settingsFile), hostPageAtRoot()],
     resolve: { alias: { "@settings": settingsFile, "@": resolve(ROOT, "src") } },
     server: {
       host: LOOPBACK,
