@@ -4,8 +4,9 @@
 // its observers and the host notice over the in-process host transport with the real codec; the bare
 // subscriber parses each payload with JSON.parse. The registration answer is made here (the sandbox cloud
 // loads its endpoints from its folder and is not bundled). The goal is at least 0.9 × the bare
-// subscriber's rate; it is printed, not enforced.
-import { performance } from "node:perf_hooks";
+// subscriber's rate; it is printed, not enforced. Beside the rates stands each subscriber's own cost: the busy
+// time of the event loop per message, which the broker and the publisher share with it.
+import { performance, type EventLoopUtilization } from "node:perf_hooks";
 import { connectAsync, type MqttClient } from "mqtt";
 import { CommonHostApiCodec, DeviceHostApiCodec, setDefaultMessenger } from "@/core/bridge/index.ts";
 import { Env } from "@/core/const/index.ts";
@@ -33,6 +34,8 @@ interface Figures {
   /** Publish to arrival, ms. */
   p50: number;
   p99: number;
+  /** Busy time of the event loop per message, µs. */
+  busy: number;
 }
 
 /** Per message index: when it was published and when the subscriber had it. */
@@ -41,8 +44,10 @@ class Clocking {
   got = new Float64Array(0);
   left = 0;
   done: () => void = () => undefined;
+  private loop: EventLoopUtilization | null = null;
 
   begin(count: number): Promise<void> {
+    this.loop = performance.eventLoopUtilization();
     this.sent = new Float64Array(count);
     this.got = new Float64Array(count);
     this.left = count;
@@ -60,7 +65,8 @@ class Clocking {
     const latencies = Array.from({ length: n }, (_, i) => this.got[i]! - this.sent[i]!).sort((a, b) => a - b);
     const at = (q: number) => latencies[Math.min(n - 1, Math.floor(q * n))]!;
     const last = this.got.reduce((a, b) => Math.max(a, b), 0);
-    return { rate: (n * 1000) / (last - this.sent[0]!), p50: at(0.5), p99: at(0.99) };
+    const busy = (performance.eventLoopUtilization(this.loop!).active * 1000) / n;
+    return { rate: (n * 1000) / (last - this.sent[0]!), p50: at(0.5), p99: at(0.99), busy };
   }
 }
 
@@ -185,10 +191,15 @@ export async function run(): Promise<void> {
     const ratio = (s: Side) => median(s.rounds.map((x, i) => x.rate / plain.rounds[i]!.rate));
     console.log(`${MESSAGES} property messages for ${DEVICES} devices per round, ${ROUNDS} rounds (medians)`);
     for (const s of sides) {
-      const rate = median(s.rounds.map((x) => x.rate));
+      const of = (f: (x: Figures) => number) => median(s.rounds.map(f));
       console.log(
-        `${s.label.padEnd(24)} ${rate.toFixed(0).padStart(7)} msg/s   ` +
-          `p50 ${median(s.rounds.map((x) => x.p50)).toFixed(3)} ms   p99 ${median(s.rounds.map((x) => x.p99)).toFixed(3)} ms` +
+        `${s.label.padEnd(24)} ${of((x) => x.rate)
+          .toFixed(0)
+          .padStart(7)} msg/s   ` +
+          `p50 ${of((x) => x.p50).toFixed(3)} ms   p99 ${of((x) => x.p99).toFixed(3)} ms   ` +
+          `loop busy ${of((x) => x.busy)
+            .toFixed(1)
+            .padStart(5)} µs/msg` +
           (s === plain ? "" : `   rate ratio ${ratio(s).toFixed(2)}`),
       );
     }
