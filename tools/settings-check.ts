@@ -17,7 +17,9 @@ export function settingsCheck(settingsFile: string): Plugin {
       try {
         raw = JSON.parse(text);
       } catch (e) {
-        throw new Error(`settings file ${settingsFile}: not JSON (${e instanceof Error ? e.message : String(e)})`);
+        throw new Error(`settings file ${settingsFile}: not JSON (${e instanceof Error ? e.message : String(e)})`, {
+          cause: e,
+        });
       }
       readBuildSettings(raw, `settings file ${settingsFile}`);
       return null;
