@@ -1,4 +1,5 @@
-import { md5, toHex } from "@/core/utils/md5.ts";
+import { HexCodec } from "@/core/utils/hex-codec.ts";
+import { md5 } from "@/core/utils/md5.ts";
 
 /** The value of the "version" header, which also enters the signature. */
 export const SIGN_VERSION = "1.0.0";
@@ -20,7 +21,7 @@ export function signPath(path: string): string {
  */
 export function hostSign(path: string, timestamp: number, secret: string): string {
   const parts = ["path" + signPath(path), "timestamp" + String(timestamp), "version" + SIGN_VERSION].sort();
-  return toHex(md5(utf8(parts.join("") + secret))).toUpperCase();
+  return HexCodec.encode(md5(utf8(parts.join("") + secret))).toUpperCase();
 }
 
 /** UTF-8 bytes; plain ASCII (every signed text in practice) skips the encoder, which is slow on short texts. */

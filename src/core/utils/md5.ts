@@ -1,3 +1,5 @@
+import { HexCodec } from "./hex-codec.ts";
+
 // MD5 for the cloud's signatures and password digests: small enough to be part of the start, where the
 // request signer calls it synchronously (a hash library would be a package of its own in the first load).
 
@@ -62,14 +64,7 @@ export function md5(data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** Lower-case hex digits, two per byte. */
-export function toHex(bytes: Uint8Array): string {
-  let out = "";
-  for (const b of bytes) out += (b < 16 ? "0" : "") + b.toString(16);
-  return out;
-}
-
 /** The MD5 of a text's UTF-8 bytes, as 32 lower-case hex digits. */
 export function md5Hex(text: string): string {
-  return toHex(md5(new TextEncoder().encode(text)));
+  return HexCodec.encode(md5(new TextEncoder().encode(text)));
 }

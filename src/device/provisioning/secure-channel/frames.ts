@@ -1,6 +1,7 @@
 // The secure channel's frames, byte for byte as the device firmware has them: "TS", the body length,
 // the body (type, sequence number when encrypted, payload) and the body's CRC-16/ARC, all big-endian.
 import crc16 from "crc/calculators/crc16";
+import { HexCodec } from "@/core/utils/hex-codec.ts";
 import { GattData } from "./gatt-data.ts";
 
 export const FRAME_MAGIC = [0x54, 0x53] as const;
@@ -189,9 +190,7 @@ export function sameBytes(a: Uint8Array | readonly number[], b: Uint8Array | rea
 
 /** Lower-case hex, as the channel logs frames. */
 export function toHex(bytes: Uint8Array): string {
-  let out = "";
-  for (const b of bytes) out += b.toString(16).padStart(2, "0");
-  return out;
+  return HexCodec.encode(bytes);
 }
 
 /** A byte list the way the combo family logs received frames: "[84, 83, …]". */
