@@ -51,8 +51,9 @@ export function ReorderableGrid<T>(props: ReorderableGridProps<T>) {
         <div data-view="device-grid" style={{ display: "grid", gridTemplateColumns: "1fr 1fr", ...props.style }}>
           {chunks(items.length).map((start) => (
             // A change in one tile makes React walk its parent's children: in runs it walks one run, not
-            // every cell of a large room. The run's box takes no part in the grid's layout.
-            <div key={ids[start]} style={RUN_STYLE}>
+            // every cell of a large room. The run's box takes no part in the grid's layout. Runs are keyed
+            // by place: keyed by their first tile, a removal at the front would remount every run.
+            <div key={start} style={RUN_STYLE}>
               {items.slice(start, start + RUN).map((item, k) => (
                 <Cell
                   key={ids[start + k]}
