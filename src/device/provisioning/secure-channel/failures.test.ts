@@ -21,8 +21,11 @@ interface Row {
   rig?: Partial<RigOptions>;
   /** Every hook call, in order. */
   events: string[];
-  /** When the step failed, ms after connecting ("soon": within 5 s); null: no failure within 45 s. */
-  failedAt?: number | "soon" | null;
+  /**
+   * When the step failed, ms after connecting ("soon": within 5 s; "silence": 30 s after the app's last
+   * frame); null: no failure within 45 s.
+   */
+  failedAt?: number | "soon" | "silence" | null;
 }
 
 const rows: Row[] = [
@@ -122,14 +125,40 @@ const rows: Row[] = [
     events: ["payload", "fail 0 timeout"],
     failedAt: 30_000,
   },
+  // the gateway child has no run timer: one junk frame, then silence, must still end its run
   {
-    name: "a wrong tag on the acknowledgement is ignored; without a timer the run waits",
+    name: "a wrong tag on the acknowledgement is ignored; the device's silence ends the gateway child's run",
     options: CHANNEL_OPTIONS.gattConfig,
     device: LOCKED,
     rig: RIGHT_PASSWORD,
     switches: { wrongTag: true },
-    events: ["payload"],
-    failedAt: null,
+    events: ["payload", "fail 1 timeout"],
+    failedAt: "silence",
+  },
+  {
+    name: "a short frame in place of frame 1, then silence, ends the gateway child's run",
+    options: CHANNEL_OPTIONS.gattConfig,
+    device: V0,
+    switches: { tamper: cut(1, 4) },
+    events: ["fail 1 timeout"],
+    failedAt: "silence",
+  },
+  {
+    name: "a stray frame type in place of frame 7, then silence, ends the gateway child's run",
+    options: CHANNEL_OPTIONS.gattConfig,
+    device: LOCKED,
+    rig: RIGHT_PASSWORD,
+    switches: { tamper: (f) => (f[4] === 7 ? packFrame(0x20, new Uint8Array(8)) : f) },
+    events: ["fail 1 timeout"],
+    failedAt: "silence",
+  },
+  {
+    name: "a frame 3 in place of frame 1 (out of turn), then silence, ends the gateway child's run",
+    options: CHANNEL_OPTIONS.gattConfig,
+    device: V0,
+    switches: { tamper: (f) => (f[4] === 1 ? packFrame(3, new Uint8Array(1)) : f) },
+    events: ["fail 1 timeout"],
+    failedAt: "silence",
   },
   {
     name: "a silent device (no frame 3) is ended by the timer",
@@ -203,6 +232,7 @@ describe("secure-channel failures", () => {
     const failure = rig.failures[0];
     if (failedAt === "soon") expect(failure!.at - start).toBeLessThan(5_000);
     else if (typeof failedAt === "number") expect(failure!.at - start).toBe(failedAt);
+    else if (failedAt === "silence") expect(failure!.at - rig.writes().at(-1)!.at).toBe(30_000);
     else if (failedAt === null) expect(failure).toBeUndefined();
     if (failure) {
       // a failed step has stopped the channel: no link, no timer

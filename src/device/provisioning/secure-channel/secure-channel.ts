@@ -111,6 +111,9 @@ export const CONNECTION_TRIES = 5;
 export const RETRY_PAUSE_MS = 3_000;
 export const MAX_HANDSHAKE_RESTARTS = 5;
 
+/** The phases in which the app has written a frame and the device owes the next one. */
+const AWAITS_DEVICE: ReadonlySet<ChannelPhase> = new Set(["hello0", "answer0", "hello1", "answer1", "ready"]);
+
 const appLog: ChannelLog = {
   d: (text) => Log.d(text),
   i: (text) => Log.i(text),
@@ -530,20 +533,22 @@ export class SecureChannel {
   async handleReceive(frame: Uint8Array): Promise<void> {
     const s = this.session;
     if (!s || s.phase === "connecting") return;
-    this.clock.clearTimeout(s.answerTimer);
-    s.answerTimer = null;
     this.log.i(
       this.options.logStyle === "combo" ? "_handleReceive：" + byteListText(frame) : "接收数据：" + toHex(frame),
     );
     const type = frameType(frame);
     if (!s.handshake1) {
       if (type === FrameType.challenge0) {
-        if (s.phase === "hello0") await this.verifySecret(frame);
+        if (s.phase !== "hello0") return this.dropped(s);
+        this.heard(s);
+        await this.verifySecret(frame);
       } else if (isErrorFrame(frame)) {
         this.log.e(`error frame, code ${frameErrorCode(frame)}`);
         this.fail(s, this.options.mainStep, "errorFrame");
       } else if (type === FrameType.ready0) {
-        if (s.phase === "answer0") this.payloadReady(s);
+        if (s.phase !== "answer0") return this.dropped(s);
+        this.heard(s);
+        this.payloadReady(s);
       } else {
         this.receiveEncrypted(s, frame);
       }
@@ -551,18 +556,37 @@ export class SecureChannel {
     }
     if (type === FrameType.challenge1) {
       this.log.d("server hello");
-      if (s.phase === "hello1") await this.verifyECDH(frame, FrameType.challenge1);
+      if (s.phase !== "hello1") return this.dropped(s);
+      this.heard(s);
+      await this.verifyECDH(frame, FrameType.challenge1);
       return;
     }
     this.log.d(`errorCode = ${frameErrorCode(frame)}`);
     if (isErrorFrame(frame)) {
+      this.heard(s);
       this.restartOrFail(s);
     } else if (type === FrameType.finished1) {
       this.log.d("server finished");
-      if (s.phase === "answer1" && (await this.verifyECDH(frame, FrameType.finished1))) this.payloadReady(s);
+      if (s.phase !== "answer1") return this.dropped(s);
+      this.heard(s);
+      if (await this.verifyECDH(frame, FrameType.finished1)) this.payloadReady(s);
     } else {
       this.receiveEncrypted(s, frame);
     }
+  }
+
+  /** A frame that moved the handshake on: the device has answered, whatever comes next is ours to send. */
+  private heard(s: Session): void {
+    this.clock.clearTimeout(s.answerTimer);
+    s.answerTimer = null;
+  }
+
+  /**
+   * A frame that fits no step: the device still owes its answer, so the wait goes on (or starts again
+   * where nothing was waiting), and a device that sends one stray frame and then nothing still times out.
+   */
+  private dropped(s: Session): void {
+    if (s.answerTimer === null && AWAITS_DEVICE.has(s.phase)) this.awaitAnswer(s);
   }
 
   /** Handshake 0 after frame 1: key from the key service, IVs, random1 checked, frame 2. */
@@ -667,11 +691,12 @@ export class SecureChannel {
 
   private receiveEncrypted(s: Session, frame: Uint8Array): void {
     // only the answer to the payload is looked at; a frame that does not decrypt is dropped
-    if (s.phase !== "ready") return;
+    if (s.phase !== "ready") return this.dropped(s);
     const plain = this.unpackDecrypt(frame);
-    if (!plain) return;
+    if (!plain) return this.dropped(s);
     if (s.handshake1 && this.options.logAck) this.log.i("ack resp:" + toHex(plain));
-    if (!sameBytes(plain, ACK_PLAINTEXT)) return;
+    if (!sameBytes(plain, ACK_PLAINTEXT)) return this.dropped(s);
+    this.heard(s);
     s.phase = "acknowledged";
     this.cancelTimer();
     this.callHook(() => this.hooks.onAcknowledged());
