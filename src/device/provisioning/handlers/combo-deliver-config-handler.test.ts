@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Product } from "@/core/model/index.ts";
 import { recordingCrypto } from "@/testing/secure-channel-fixture.ts";
 import {
@@ -140,6 +140,28 @@ describe("a move-in", () => {
     expect(device.finished).toBe(false);
     expect(h.central.isConnected(device.id)).toBe(false);
     expect(memberOf(SANDBOX_DELIVERIES.taken.houseId)).toBeUndefined();
+  });
+
+  it("fails 初始化 when the finish frame cannot be written", async () => {
+    const write = h.central.writeWithoutResponse.bind(h.central);
+    // the link refuses every write once the pair has been redeemed: the finish frame never goes out
+    vi.spyOn(h.central, "writeWithoutResponse").mockImplementation((address, value) =>
+      h.s.requests.some((r) => r.path.endsWith("/house/delivery"))
+        ? Promise.reject(new Error("GATT write failed"))
+        : write(address, value),
+    );
+    const { handler, device } = await start();
+    await h.until(finished);
+    await h.runFor(3_000);
+
+    expect(h.reports.at(-1)).toEqual(["设备连接 success", "配置信息传输 success", "初始化 fail"]);
+    expect(handler.info.errorMsg).toBe("初始化失败");
+    expect(device.finished).toBe(false);
+    expect(h.central.isConnected(device.id)).toBe(false);
+    expect(h.events().at(-1)).toEqual([
+      "bluetooth_combo_configure",
+      { select_device_name: "智能门锁", select_device_pid: "1004", configure_result: "fail" },
+    ]);
   });
 
   it("marks a run the timer ended as timed out, and a later connect clears the mark", async () => {

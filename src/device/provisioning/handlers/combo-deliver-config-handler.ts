@@ -119,13 +119,19 @@ export class ComboDeliverConfigHandler extends WifiChannelHandler {
       .catch((error: unknown) => Log.w(`requestHouses: ${String(error)}`));
   }
 
-  /** The finish frame under the next send counter value; the link goes 2 s later, unanswered. */
+  /**
+   * The finish frame under the next send counter value; the link goes 2 s later. The device's answer is
+   * not awaited, but a frame that was never written fails the step: the device would not finish.
+   */
   async sendFinishInitData(): Promise<void> {
     Log.i("发送finish");
     try {
-      await this.channel?.sendEncrypted(Uint8Array.from(FINISH_PLAINTEXT));
+      if (!this.channel) throw new Error("no secure channel");
+      await this.channel.sendEncrypted(Uint8Array.from(FINISH_PLAINTEXT));
     } catch (error) {
       Log.e(`finish frame not written: ${String(error)}`);
+      this._handleError(2);
+      return;
     }
     if (this.runEnded) return;
     const clock = appClock();
