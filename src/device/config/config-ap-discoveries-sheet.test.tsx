@@ -110,6 +110,16 @@ describe("chooseApDiscovery", () => {
     await expect(choice).resolves.toBe(FOUND[0]);
   });
 
+  it("closes the sheet with null when its run stops", async () => {
+    sheetStack();
+    const stop = new AbortController();
+    const choice = chooseApDiscovery(FOUND, PRODUCT, stop.signal);
+    expect(screen.getAllByRole("radio")).toHaveLength(2);
+    await userEvent.click(screen.getAllByRole("radio")[0]!);
+    stop.abort();
+    await expect(choice).resolves.toBeNull();
+  });
+
   it("gives null when the sheet is closed without a choice", async () => {
     sheetStack();
     const choice = chooseApDiscovery([FOUND[0]!], PRODUCT);

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { StringExt } from "@/core/ext/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import type { Product } from "@/core/model/index.ts";
@@ -22,6 +22,8 @@ export interface ConfigApDiscoveriesSheetProps extends PopupProps {
   onSelected: (discovery: ApDiscoveryEvent) => void;
   /** The run's product, whose picture and name every row shows. */
   product: Product | null;
+  /** Closes the sheet, without a choice, once aborted (the run it belongs to has stopped). */
+  closeWhen?: AbortSignal;
 }
 
 function RadioMark({ checked }: { checked: boolean }) {
@@ -35,9 +37,22 @@ function RadioMark({ checked }: { checked: boolean }) {
 }
 
 /** The LAN devices of one product that answered; the user picks the one to add. */
-export function ConfigApDiscoveriesSheet({ discoveries, onSelected, product, close }: ConfigApDiscoveriesSheetProps) {
+export function ConfigApDiscoveriesSheet({
+  discoveries,
+  onSelected,
+  product,
+  close,
+  closeWhen,
+}: ConfigApDiscoveriesSheetProps) {
   const closePopup = usePopupClose(close);
   const [chosen, setChosen] = useState<ApDiscoveryEvent | null>(null);
+  useEffect(() => {
+    if (!closeWhen) return;
+    const onAbort = () => closePopup();
+    if (closeWhen.aborted) onAbort();
+    else closeWhen.addEventListener("abort", onAbort, { once: true });
+    return () => closeWhen.removeEventListener("abort", onAbort);
+  }, [closeWhen, closePopup]);
   const save = () => {
     if (chosen === null) {
       StringExt.showInfo("请选择设备");
@@ -88,15 +103,21 @@ export function ConfigApDiscoveriesSheet({ discoveries, onSelected, product, clo
 
 /**
  * Shows the chooser as a sheet that cannot be dragged away nor closed by a tap outside; gives the
- * chosen device, or null when the sheet was closed without one.
+ * chosen device, or null when the sheet was closed without one or by `closed`.
  */
 export async function chooseApDiscovery(
   discoveries: readonly ApDiscoveryEvent[],
   product: Product | null,
+  closed?: AbortSignal,
 ): Promise<ApDiscoveryEvent | null> {
   let chosen: ApDiscoveryEvent | null = null;
   const sheet = (
-    <ConfigApDiscoveriesSheet discoveries={discoveries} product={product} onSelected={(d) => (chosen = d)} />
+    <ConfigApDiscoveriesSheet
+      discoveries={discoveries}
+      product={product}
+      onSelected={(d) => (chosen = d)}
+      closeWhen={closed}
+    />
   );
   try {
     await HybridExt.bottomSheet(sheet, { isScrollControlled: true, enableDrag: false, isDismissible: false });

@@ -8,6 +8,7 @@ import { DeviceService, HouseService } from "@/core/service/index.ts";
 import { Rx, RxList } from "@/core/state/index.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
 import type { ProtectedStorage } from "@/platform/ports/protected-storage.ts";
+import { chooseApDiscovery } from "./config-ap-discoveries-sheet.tsx";
 import {
   ApConfigHandler,
   ComboConfigHandler,
@@ -255,7 +256,7 @@ export class ConfigLogic extends Controller {
         return;
       }
       case "wlan": {
-        const handler = new WlanConfigHandler(info, cb, services);
+        const handler = new WlanConfigHandler(info, cb, { chooser: chooseApDiscovery, ...services });
         this.handler = handler;
         await handler.init();
         return;

@@ -98,6 +98,12 @@ export function lanProductId(answer: ApDiscoveryEvent): bigint | null {
 }
 
 /**
+ * The longest did a LAN answer may carry. Its base-62 reading takes time growing with the square of
+ * its length, on the event loop: a longer one is dropped unread.
+ */
+export const LAN_DID_MAX_LENGTH = 64;
+
+/**
  * A LAN answer as a candidate of the run: from its source address and port, unbound and of the run's
  * product; null when it is to be dropped.
  */
@@ -106,7 +112,7 @@ export function lanCandidate(
   source: UdpDestination,
   productId: bigint | null,
 ): ApDiscoveryEvent | null {
-  if (answer.bindstatus) return null;
+  if (answer.bindstatus || answer.did.length > LAN_DID_MAX_LENGTH) return null;
   const pid = lanProductId(answer);
   if (pid === null || productId === null || pid !== productId) return null;
   return answer.withSource(source.address, source.port);

@@ -18,6 +18,7 @@ import {
   ConfigInfo,
   ConfigStepStatus,
   ConfigToken,
+  ConfigUtils,
   DISCOVERY_REQ_TEXT,
   LinkServerInfoVo,
   WlanConfigHandler,
@@ -84,13 +85,13 @@ const apRun = (ssid = "我的家", psk = "password-123") =>
   track((report) => new ApConfigHandler(runInfo(AP_RUN_PRODUCT), report, ssid, psk));
 
 const lanRun = (chooser: ApDiscoveryChooser = async (c) => c[0] ?? null) => {
-  const shown: { candidates: readonly ApDiscoveryEvent[]; product: Product | null }[] = [];
+  const shown: { candidates: readonly ApDiscoveryEvent[]; product: Product | null; closed: AbortSignal }[] = [];
   const run = track(
     (report) =>
       new WlanConfigHandler(runInfo(LAN_PRODUCT), report, {
-        chooser: (candidates, p) => {
-          shown.push({ candidates, product: p });
-          return chooser(candidates, p);
+        chooser: (candidates, p, closed) => {
+          shown.push({ candidates, product: p, closed });
+          return chooser(candidates, p, closed);
         },
       }),
   );
@@ -385,17 +386,48 @@ describe("LAN candidates and the chooser", () => {
     expect(setupsSent()).toEqual([]);
   });
 
-  it("a choice that comes after the run was left sets nothing up", async () => {
+  it("a choice that comes after the run was left sets nothing up; leaving the run closes the chooser", async () => {
     let choose: (c: ApDiscoveryEvent | null) => void = () => undefined;
     const run = lanRun((c) => new Promise((r) => (choose = () => r(c[0]!))));
     await run.h.init();
     udp.socket.receive(answer(1, { did: SANDBOX_LAN_DEVICE.did }), "192.168.1.20");
     await clock().advance(5000);
-    expect(run.h.phase).toBe("choosing");
+    expect([run.h.phase, run.shown[0]!.closed.aborted]).toEqual(["choosing", false]);
     await run.h.endRun();
+    expect(run.shown[0]!.closed.aborted).toBe(true);
     choose(null);
     await clock().advance(30_000);
     expect([run.h.info.did, setupsSent()]).toEqual([null, []]);
+  });
+
+  it("without a chooser fails step 0 when the window ends", async () => {
+    const run = track((report) => new WlanConfigHandler(runInfo(LAN_PRODUCT), report, {}));
+    await run.h.init();
+    udp.socket.receive(answer(1, { did: SANDBOX_LAN_DEVICE.did }), "192.168.1.20");
+    await clock().advance(5000);
+    expect([run.last(), run.h.info.errorMsg]).toEqual([[S.fail, S.wait, S.wait], "配置设备失败"]);
+  });
+
+  it("drops a 60 kB answer and a 40,000-character did before the did is read", async () => {
+    const run = lanRun();
+    await run.h.init();
+    const read = vi.spyOn(ConfigUtils, "createPid");
+    udp.socket.receive(answer(1, { did: "Z".repeat(60_000) }), "192.168.1.20");
+    udp.socket.receive(answer(1, { did: "a".repeat(40_000), productId: LAN_PID }), "192.168.1.21");
+    expect([read.mock.calls.length, run.h.candidates]).toEqual([0, []]);
+    // a did of 64 characters is still read
+    udp.socket.receive(answer(1, { did: "0".repeat(52) + SANDBOX_LAN_DEVICE.did }), "192.168.1.22");
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(run.h.candidates.map((c) => c.deviceIp)).toEqual(["192.168.1.22"]);
+  });
+
+  it("keeps at most 64 candidates", async () => {
+    const run = lanRun();
+    await run.h.init();
+    for (let i = 0; i < 100; i++)
+      udp.socket.receive(answer(1, { did: `lan.${i}`, productId: LAN_PID }), `192.168.1.${i + 1}`);
+    await clock().advance(5000);
+    expect(run.shown[0]!.candidates.map((c) => c.did)).toEqual(Array.from({ length: 64 }, (_, i) => `lan.${i}`));
   });
 });
 

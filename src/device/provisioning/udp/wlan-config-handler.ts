@@ -1,7 +1,6 @@
 import { Log } from "@/core/log/index.ts";
 import type { Product } from "@/core/model/index.ts";
 import type { UdpBindOptions } from "@/platform/ports/udp.ts";
-import { chooseApDiscovery } from "../../config/config-ap-discoveries-sheet.tsx";
 import type { StepCallback } from "../config-handler.ts";
 import type { ConfigInfo } from "../config-info.ts";
 import { AP_CONFIG_PORT, ApDiscoveryEvent, DISCOVERY_REQ_TEXT, type ApConfigEvent } from "./ap-config-event.ts";
@@ -13,14 +12,21 @@ export const LAN_DISCOVERY_WINDOW_MS = 5_000;
 /** The message id of every LAN deviceSetup. */
 export const LAN_SETUP_ID = 3;
 
-/** Offers the candidates to the user; gives the chosen one, or null when none was chosen. */
+/** The most answers offered to the user: a network full of answering devices must not grow the list for ever. */
+export const LAN_MAX_CANDIDATES = 64;
+
+/**
+ * Offers the candidates to the user; gives the chosen one, or null when none was chosen. `closed` is
+ * aborted when the run stops: the chooser then closes and gives null.
+ */
 export type ApDiscoveryChooser = (
   candidates: readonly ApDiscoveryEvent[],
   product: Product | null,
+  closed: AbortSignal,
 ) => Promise<ApDiscoveryEvent | null>;
 
 export interface WlanConfigServices extends UdpConfigServices {
-  /** The candidate chooser sheet by default. */
+  /** Shows the candidates (the pages give their chooser sheet); without one no device can be chosen. */
   chooser?: ApDiscoveryChooser;
 }
 
@@ -32,11 +38,12 @@ export interface WlanConfigServices extends UdpConfigServices {
 export class WlanConfigHandler extends UdpConfigHandler {
   /** The answers of the run's product, one per did, each with the address it came from. */
   readonly candidates: ApDiscoveryEvent[] = [];
-  private readonly chooser: ApDiscoveryChooser;
+  private readonly chooser: ApDiscoveryChooser | null;
+  private choosing: AbortController | null = null;
 
   constructor(info: ConfigInfo, stepCallback: StepCallback, services: WlanConfigServices = {}) {
     super(info, stepCallback, services);
-    this.chooser = services.chooser ?? chooseApDiscovery;
+    this.chooser = services.chooser ?? null;
   }
 
   /** Reports the steps first, then opens the socket and discovers. */
@@ -66,6 +73,7 @@ export class WlanConfigHandler extends UdpConfigHandler {
   /** Every unbound answer of the run's product counts; the protocol cannot tell a real device from another. */
   protected onDiscoveryResp(event: ApConfigEvent<Record<string, unknown>>, from: UdpDestination): void {
     if (this.phase !== "discovering" || event.params === null) return;
+    if (this.candidates.length >= LAN_MAX_CANDIDATES) return;
     const answer = ApDiscoveryEvent.tryRead(event.params);
     if (answer === null) return;
     const candidate = lanCandidate(answer, from, this.info.product?.productId ?? null);
@@ -80,9 +88,17 @@ export class WlanConfigHandler extends UdpConfigHandler {
       this.failStep(0);
       return;
     }
+    if (this.chooser === null) {
+      Log.e("no device chooser to offer the LAN devices with");
+      this.failStep(0);
+      return;
+    }
     this.phase = "choosing";
-    this.chooser([...this.candidates], this.info.product).then(
+    const choosing = new AbortController();
+    this.choosing = choosing;
+    this.chooser([...this.candidates], this.info.product, choosing.signal).then(
       (choice) => {
+        if (this.choosing === choosing) this.choosing = null;
         if (this.phase !== "choosing") return;
         // closed without a choice: the run cannot go on
         if (choice === null) {
@@ -93,9 +109,18 @@ export class WlanConfigHandler extends UdpConfigHandler {
         void this.startSetup(LAN_SETUP_ID, { ssid: "", psk: "", psk64: null }, async () => lanSetupDestination(choice));
       },
       (err: unknown) => {
+        if (this.choosing === choosing) this.choosing = null;
         Log.e(`the device chooser failed: ${String(err)}`, err);
         if (this.phase === "choosing") this.failStep(0);
       },
     );
+  }
+
+  /** Also closes the chooser, which would otherwise stay open over a run that has ended. */
+  override async stopConfig(): Promise<void> {
+    const choosing = this.choosing;
+    this.choosing = null;
+    choosing?.abort();
+    await super.stopConfig();
   }
 }
