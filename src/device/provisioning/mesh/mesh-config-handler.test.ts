@@ -4,7 +4,7 @@ import { Get } from "@/core/di/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { Mqtt, ProductLookup, type TypeProduct } from "@/core/mqtt/index.ts";
 import { installHelperPorts } from "@/core/utils/platform-ports.ts";
-import { InMemoryBleCentral } from "@/platform/memory/ble-central.ts";
+import { InMemoryBleCentral, type PeripheralLink } from "@/platform/memory/ble-central.ts";
 import { NodeAssetBundle } from "@/platform/node/asset-bundle.ts";
 import { listenOwnership } from "@/testing/broker-phone.ts";
 import { startServiceSandbox, type ServiceSandbox } from "@/testing/service-fixture.ts";
@@ -226,6 +226,36 @@ describe("three mesh devices through the sandbox relay and the broker", () => {
     ];
     expect(logs.filter((l) => secrets.some((x) => l.includes(x)))).toEqual([]);
     expect(peripherals.every((p) => !p.connected)).toBe(true);
+  });
+});
+
+/** A device that answers each of the app's frames twice, as a device that repeats its notifications would. */
+class RepeatingPeripheral extends MeshPeripheral {
+  override onConnected(link: PeripheralLink): void {
+    super.onConnected({
+      notify: (uuid, value) => {
+        link.notify(uuid, value);
+        link.notify(uuid, value);
+      },
+      drop: () => link.drop(),
+    });
+  }
+}
+
+describe("a device that repeats its frames", () => {
+  it("runs each phase once: one START_UP, AUTH and CONFIRM, and the device is bound", async () => {
+    await listenBroker();
+    const p = new RepeatingPeripheral({ brisoluxPid: 4097, mac: "a:b:c:d:e:9", deviceNumber: 7100n });
+    central.add(p);
+    const info = await start([p]);
+    await runUntil(() => expect(reports).toHaveLength(2));
+    expect(statuses()).toEqual(["processing", "success"]);
+    expect(info.uDidList[0]).toBeGreaterThan(0n);
+    const phases = (receivedRequests(s.sb.cloud.db, MESH_PATH) as Record<string, unknown>[]).map(
+      (b) => b.provisioningPhase,
+    );
+    expect(phases).toEqual(["START_UP", "AUTH", "CONFIRM"]);
+    expect(p.received.map((f) => meshHex(f.subarray(0, 2)))).toEqual(["0500", "0502", "0504"]);
   });
 });
 

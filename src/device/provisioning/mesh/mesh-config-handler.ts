@@ -76,6 +76,8 @@ export class MeshConfigHandler extends ConfigHandler {
   private turnOpen = false;
   private setupStarted = false;
   private binding = false;
+  /** The device frames whose phase has run in this turn: a repeated frame must not post a phase twice. */
+  private phasesRun = new Set<string>();
 
   constructor(
     info: ConfigInfo,
@@ -137,6 +139,7 @@ export class MeshConfigHandler extends ConfigHandler {
     this.turnOpen = true;
     this.setupStarted = false;
     this.binding = false;
+    this.phasesRun.clear();
     this.index = i;
     this.info.didList[i] = device.did;
     this.onIndex(i);
@@ -255,6 +258,10 @@ export class MeshConfigHandler extends ConfigHandler {
     const type = meshFrameType(frame);
     // Only the type: the rest carries challenges, responses and IVs.
     Log.d(`mesh notify ${type}`);
+    if (this.phasesRun.has(type)) {
+      Log.w(`mesh ${type} again in this turn: ignored`);
+      return;
+    }
     let work: Promise<void> | null = null;
     if (type === MeshFrameType.ready) work = this.startUp(turn, device);
     else if (type === MeshFrameType.auth) work = this.auth(turn, device, frame);
@@ -266,6 +273,7 @@ export class MeshConfigHandler extends ConfigHandler {
   }
 
   private async startUp(turn: number, device: MeshDeviceInfo): Promise<void> {
+    this.phasesRun.add(MeshFrameType.ready);
     const rsp = await this.configClient.meshProvision({
       provisioningPhase: "START_UP",
       did: device.did,
@@ -284,6 +292,7 @@ export class MeshConfigHandler extends ConfigHandler {
       Log.w(`mesh AUTH frame of ${frame.length} bytes is not used`);
       return;
     }
+    this.phasesRun.add(MeshFrameType.auth);
     const rsp = await this.configClient.meshProvision({
       provisioningPhase: "AUTH",
       pdid: this.gateway.deviceId,
@@ -301,6 +310,7 @@ export class MeshConfigHandler extends ConfigHandler {
   }
 
   private async confirm(turn: number, device: MeshDeviceInfo): Promise<void> {
+    this.phasesRun.add(MeshFrameType.done);
     const rsp = await this.configClient.meshProvision({ provisioningPhase: "CONFIRM", did: device.did });
     if (!this.live(turn)) return;
     if (!rsp.apiSuccess) return this.fail(turn, "CONFIRM");

@@ -1,14 +1,11 @@
 import type { BleDiscoveredDevice } from "@/platform/ports/ble-central.ts";
+import { BleChildKeys } from "../ble-child-keys.ts";
 import type { MeshChildDevice } from "../config-handler.ts";
 import { BrisoluxDeviceMap } from "./brisolux-device-map.ts";
 import { readMeshAdvertisement } from "./mesh-wire.ts";
 
-/** A vendor mesh device as read from its advertisement; the cloud's address and keys are added in AUTH. */
-export class MeshDeviceInfo implements MeshChildDevice {
-  netAddr = 0;
-  netKey = "";
-  devKey = "";
-
+/** A vendor mesh device as read from its advertisement; the cloud's address and keys are set in AUTH. */
+export class MeshDeviceInfo extends BleChildKeys implements MeshChildDevice {
   constructor(
     readonly mac: string,
     readonly did: string,
@@ -17,7 +14,9 @@ export class MeshDeviceInfo implements MeshChildDevice {
     readonly isBind: boolean,
     /** The advertisement it was read from; its id is the connection id. */
     public discovered: BleDiscoveredDevice,
-  ) {}
+  ) {
+    super();
+  }
 
   /**
    * Reads the manufacturer data (at least 20 bytes, else a range error) and looks the vendor number up

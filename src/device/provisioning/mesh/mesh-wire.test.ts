@@ -141,6 +141,17 @@ describe("MeshDeviceInfo", () => {
     expect([unknown.pid, unknown.brisoluxPid]).toEqual([0, 9]);
   });
 
+  it("has no mesh address nor keys until they are set", async () => {
+    const d = await MeshDeviceInfo.createFromDiscoveredDevice(discovered(data(MAC, N256, 2)));
+    expect(() => d.netAddr).toThrow("netAddr has not been set");
+    expect(() => d.netKey).toThrow("netKey has not been set");
+    expect(() => d.devKey).toThrow("devKey has not been set");
+    d.netAddr = 0;
+    d.netKey = "00112233445566778899aabbccddeeff";
+    d.devKey = "";
+    expect([d.netAddr, d.netKey, d.devKey]).toEqual([0, "00112233445566778899aabbccddeeff", ""]);
+  });
+
   it("fails with a range error on short data", async () => {
     await expect(MeshDeviceInfo.createFromDiscoveredDevice(discovered(new Uint8Array(10)))).rejects.toThrow(RangeError);
   });

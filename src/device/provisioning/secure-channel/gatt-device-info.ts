@@ -1,4 +1,5 @@
 import type { BleDiscoveredDevice } from "@/platform/ports/ble-central.ts";
+import { BleChildKeys, required } from "../ble-child-keys.ts";
 
 /** Length of the 0xACAC service data of a secure-channel advertisement. */
 export const GATT_SERVICE_DATA_LENGTH = 20;
@@ -13,11 +14,8 @@ export interface GattDeviceInfoJson {
   oob: number;
 }
 
-/** A device found by its secure-channel advertisement. */
-export class GattDeviceInfo {
-  #netAddr: number | undefined;
-  #netKey: string | undefined;
-  #devKey: string | undefined;
+/** A device found by its secure-channel advertisement; the mesh address and keys are set while provisioning. */
+export class GattDeviceInfo extends BleChildKeys {
   #discovered: BleDiscoveredDevice | undefined;
 
   constructor(
@@ -33,7 +31,9 @@ export class GattDeviceInfo {
     readonly protocolVersion: number,
     /** Carried, not used. */
     readonly oob: number,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Reads the 20 bytes of 0xACAC service data; shorter data cannot be read (RangeError). */
   static createFromDiscoveredDevice(serviceData: Uint8Array): GattDeviceInfo {
@@ -53,31 +53,9 @@ export class GattDeviceInfo {
     return new GattDeviceInfo(did, mac, pid, (flag & 0x01) !== 0, flag, (flag >> 2) & 0x07, (flag >> 5) & 0x07);
   }
 
-  /** The mesh unicast address the cloud assigned; reading it before it is set is an error. */
-  get netAddr(): number {
-    return required(this.#netAddr, "netAddr");
-  }
-  set netAddr(value: number) {
-    this.#netAddr = value;
-  }
-
-  get netKey(): string {
-    return required(this.#netKey, "netKey");
-  }
-  set netKey(value: string) {
-    this.#netKey = value;
-  }
-
-  get devKey(): string {
-    return required(this.#devKey, "devKey");
-  }
-  set devKey(value: string) {
-    this.#devKey = value;
-  }
-
   /** The scan record the scanner attaches; its id addresses every BLE operation. */
   get discovered(): BleDiscoveredDevice {
-    return required(this.#discovered, "discovered");
+    return required(this.#discovered, "GattDeviceInfo", "discovered");
   }
   set discovered(value: BleDiscoveredDevice) {
     this.#discovered = value;
@@ -98,9 +76,4 @@ export class GattDeviceInfo {
   toJsonStr(): string {
     return JSON.stringify(this.toJson());
   }
-}
-
-function required<T>(value: T | undefined, name: string): T {
-  if (value === undefined) throw new Error(`GattDeviceInfo.${name} has not been set`);
-  return value;
 }
