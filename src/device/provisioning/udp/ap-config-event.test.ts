@@ -124,8 +124,17 @@ describe("ApConfigRequest", () => {
       ownerId: "90071992547500011",
     });
     const json = request.toJson();
-    expect(Object.keys(json)).toEqual([...AP_CONFIG_REQUEST_KEYS]);
-    expect(AP_CONFIG_REQUEST_KEYS).toHaveLength(18);
+    // written out here, not taken from the module: the device firmware reads exactly these, in this order
+    const keys = [
+      ...["token", "accessToken", "domianUrl", "server", "ssid", "psk", "psk64", "region", "timezone"],
+      ...["clientSecret", "clientId", "systemCode", "ownerId", "httpsUrl", "httpsAk", "httpsSk", "pushClientId"],
+      "appVersion",
+    ];
+    expect(keys).toHaveLength(18);
+    expect(Object.keys(json)).toEqual(keys);
+    const sent = JSON.parse(ApConfigEvent.create(3, "deviceSetup", request).toText()) as { params: object };
+    expect(Object.keys(sent.params)).toEqual(keys);
+    expect([...AP_CONFIG_REQUEST_KEYS]).toEqual(keys);
     expect(json).toMatchObject({
       token: "VN",
       accessToken: null,
