@@ -48,9 +48,24 @@ describe("HexCodec", () => {
 
   it("encodes lower case and names what it refuses", () => {
     expect(HexCodec.encode([0, 15, 255])).toBe("000fff");
+    expect(HexCodec.encode(Uint8Array.of(0xab, 0x01))).toBe("ab01");
     expect(() => HexCodec.encode([256])).toThrow(new FormatException("Non-byte integer detected"));
     expect(() => HexCodec.encode([1.5])).toThrow("Non-byte integer detected");
-    expect(() => HexCodec.decode("z z")).toThrow(new FormatException("Non-hex character detected in z z"));
+    expect(() => HexCodec.decode("z z")).toThrow(FormatException);
+  });
+
+  it("keeps a malformed key out of its error, which may reach the log", () => {
+    const key = "8f3a61c2d4e5b6a7988776655443322g";
+    let error: unknown;
+    try {
+      HexCodec.decode(key);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(FormatException);
+    const text = `${String(error)} ${(error as Error).stack ?? ""}`;
+    expect(text).toContain("Non-hex character detected");
+    for (let i = 0; i + 6 <= key.length; i++) expect(text).not.toContain(key.slice(i, i + 6));
   });
 });
 

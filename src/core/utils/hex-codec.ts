@@ -1,35 +1,34 @@
+import { bytesToHex, hexToBytes } from "@noble/hashes/utils.js";
+
 /** Input that is not in the expected format. */
 export class FormatException extends Error {
   override readonly name = "FormatException";
 }
 
-const DIGITS = "0123456789abcdef";
-
 export class HexEncoder {
   /** Two lower-case digits per byte, no separators. */
   convert(bytes: Iterable<number>): string {
-    let out = "";
-    for (const b of bytes) {
-      if (!Number.isInteger(b) || b < 0 || b > 255) throw new FormatException("Non-byte integer detected");
-      out += DIGITS[b >> 4]! + DIGITS[b & 15]!;
-    }
-    return out;
+    if (bytes instanceof Uint8Array) return bytesToHex(bytes);
+    const list = [...bytes];
+    if (!list.every((b) => Number.isInteger(b) && b >= 0 && b <= 255))
+      throw new FormatException("Non-byte integer detected");
+    return bytesToHex(Uint8Array.from(list));
   }
 }
 
 export class HexDecoder {
-  /** Spaces are ignored and case does not matter; an odd length reads as if led by "0" (numeric hex texts rely on it). */
+  /**
+   * Spaces are ignored and case does not matter; an odd length reads as if led by "0" (numeric hex texts
+   * rely on it). The error names no part of the input: hex texts are often keys, and errors reach the log.
+   */
   convert(text: string): Uint8Array {
-    let hex = text.replaceAll(" ", "").toLowerCase();
+    let hex = text.replaceAll(" ", "");
     if (hex.length % 2 === 1) hex = "0" + hex;
-    const out = new Uint8Array(hex.length / 2);
-    for (let i = 0; i < out.length; i++) {
-      const hi = DIGITS.indexOf(hex[2 * i]!);
-      const lo = DIGITS.indexOf(hex[2 * i + 1]!);
-      if (hi < 0 || lo < 0) throw new FormatException("Non-hex character detected in " + text);
-      out[i] = hi * 16 + lo;
+    try {
+      return hexToBytes(hex);
+    } catch {
+      throw new FormatException(`Non-hex character detected in a text of ${text.length} characters`);
     }
-    return out;
   }
 }
 

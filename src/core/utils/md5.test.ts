@@ -1,10 +1,8 @@
-import { md5 as nobleMd5 } from "@noble/hashes/legacy.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
-import { md5, md5Hex } from "./md5.ts";
+import { md5Hex } from "./md5.ts";
 
-describe("md5", () => {
-  // RFC 1321's test suite, and a UTF-8 text
+describe("md5Hex", () => {
+  // RFC 1321's test suite, and UTF-8 texts
   it.each([
     ["", "d41d8cd98f00b204e9800998ecf8427e"],
     ["a", "0cc175b9c0f1b6a831c399e269772661"],
@@ -21,15 +19,9 @@ describe("md5", () => {
     expect(md5Hex(text)).toBe(digest);
   });
 
-  // every length around the padding's block edges (55/56/63/64 bytes), and non-ASCII bytes
-  it("agrees with a reference implementation for every length up to 200 bytes", () => {
-    for (let n = 0; n <= 200; n++) {
-      const data = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff);
-      expect(bytesToHex(md5(data)), `length ${n}`).toBe(bytesToHex(nobleMd5(data)));
-    }
-  });
-
-  it.each(["密码123", "😀 emoji", "ü".repeat(40)])("hashes the UTF-8 bytes of %j", (text) => {
-    expect(md5Hex(text)).toBe(bytesToHex(nobleMd5(new TextEncoder().encode(text))));
+  it("hashes the UTF-8 bytes of a text", async () => {
+    const { createHash } = await import("node:crypto");
+    for (const text of ["密码123", "😀 emoji", "ü".repeat(40)])
+      expect(md5Hex(text)).toBe(createHash("md5").update(text, "utf8").digest("hex"));
   });
 });

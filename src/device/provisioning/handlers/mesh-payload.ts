@@ -1,5 +1,6 @@
 // The mesh-key payload of the secure channel (plaintext of frame type 4) for a device that joins a
 // gateway's mesh, big-endian as the firmware reads it.
+import { HexCodec } from "@/core/utils/hex-codec.ts";
 import { concatBytes } from "../secure-channel/frames.ts";
 
 /** The marker of the payload, 10 04. */
@@ -18,9 +19,7 @@ const HEX_KEY = /^(?:[0-9a-fA-F]{2})+$/;
 
 function keyBytes(name: string, hex: string): Uint8Array {
   if (!HEX_KEY.test(hex)) throw new RangeError(`The mesh ${name} is not hex text of whole bytes`);
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return out;
+  return HexCodec.decode(hex);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The Wi-Fi payload of the secure channel (plaintext of frame type 4), byte for byte as the firmware reads
 // it: a marker and 16 fields, each text behind a big-endian length prefix. The firmware reads the fields by
 // position, so every value is written as it is; a text too long for its prefix cannot be sent at all.
+import { HexCodec } from "@/core/utils/hex-codec.ts";
 import { psk64Of, scramblePsk } from "../udp/ap-config-wire.ts";
 
 /** The marker of the payload, 11 04. */
@@ -51,12 +52,6 @@ export class PayloadFieldTooLong extends Error {
 
 const utf8 = new TextEncoder();
 
-function hexOf(bytes: Uint8Array): string {
-  let out = "";
-  for (const b of bytes) out += b.toString(16).padStart(2, "0");
-  return out;
-}
-
 /** `value` as lower-case hex, padded with "0" to 2 × `width` digits. */
 export function int2HexString(value: number, width: number): string {
   return value.toString(16).padStart(2 * width, "0");
@@ -70,7 +65,7 @@ export function appendField(text: string, width: 1 | 2, field = 0): string {
   const bytes = utf8.encode(text);
   const limit = width === 1 ? 0xff : 0xffff;
   if (bytes.length > limit) throw new PayloadFieldTooLong(field, bytes.length, limit);
-  return int2HexString(bytes.length, width) + hexOf(bytes);
+  return int2HexString(bytes.length, width) + HexCodec.encode(bytes);
 }
 
 /** Field 8: the base address with every "https://" removed and one trailing "/" dropped. */
@@ -82,12 +77,6 @@ export function trimmedHost(baseUrl: string): string {
 /** Base64 of a text of one character per byte (codes 0 to 255). */
 export function byteTextBase64(text: string): string {
   return btoa(text);
-}
-
-function hexToBytes(hex: string): Uint8Array {
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return out;
 }
 
 /**
@@ -115,5 +104,5 @@ export function buildWifiPayload(v: WifiPayloadValues): Uint8Array {
     appendField(v.secretKey, 1, 16),
     appendField(wifi ? psk64Of(scramblePsk(wifi.psk, wifi.ssid, v.scrambleWord)) : "", 1, 17),
   ];
-  return hexToBytes(fields.join(""));
+  return HexCodec.decode(fields.join(""));
 }

@@ -1,3 +1,4 @@
+import { HexCodec } from "@/core/utils/hex-codec.ts";
 import { fullUuid16 } from "@/platform/ports/ble-central.ts";
 
 /** The vendor mesh device's GATT identifiers; the discovered ones replace them. */
@@ -31,9 +32,7 @@ export const MESH_AUTH_FRAME_LENGTH = 50;
 const PART = 16;
 
 export function meshHex(bytes: Uint8Array): string {
-  let out = "";
-  for (const b of bytes) out += b.toString(16).padStart(2, "0");
-  return out;
+  return HexCodec.encode(bytes);
 }
 
 /** The frame's type as lower-case hex ("0503"), "" for a frame shorter than two bytes. */

@@ -2,6 +2,7 @@ import { buildSettings, type SecureChannelSettings } from "@/core/config/build-s
 import { Log } from "@/core/log/index.ts";
 import type { Rsp } from "@/core/net/index.ts";
 import { appClock } from "@/core/time/index.ts";
+import { HexCodec } from "@/core/utils/hex-codec.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
 import type { BleCentral, BleService, BleSubscription } from "@/platform/ports/ble-central.ts";
 import type { Clock, TimerHandle } from "@/platform/ports/clock.ts";
@@ -36,7 +37,6 @@ import {
   openFrame,
   passwordSaltPart,
   sealFrame,
-  SESSION_KEY_LENGTH,
   type ChannelLabels,
 } from "./keys.ts";
 
@@ -134,9 +134,7 @@ const HEX_KEY = /^[0-9a-fA-F]{32}$/;
 
 function sessionKeyOf(answer: HkdfKey | null): Uint8Array | null {
   if (!answer || !HEX_KEY.test(answer.hkdfKey)) return null;
-  const key = new Uint8Array(SESSION_KEY_LENGTH);
-  for (let i = 0; i < key.length; i++) key[i] = parseInt(answer.hkdfKey.slice(2 * i, 2 * i + 2), 16);
-  return key;
+  return HexCodec.decode(answer.hkdfKey);
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
