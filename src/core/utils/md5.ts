@@ -1,5 +1,4 @@
 import { md5 } from "@noble/hashes/legacy.js";
-import { utf8ToBytes } from "@noble/hashes/utils.js";
 import { HexCodec } from "./hex-codec.ts";
 
 // MD5 for the cloud's signatures and password digests, which the request signer needs synchronously.
@@ -7,5 +6,5 @@ export { md5 };
 
 /** The MD5 of a text's UTF-8 bytes, as 32 lower-case hex digits. */
 export function md5Hex(text: string): string {
-  return HexCodec.encode(md5(utf8ToBytes(text)));
+  return HexCodec.encode(md5(new TextEncoder().encode(text)));
 }
