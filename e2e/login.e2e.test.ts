@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
-import { moduleFrame, openMain } from "./module-page.ts";
+import { animationsEnded, moduleFrame, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 let page: Page;
@@ -40,14 +40,67 @@ const overlayUp = () => module.locator('[data-overlay="loading"]').count();
 const meTab = () => module.locator('[data-route="main"]').getByRole("tab", { name: "我的" });
 const me = () => module.locator('[data-page="userHome"]');
 
-/** Signed out, the me tab's header opens "login". */
-async function openLogin(): Promise<void> {
-  module = await openMain(page, suite.sandbox.host.url, { signedIn: false });
-  await meTab().click();
-  await me().getByText("未登录").waitFor();
-  await me().locator("[data-entry=header]").click();
+/** Opens "login": signed out from the me tab's header, or signed in by the host's logout call. */
+async function openLogin(entry: "me" | "logout" = "me"): Promise<void> {
+  module = await openMain(page, suite.sandbox.host.url, { signedIn: entry === "logout" });
+  if (entry === "me") {
+    await meTab().click();
+    await me().getByText("未登录").waitFor();
+    await me().locator("[data-entry=header]").click();
+  } else {
+    await page.evaluate(() =>
+      (window as unknown as { sandboxModuleCalls: { logout(): Promise<unknown> } }).sandboxModuleCalls.logout(),
+    );
+  }
   await module.locator('[data-route="login"][data-phase="shown"]').waitFor();
 }
+
+/** The agreement dialog that the first tap of a sign-in button opens. */
+async function agreeAndTap(button: string): Promise<void> {
+  await loginPage().getByRole("button", { name: button }).click();
+  await module.getByText("同意隐私条款").waitFor();
+  await module.getByRole("button", { name: "确定" }).click();
+}
+
+/** The code sheet of a number: the code sent, then typed. */
+async function enterCode(phone: string): Promise<void> {
+  await module.getByText(`验证码已发送至：${phone}`).waitFor();
+  await module.getByLabel("验证码").fill(A.smsCode);
+}
+
+/** The binding sheet of an account without a phone: a new number and its code. */
+async function bindPhone(phone: string): Promise<void> {
+  await module.getByText("绑定手机").waitFor();
+  await module.locator('[data-route="bottomSheet"]').getByRole("textbox").fill(phone);
+  await module.getByRole("button", { name: "获取验证码" }).click();
+  await enterCode(phone);
+}
+
+/** Each way of signing in, from the shown login page to the last input. */
+const ways = {
+  async sms() {
+    await loginPage().getByRole("textbox").fill(A.phone);
+    await agreeAndTap("获取手机验证码");
+    await enterCode(A.phone);
+  },
+  async password() {
+    await loginPage().getByRole("button", { name: "密码登录" }).click();
+    const pwdPage = module.locator('[data-route="loginByPassword"][data-phase="shown"]');
+    await pwdPage.waitFor();
+    await pwdPage.getByRole("textbox").first().fill(A.phone);
+    await pwdPage.locator('input[type="password"]').fill(A.password);
+    await pwdPage.getByLabel("同意服务协议").click();
+    await pwdPage.getByRole("button", { name: "登录", exact: true }).click();
+  },
+  wechat: () => agreeAndTap("微信登录"),
+  qqBound: () => agreeAndTap("QQ登录"),
+  /** A QQ account without a phone: the binding sheet ties it to a new number, then it signs in. */
+  async qqUnbound() {
+    await host("host.setThirdLogin({ qqAccessToken: 'qq-token-e2e-new', qqOpenId: 'HOST-OPENID-e2e' });");
+    await agreeAndTap("QQ登录");
+    await bindPhone("13912340077");
+  },
+};
 
 async function expectSignedIn(): Promise<void> {
   await loginPage().waitFor({ state: "detached" });
@@ -65,12 +118,9 @@ describe("sign-in in the host simulator", () => {
     await loginPage().getByRole("textbox").fill(A.phone);
     expect(await code.isDisabled()).toBe(false);
     await screenshot(page, "login-code-page");
-    await code.click();
-    await module.getByText("同意隐私条款").waitFor();
-    await module.getByRole("button", { name: "确定" }).click();
-    await module.getByText(`验证码已发送至：${A.phone}`).waitFor();
+    await agreeAndTap("获取手机验证码");
+    await enterCode(A.phone);
     expect(sent("/captcha/v1/do")).toHaveLength(1);
-    await module.getByLabel("验证码").fill(A.smsCode);
     await expectSignedIn();
     expect(await buryPoints()).toEqual(["user_login login_type in,success"]);
     expect(await hostUser()).toContain(A.phone);
@@ -79,13 +129,7 @@ describe("sign-in in the host simulator", () => {
 
   it("by password: the digest goes out without register_flag, and the log holds no digest", async () => {
     await openLogin();
-    await loginPage().getByRole("button", { name: "密码登录" }).click();
-    const pwdPage = module.locator('[data-route="loginByPassword"][data-phase="shown"]');
-    await pwdPage.waitFor();
-    await pwdPage.getByRole("textbox").first().fill(A.phone);
-    await pwdPage.locator('input[type="password"]').fill(A.password);
-    await pwdPage.getByLabel("同意服务协议").click();
-    await pwdPage.getByRole("button", { name: "登录", exact: true }).click();
+    await ways.password();
     await expectSignedIn();
     expect(await module.locator('[data-route="loginByPassword"]').count()).toBe(0);
     const [token] = sent("/oauth2/token");
@@ -103,18 +147,36 @@ describe("sign-in in the host simulator", () => {
   });
 });
 
+describe("each way of signing in ends on the main page with the account on 我的", () => {
+  it.each([
+    ["sms", "me", "帐号：138****0000"],
+    ["password", "me", "帐号：138****0000"],
+    ["wechat", "me", "帐号：138****0000"],
+    ["wechat", "logout", "帐号：138****0000"],
+    ["qqBound", "logout", "帐号：138****0000"],
+    ["qqUnbound", "me", "帐号：139****0077"],
+  ] as const)("%s, login opened from %s", async (way, entry, account) => {
+    await openLogin(entry);
+    await ways[way]();
+    await loginPage().waitFor({ state: "detached" });
+    await module.locator('[data-route="main"][data-phase="shown"]').waitFor();
+    expect(await module.locator('[data-route="bottomSheet"]').count()).toBe(0);
+    await meTab().click();
+    await expect.poll(() => me().locator("[data-account]").textContent()).toBe(account);
+    expect(await overlayUp()).toBe(0);
+    await animationsEnded(page);
+    await screenshot(page, `sign-in-${way}-from-${entry}`);
+  });
+});
+
 describe("WeChat and QQ through the host simulator", () => {
   it("PHONE_NOT_BIND: the binding sheet, phone and code, bindThird, then the second sign-in without a second sheet", async () => {
     await openLogin();
     await host("host.setThirdLogin({ wxCode: 'wx-code-e2e-new' });");
-    await loginPage().getByRole("button", { name: "微信登录" }).click();
-    await module.getByRole("button", { name: "确定" }).click();
+    await agreeAndTap("微信登录");
     await module.getByText("绑定手机").waitFor();
     expect(await overlayUp()).toBe(0);
-    await module.locator('[data-route="bottomSheet"]').getByRole("textbox").fill("13912345678");
-    await module.getByRole("button", { name: "获取验证码" }).click();
-    await module.getByText("验证码已发送至：13912345678").waitFor();
-    await module.getByLabel("验证码").fill(A.smsCode);
+    await bindPhone("13912345678");
     await loginPage().waitFor({ state: "detached" });
     await expect.poll(() => me().locator("[data-account]").textContent()).toBe("帐号：139****5678");
     expect(sent("/cauth/v1/thirdBind")).toHaveLength(1);

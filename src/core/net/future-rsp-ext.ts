@@ -16,7 +16,7 @@ export const FutureRspExt = {
     try {
       const rsp = await pending;
       if (rsp.apiSuccess) return rsp.data;
-      text = rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
+      text = rsp.errorText;
     } catch (err) {
       // Developer console only; the log file gets nothing from here.
       console.debug("tryAwait:", err);

@@ -98,6 +98,11 @@ export class Rsp<T = unknown> {
     return SUCCESS_CODES.has(this.code) || this.success === true;
   }
 
+  /** The text that explains a failure to the user: msg (even an empty one), else message, else "未知错误". */
+  get errorText(): string {
+    return this.msg ?? this.message ?? UNKNOWN_ERROR_TEXT;
+  }
+
   /** A failed envelope from an integer code and a text. */
   static error<T = never>(code: number, msg: string): Rsp<T> {
     return new Rsp<T>(String(code), msg, false);

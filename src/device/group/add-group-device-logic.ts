@@ -109,7 +109,7 @@ function selectAllState(list: readonly DeviceV3[], chosen: readonly DeviceV3[]):
 }
 
 const failText = (rsp: Rsp<unknown>, fallback: string) => rsp.message || fallback;
-const moveFailText = (rsp: Rsp<unknown>) => rsp.msg || rsp.message || GROUP_TEXTS.unknown;
+const moveFailText = (rsp: Rsp<unknown>) => rsp.errorText;
 
 function stream(tag: string, desc: string, keyInfo: string, params: Record<string, unknown>): void {
   Log.streamLog(tag, desc, { keyInfo, ...params });

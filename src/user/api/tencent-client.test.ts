@@ -1,8 +1,10 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NetCst } from "@/core/const/index.ts";
+import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from "@/core/net/index.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
+import { startSilentServer } from "@/testing/silent-server.ts";
 import { TencentClient, TencentRsp } from "./tencent-client.ts";
 
 let sb: NetSandbox;
@@ -31,6 +33,22 @@ describe("TencentClient against the QQ Connect stand-in", () => {
   it.each([401, 500, 503])("throws on HTTP %d", async (status) => {
     sb.cloud.faults.set("/oauth2.0/me", { status });
     await expect(new TencentClient().getTencentUnion(query)).rejects.toMatchObject({ response: { status } });
+  });
+
+  it("gives up on a server that never answers after the API client's time-outs, with the transport's text", async () => {
+    const server = await startSilentServer();
+    try {
+      const client = new TencentClient(`${server.url}/oauth2.0`);
+      let failure: unknown = null;
+      const lookup = client.getTencentUnion(query).catch((e: unknown) => (failure = e));
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      await sb.clock.advance(CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS);
+      await vi.waitFor(() => expect(failure).not.toBeNull());
+      await lookup;
+      expect(client.failureText(failure)).toBe("响应超时");
+    } finally {
+      await server.close();
+    }
   });
 
   it("throws when no answer comes: the connection is cut", async () => {

@@ -3,10 +3,11 @@ import { QQAuthRsp, WxAuthRsp } from "@/core/bridge/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { TokenModel } from "@/core/model/index.ts";
-import { parseJson } from "@/core/net/index.ts";
+import { CONNECT_TIMEOUT_MS, parseJson, RECEIVE_TIMEOUT_MS } from "@/core/net/index.ts";
 import { LAST_USER_KEY } from "@/core/service/index.ts";
 import { MemoryFiles } from "@/core/storage/index.ts";
 import { startServiceSandbox, type ServiceSandbox } from "@/testing/service-fixture.ts";
+import { startSilentServer } from "@/testing/silent-server.ts";
 import { SEED_ACCOUNT, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
 import { qqIdentity, SANDBOX_THIRD, wechatIdentifier } from "../../../sandbox/cloud/endpoints/passport-support.ts";
 import { passwordDigest, verifyCodeBody } from "../api/user-requests.ts";
@@ -59,7 +60,10 @@ beforeEach(async () => {
   logic = Get.put(new UserHomeLogic({ third, files: () => files }));
   await settle();
 });
-afterEach(() => s.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await s.close();
+});
 
 describe("UserHomeLogic follows the signed-in user", () => {
   it("each sign-in reloads the profile in place and the bound accounts; a logout empties them", async () => {
@@ -194,6 +198,38 @@ describe("profile changes", () => {
   });
 });
 
+describe("an unreadable answer (a portal's HTML page with status 200)", () => {
+  const PORTAL = { rawBody: "<html><body>请登录 Wi-Fi</body></html>" };
+  it.each([
+    [
+      "updateUserDetail",
+      "/passport/vantorel/user/api/v1/customer/modify/{id}",
+      () => logic.updateUserDetail({ nickname: "新名字" }),
+      false,
+    ],
+    ["unbind", "/passport/vantorel/cauth/v1/unBind", () => logic.unbind(ThirdType.wechat), undefined],
+    ["bindWechat", "/passport/vantorel/cauth/v1/thirdBind", () => logic.bindWechat(), undefined],
+  ] as const)("%s shows 数据解析错误, closes the overlay and changes nothing", async (_name, path, run, answer) => {
+    await signIn();
+    const before = logic.thirdInfos.value.slice();
+    s.sb.cloud.faults.set(path, PORTAL);
+    s.calls.length = 0;
+    expect(await run()).toBe(answer);
+    expect(toastTexts()).toEqual([["error", "数据解析错误"]]);
+    expect(loading()).toEqual(["loading.show", "loading.dismiss"]);
+    expect(logic.thirdInfos.value).toEqual(before);
+    expect(s.auth.user.value?.personalInfo?.nickname).toBe("沙盒用户");
+  });
+
+  it("resetPwd shows 数据解析错误 and answers a refusal", async () => {
+    s.sb.cloud.faults.set("/passport/vantorel/user/api/v1/password/resetByMobile", PORTAL);
+    const rsp = await logic.resetPwd(A.phone, A.smsCode, "abc123");
+    expect(rsp.apiSuccess).toBe(false);
+    expect(toastTexts()).toEqual([["error", "数据解析错误"]]);
+    expect(loading()).toEqual(["loading.show", "loading.dismiss"]);
+  });
+});
+
 describe("bound accounts", () => {
   // the admin peer has no WeChat or QQ of its own
   const PEER = SEED_PEERS.admin.customerId;
@@ -275,17 +311,14 @@ describe("bound accounts", () => {
       "wechat",
     ],
     ["the QQ host call throws", (t: FakeThird) => (t.qq = () => Promise.reject(new Error("channel-error"))), "qq"],
-    [
-      "the QQ lookup fails",
-      () => vi.spyOn(TencentClient.prototype, "getTencentUnion").mockRejectedValue(new Error("HTTP 500")),
-      "qq",
-    ],
+    ["the QQ lookup fails", () => s.sb.cloud.faults.set("/oauth2.0/me", { status: 503 }), "qq", "服务器挂了"],
     [
       "the QQ lookup is no TencentRsp",
       () => vi.spyOn(TencentClient.prototype, "getTencentUnion").mockResolvedValue('{"error":100016}'),
       "qq",
+      "数据解析错误",
     ],
-  ] as const)("binds nothing and leaves no overlay when %s", async (_name, arrange, kind) => {
+  ] as const)("binds nothing and leaves no overlay when %s", async (_name, arrange, kind, toast?: string) => {
     logic = Get.find(UserHomeLogic);
     await signIn(PEER);
     arrange(third);
@@ -297,7 +330,30 @@ describe("bound accounts", () => {
       loading().filter((c) => c === "loading.dismiss").length,
     );
     expect(errors).toHaveBeenCalled();
-    expect(s.toasts).toEqual([]);
+    expect(toastTexts()).toEqual(toast === undefined ? [] : [["error", toast]]);
+  });
+
+  it("a QQ lookup that never answers ends the binding with the time-out's toast and no overlay", async () => {
+    const server = await startSilentServer();
+    try {
+      Get.delete(UserHomeLogic);
+      logic = Get.put(
+        new UserHomeLogic({ third, files: () => files, tencent: new TencentClient(`${server.url}/oauth2.0`) }),
+      );
+      await signIn(PEER);
+      vi.spyOn(Log, "e").mockImplementation(() => undefined);
+      s.calls.length = 0;
+      const binding = logic.bindQQ();
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      expect(loading()).toEqual(["loading.show"]);
+      await s.sb.clock.advance(CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS);
+      await binding;
+      expect(loading()).toEqual(["loading.show", "loading.dismiss"]);
+      expect(toastTexts()).toEqual([["error", "响应超时"]]);
+      expect(sent("thirdBind")).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 
   it("the list's records are read as ThirdInfo", async () => {

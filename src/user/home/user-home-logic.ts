@@ -4,12 +4,13 @@ import { Get, Controller } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { OssUploadParam, type PersonalInfo } from "@/core/model/index.ts";
-import { UNKNOWN_ERROR_TEXT, type Rsp } from "@/core/net/index.ts";
+import { Rsp } from "@/core/net/index.ts";
+import { outcome, outcomeWithToast, type Outcome } from "@/core/service/outcome.ts";
 import { AuthService } from "@/core/service/index.ts";
 import { ever, Rx, RxList, type Disposer } from "@/core/state/index.ts";
 import { Loading } from "@/core/utils/index.ts";
 import type { Files } from "@/platform/ports/files.ts";
-import { TencentClient, TencentRsp } from "../api/tencent-client.ts";
+import { lookupQQUser, TencentClient } from "../api/tencent-client.ts";
 import { ThirdInfo, type ThirdType } from "../api/third-info.ts";
 import { UserClient } from "../api/user-client.ts";
 import { resetPwdBody, ThirdBindBodies } from "../api/user-requests.ts";
@@ -25,10 +26,6 @@ export interface UserHomeLogicOptions {
   third?: Pick<ThirdHostApi, "wxLogin" | "qqLogin">;
   /** The file port of the temporary folder; the log's by default. */
   files?: () => Files | null;
-}
-
-function errorText(rsp: Rsp<unknown>): string {
-  return rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
 }
 
 /**
@@ -125,9 +122,7 @@ export class UserHomeLogic extends Controller {
     if (profile === null) return false;
     Loading.show();
     try {
-      const rsp = await this.client.changeUserInfo(profile.id.toString(), fields);
-      if (!rsp.apiSuccess) StringExt.showError(errorText(rsp));
-      return rsp.apiSuccess;
+      return (await outcomeWithToast(this.client.changeUserInfo(profile.id.toString(), fields))).ok;
     } finally {
       await Loading.dismiss();
     }
@@ -151,7 +146,7 @@ export class UserHomeLogic extends Controller {
       if (!uploaded || url === null || profile === null) return null;
       const rsp = await this.client.changeUserInfo(profile.id.toString(), { avatar: url });
       if (rsp.apiSuccess) return url;
-      StringExt.showError(errorText(rsp));
+      StringExt.showError(rsp.errorText);
       return null;
     } catch (e) {
       console.error("updateAvatar:", e);
@@ -196,13 +191,8 @@ export class UserHomeLogic extends Controller {
       return;
     }
     Loading.show();
-    let lookup: TencentRsp;
-    try {
-      lookup = TencentRsp.fromText(
-        await this.tencent.getTencentUnion({ access_token: accessToken, unionid: "1", fmt: "json" }),
-      );
-    } catch (e) {
-      Log.e(`QQ user lookup failed: ${String(e)}`, e);
+    const lookup = await lookupQQUser(this.tencent, accessToken);
+    if (lookup === null) {
       await Loading.dismiss();
       return;
     }
@@ -211,45 +201,48 @@ export class UserHomeLogic extends Controller {
 
   private async bind(body: JsonMap, overlayShown = false): Promise<void> {
     if (!overlayShown) Loading.show();
-    let rsp: Rsp<unknown>;
+    let result: Outcome<unknown>;
     try {
-      rsp = await this.client.bindThird(body);
-      if (rsp.apiSuccess) await this._checkThirdInfo();
+      result = await outcome(this.client.bindThird(body));
+      if (result.ok) await this._checkThirdInfo();
     } finally {
       await Loading.dismiss();
     }
-    if (rsp.apiSuccess) StringExt.showSuccess("绑定成功");
-    else StringExt.showError(errorText(rsp));
+    if (result.ok) StringExt.showSuccess("绑定成功");
+    else StringExt.showError(result.text);
   }
 
   async unbind(type: ThirdType): Promise<void> {
     const info = type.find(this.thirdInfos.value);
     if (info === undefined) return;
     Loading.show();
-    let rsp: Rsp<unknown>;
+    let result: Outcome<unknown>;
     try {
-      rsp = await this.client.unbindThird({ bindAccount: info.identifier, customerBid: this.customerBid });
+      result = await outcome(this.client.unbindThird({ bindAccount: info.identifier, customerBid: this.customerBid }));
     } finally {
       await Loading.dismiss();
     }
-    if (rsp.apiSuccess) {
+    if (result.ok) {
       StringExt.showSuccess("解绑成功");
       this.thirdInfos.remove(info);
     } else {
-      StringExt.showError(errorText(rsp));
+      StringExt.showError(result.text);
     }
   }
 
   /** Sets a new password with a verified SMS code; the caller decides what follows the answer. */
   async resetPwd(mobile: string, captcha: string, newPassword: string): Promise<Rsp<unknown>> {
     Loading.show();
-    let rsp: Rsp<unknown>;
+    let rsp: Rsp<unknown> | null = null;
+    let result: Outcome<unknown>;
     try {
-      rsp = await this.client.resetPwd(resetPwdBody(mobile, captcha, newPassword));
+      result = await outcome(this.client.resetPwd(resetPwdBody(mobile, captcha, newPassword)).then((r) => (rsp = r)));
     } finally {
       await Loading.dismiss();
     }
-    if (!rsp.apiSuccess) StringExt.showError(errorText(rsp));
-    return rsp;
+    if (result.ok) return rsp!;
+    StringExt.showError(result.text);
+    // an unreadable answer reaches the caller as a refusal with the text shown
+    return rsp ?? Rsp.error(-1, result.text);
   }
 }

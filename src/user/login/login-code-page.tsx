@@ -7,15 +7,7 @@ import { MainButton, MainButtonType } from "@/ui/kit/index.ts";
 import { VerifyCodeSheet } from "../verify-code/verify-code-sheet.tsx";
 import { VerifyCodeType } from "../verify-code/verify-code-type.ts";
 import { LoginLogic } from "./login-logic.tsx";
-import {
-  AgreementRow,
-  checkAgreement,
-  LoginScaffold,
-  PHONE_LENGTH,
-  PhoneField,
-  popTwice,
-  SideLink,
-} from "./login-parts.tsx";
+import { AgreementRow, checkAgreement, LoginScaffold, PHONE_LENGTH, PhoneField, SideLink } from "./login-parts.tsx";
 
 /** Taps of the one-key button this soon after the last accepted one are ignored. */
 export const ONE_KEY_DEBOUNCE_MS = 1000;
@@ -47,7 +39,7 @@ const OneKeyButton = observer(function OneKeyButton({ logic }: { logic: LoginLog
     const now = appClock().now();
     if (last.at !== null && now - last.at < ONE_KEY_DEBOUNCE_MS) return;
     last.at = now;
-    void logic.requestJLogin(popTwice());
+    void logic.requestJLogin(() => logic.popToMain());
   };
   return (
     <div style={{ marginTop: dp(12), display: "flex", flexDirection: "column" }}>
@@ -61,7 +53,7 @@ export default function LoginCodePage() {
   // a new controller with each login page (the last one went with its page), so the agreement is asked for again
   const [logic] = useState(() => LoginLogic.ensure());
   return (
-    <LoginScaffold page="login" logic={logic} success={popTwice()} linkClosesDialog>
+    <LoginScaffold page="login" logic={logic} success={() => logic.popToMain()} linkClosesDialog>
       <PhoneField initial={logic.account.value} onChanged={(text) => logic.accountChanged(text)} />
       <AgreementRow agreed={logic.agreed} />
       <div style={{ marginTop: dp(32), display: "flex", flexDirection: "column" }}>

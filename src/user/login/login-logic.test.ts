@@ -5,13 +5,15 @@ import { Get } from "@/core/di/index.ts";
 import type { HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { PersonalInfo, type TokenModel } from "@/core/model/index.ts";
-import { Rsp } from "@/core/net/index.ts";
+import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS, Rsp, SERVER_BUSY_TEXT } from "@/core/net/index.ts";
 import { LAST_ACCOUNT_KEY } from "@/core/service/index.ts";
 import type { PlatformOs } from "@/platform/ports/platform-facts.ts";
 import { startServiceSandbox, type ServiceSandbox } from "@/testing/service-fixture.ts";
+import { startSilentServer } from "@/testing/silent-server.ts";
 import { SEED_ACCOUNT } from "../../../sandbox/cloud/index.ts";
 import { qqIdentity, SANDBOX_THIRD } from "../../../sandbox/cloud/endpoints/passport-support.ts";
 import { passwordDigest, verifyCodeBody } from "../api/user-requests.ts";
+import { TencentClient } from "../api/tencent-client.ts";
 import { LoginLogic, type LoginLogicOptions } from "./login-logic.tsx";
 
 const A = SEED_ACCOUNT;
@@ -313,15 +315,16 @@ describe("a thrown host call or QQ lookup ends the attempt like a declined one",
   const channelError = () =>
     Promise.reject(Object.assign(new Error("Unable to establish connection"), { code: "channel-error" }));
   it.each([
-    ["wxLogin", (t: FakeThird, l: LoginLogic) => ((t.wx = channelError), l.requestWxLogin(success))],
-    ["qqLogin", (t: FakeThird, l: LoginLogic) => ((t.qq = channelError), l.requestQQLogin(success))],
-    ["jLogin", (t: FakeThird, l: LoginLogic) => ((t.j = channelError), l.requestJLogin(success))],
+    ["wxLogin", (t: FakeThird, l: LoginLogic) => ((t.wx = channelError), l.requestWxLogin(success)), []],
+    ["qqLogin", (t: FakeThird, l: LoginLogic) => ((t.qq = channelError), l.requestQQLogin(success)), []],
+    ["jLogin", (t: FakeThird, l: LoginLogic) => ((t.j = channelError), l.requestJLogin(success)), []],
     [
       "the QQ lookup",
       (_t: FakeThird, l: LoginLogic) => {
         s.sb.cloud.faults.set("/oauth2.0/me", { status: 500 });
         return l.requestQQLogin(success);
       },
+      [["error", SERVER_BUSY_TEXT]],
     ],
     [
       "a QQ lookup that is no TencentRsp",
@@ -329,8 +332,9 @@ describe("a thrown host call or QQ lookup ends the attempt like a declined one",
         s.sb.cloud.faults.set("/oauth2.0/me", { rawBody: '{"error":100016}' });
         return l.requestQQLogin(success);
       },
+      [["error", "数据解析错误"]],
     ],
-  ] as const)("%s", async (_name, run) => {
+  ] as const)("%s", async (_name, run, toasts) => {
     logic = make();
     await settle();
     const errors = vi.spyOn(Log, "e").mockImplementation(() => undefined);
@@ -341,7 +345,26 @@ describe("a thrown host call or QQ lookup ends the attempt like a declined one",
       loading().filter((c) => c === "loading.dismiss").length,
     );
     expect(errors).toHaveBeenCalled();
-    expect([buried, s.toasts]).toEqual([[], []]);
+    expect([buried, toastTexts()]).toEqual([[], toasts]);
+  });
+
+  it("a QQ lookup that never answers ends with the time-out's toast and no overlay", async () => {
+    const server = await startSilentServer();
+    try {
+      logic = make({ tencent: new TencentClient(`${server.url}/oauth2.0`) });
+      await settle();
+      vi.spyOn(Log, "e").mockImplementation(() => undefined);
+      const attempt = logic.requestQQLogin(success);
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      expect(loading()).toEqual(["loading.show"]);
+      await s.sb.clock.advance(CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS);
+      await attempt;
+      expect(loading()).toEqual(["loading.show", "loading.dismiss"]);
+      expect(toastTexts()).toEqual([["error", "响应超时"]]);
+      expect([s.auth.user.value, bodies(THIRD_LOGIN)]).toEqual([null, []]);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -398,6 +421,13 @@ describe("one-key login", () => {
     await logic.requestJLogin(success);
     expect(buried).toEqual(["user_login in,outtime"]);
     expect(toastTexts()).toEqual([["error", "请求超时"]]);
+  });
+
+  it("a host-initiated WeChat result with a non-zero errCode signs nobody in", async () => {
+    logic = make();
+    await settle();
+    await logic.nativeRequestWxLogin(new WxAuthRsp(-2, SANDBOX_THIRD.wechatCode));
+    expect([s.auth.user.value, bodies(THIRD_LOGIN), loading(), buried]).toEqual([null, [], [], []]);
   });
 
   it("host-initiated WeChat and QQ results sign in and close the login pages", async () => {

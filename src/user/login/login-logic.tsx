@@ -6,12 +6,12 @@ import { StringExt } from "@/core/ext/index.ts";
 import { HybridExt, HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import type { TokenModel } from "@/core/model/index.ts";
-import { FutureRspExt, UNKNOWN_ERROR_TEXT, type Rsp } from "@/core/net/index.ts";
+import { FutureRspExt, type Rsp } from "@/core/net/index.ts";
 import { AuthService } from "@/core/service/index.ts";
 import { ever, Rx, type Disposer } from "@/core/state/index.ts";
 import { helperPortOrNull, Loading } from "@/core/utils/index.ts";
 import type { PlatformOs } from "@/platform/ports/platform-facts.ts";
-import { TencentClient, TencentRsp } from "../api/tencent-client.ts";
+import { lookupQQUser, TencentClient, TencentRsp } from "../api/tencent-client.ts";
 import { UserClient } from "../api/user-client.ts";
 import { ThirdBindBodies, ThirdLoginBodies, TokenQueries, type ThirdAccount } from "../api/user-requests.ts";
 import { PhoneConfirmSheet } from "../verify-code/verify-code-sheet.tsx";
@@ -54,10 +54,6 @@ function openPhoneConfirmSheet(onConfirmed: (phone: string, code: string) => voi
     enableDrag: false,
     isScrollControlled: true,
   });
-}
-
-function errorText(rsp: Rsp<unknown>): string {
-  return rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
 }
 
 /** The controller behind the login pages: every way of signing in ends in `login`. */
@@ -175,7 +171,7 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
   private async nativeToken(secret: string, type: NativeLoginType): Promise<TokenModel | null> {
     const rsp = await this.requestToken(this.account.value, secret, type);
     if (rsp.apiSuccess && rsp.data !== null) return rsp.data;
-    StringExt.showError(errorText(rsp));
+    StringExt.showError(rsp.errorText);
     this._bury(rsp);
     return null;
   }
@@ -236,9 +232,8 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
   loginByQQ(auth: QQAuthRsp, success: LoginSuccess): Promise<void> {
     return this.login(async () => {
       const accessToken = auth.access_token;
-      const lookup = TencentRsp.fromText(
-        await this.tencent.getTencentUnion({ access_token: accessToken, unionid: "1", fmt: "json" }),
-      );
+      const lookup = await lookupQQUser(this.tencent, accessToken);
+      if (lookup === null) return null;
       const rsp = await this.requestThirdPartToken(
         ThirdPartLoginType.tencent,
         accessToken,
@@ -262,7 +257,7 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
       });
       return null;
     }
-    StringExt.showError(errorText(rsp));
+    StringExt.showError(rsp.errorText);
     this._bury(rsp);
     return null;
   }
@@ -294,7 +289,7 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
   }
 
   private bindFailed(rsp: Rsp<unknown>): void {
-    StringExt.showError(errorText(rsp));
+    StringExt.showError(rsp.errorText);
     this._bury(rsp);
   }
 
@@ -315,7 +310,7 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
     return this.login(async () => {
       const rsp = await this.requestTokenByJ(token, loginToken);
       if (rsp.apiSuccess && rsp.data !== null) return rsp.data;
-      StringExt.showError(errorText(rsp));
+      StringExt.showError(rsp.errorText);
       this._bury(rsp);
       return null;
     }, success);
@@ -353,8 +348,10 @@ export class LoginLogic extends Controller implements ThirdModuleApi {
 
   // ---- host-initiated results ----
 
-  nativeRequestWxLogin(rsp: WxAuthRsp): Promise<void> {
-    return this.loginByWechat(rsp, () => this.popToMain());
+  async nativeRequestWxLogin(rsp: WxAuthRsp): Promise<void> {
+    // a declined or failed authorisation, as from `wxLogin`
+    if (!rsp.authorised) return;
+    await this.loginByWechat(rsp, () => this.popToMain());
   }
 
   nativeRequestQQLogin(rsp: QQAuthRsp): Promise<void> {

@@ -73,15 +73,6 @@ export function checkAgreement(logic: LoginLogic, action: () => void, linkCloses
   closeDialog = () => void HybridNavigator.instance.remove(dialog.uniqueId);
 }
 
-/** Pops the top page, waits, and pops once more: the code page's end of the one-key, WeChat and QQ sign-ins. */
-export function popTwice(): LoginSuccess {
-  return async () => {
-    const nav = HybridNavigator.instance;
-    await nav.pop();
-    void nav.pop();
-  };
-}
-
 /** A text field whose text starts as `initial` and whose every change goes to `onChanged`. */
 function useController(initial: string): TextEditingController {
   const [controller] = useState(() => new TextEditingController(initial));

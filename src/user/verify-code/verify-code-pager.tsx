@@ -31,6 +31,8 @@ class CodeEntry {
   private timer: TimerHandle | null = null;
   private started = false;
   private shown = false;
+  /** The verified action has run: it runs once per pager, whatever is typed afterwards. */
+  private verified = false;
 
   constructor(
     readonly phone: string,
@@ -95,7 +97,9 @@ class CodeEntry {
     const result = await outcomeWithToast(
       this.client.checkVerifyCode(checkCodeBody(this.type.name, this.phone, digits)),
     );
-    if (!result.ok) return;
+    // a retyped code, or an answer that comes after the page went, must not act a second time
+    if (!result.ok || this.verified || !this.shown) return;
+    this.verified = true;
     Log.d("TAG - 回调");
     this.onVerified(this.phone, digits);
   }

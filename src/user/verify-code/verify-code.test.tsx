@@ -36,8 +36,11 @@ class FakeCodes implements CodeClient {
     this.sent.push(body);
     return this.sendOk ? new Rsp("0", "success") : new Rsp<unknown>("SMS_LIMIT", "发送太频繁", false);
   }
+  /** While set, checks wait for it before they answer. */
+  hold: Promise<void> | null = null;
   async checkVerifyCode(body: JsonMap) {
     this.checked.push(body);
+    if (this.hold) await this.hold;
     return body.captcha === this.good
       ? new Rsp("0", "success")
       : new Rsp<unknown>("CAPTCHA_ERROR", "验证码错误", false);
@@ -151,6 +154,34 @@ describe("VerifyCodeSheet", () => {
     expect(verified).toEqual([["13800000000", "246810"]]);
     // the sheet does not close itself
     expect(screen.getByText("请输入验证码")).toBeTruthy();
+  });
+
+  it("runs the verified action once: the good code retyped, while its answer is on the way and after it", async () => {
+    let release = () => {};
+    codes.hold = new Promise<void>((r) => (release = r));
+    await openCodeSheet();
+    await type("246810");
+    await type("24681");
+    await type("246810");
+    await step(() => release());
+    expect(verified).toEqual([["13800000000", "246810"]]);
+    codes.hold = null;
+    await type("24681");
+    await type("246810");
+    expect(codes.checked).toHaveLength(3);
+    expect(verified).toHaveLength(1);
+  });
+
+  it("does not run the verified action when the good answer comes after the sheet closed", async () => {
+    let release = () => {};
+    codes.hold = new Promise<void>((r) => (release = r));
+    await openCodeSheet();
+    await type("246810");
+    await step(() => fireEvent.click(screen.getByRole("button", { name: "返回" })), 400);
+    expect(screen.queryByText("请输入验证码")).toBeNull();
+    await step(() => release());
+    expect(codes.checked).toHaveLength(1);
+    expect(verified).toEqual([]);
   });
 
   it("shows 验证码发送失败 when no code went out; 重新发送 there closes it and sends again", async () => {
