@@ -50,7 +50,11 @@ describe("maskText", () => {
     ],
     ["object in a rendered map", "{password: {v: inner}, n: 1}", `{password: {${MASK}}, n: 1}`],
     ["an object that never closes takes the rest", '{"password": {"v": "inner", "n": 1', `{"password": {${MASK}}`],
-    ["key derivation values", '{"hkdfKey":"k1","salt":"s1","saltLength":16}', `{"hkdfKey":"${MASK}","salt":"${MASK}","saltLength":16}`],
+    [
+      "key derivation values",
+      '{"hkdfKey":"k1","salt":"s1","saltLength":16}',
+      `{"hkdfKey":"${MASK}","salt":"${MASK}","saltLength":16}`,
+    ],
     [
       "token names in a query",
       "/x?token=t1&access-token=t2&Authorization=t3&tokenType=bearer",

@@ -161,5 +161,4 @@ export class DeviceAuthorizeService extends DeviceShareLists {
     this.receiveDevices.clear();
     this.allHouseDevices.length = 0;
   }
-
 }
