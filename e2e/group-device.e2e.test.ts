@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { receivedRequests } from "../sandbox/cloud/endpoints/provisioning-support.ts";
 import { GROUP_SEED, seedGroupFixtures } from "../sandbox/cloud/db/group-seed.ts";
+import { chooseInSheet, openGroupEditor } from "./group-editor.ts";
 import { inModule, moduleResults, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
@@ -36,30 +37,18 @@ describe("creating a device group in the host simulator", () => {
       )
       .toBeGreaterThan(10);
 
-    await inModule(page, 'void nav.push("groupDevice/config", { arguments: {}, newContainer: true });');
-    const editor = module.locator('[data-view="add-group-device"]');
-    await editor.waitFor();
+    const editor = await openGroupEditor(page, module);
     await editor.getByText("当前条件暂无设备").waitFor();
 
     await editor.locator('[data-condition="网关"]').click();
     const gateways = module.locator('[data-view="group-gateway-pager"]');
     await gateways.locator(`[data-gateway="${GROUP_SEED.offlineGateway.did}"]`).click();
     await module.getByText(/设备已离线,\s*无\s*法选择/).waitFor();
-    await gateways.locator(`[data-gateway="${GROUP_SEED.gateway.did}"]`).click();
-    await gateways.getByRole("button", { name: "确定" }).click();
-    await gateways.waitFor({ state: "detached" });
-
+    await chooseInSheet(module, "group-gateway-pager", `[data-gateway="${GROUP_SEED.gateway.did}"]`);
     await editor.locator('[data-condition="空间"]').click();
-    const rooms = module.locator('[data-view="room-selector"]');
-    await rooms.locator('[data-room="30003"]').click();
-    await rooms.getByRole("button", { name: "确定" }).click();
-    await rooms.waitFor({ state: "detached" });
-
+    await chooseInSheet(module, "room-selector", '[data-room="30003"]');
     await editor.locator('[data-condition="产品"]').click();
-    const products = module.locator('[data-view="group-product-pager"]');
-    await products.locator("[data-product]").first().click();
-    await products.getByRole("button", { name: "确定" }).click();
-    await products.waitFor({ state: "detached" });
+    await chooseInSheet(module, "group-product-pager", "[data-product]");
 
     // every free device is chosen from the start; the grouped ones are listed apart
     for (const did of ["9", "10"])

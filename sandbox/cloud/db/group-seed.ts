@@ -29,27 +29,47 @@ const GROUP_TYPE = "urn:vantorel-spec:device:light:group:0073004F:vantorel-grp:1
 const LIGHT_TYPE = "urn:vantorel-spec:device:light:0073004F:vantorel-dl1:1";
 const GATEWAY_TYPE = "urn:vantorel-spec:device:gateway:000E9152:vantorel-mgw:1";
 
+const base = { house: SEED_HOUSES.home, uid: SEED_ACCOUNT.customerId, online: 1, members: "[]" };
+
+const insertDevice = (db: CloudDb) =>
+  db.sql.prepare(`INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id,
+    product_name, protocol, config_net_model, type, online, parent_id, members)
+    VALUES (@udid, @did, @house, @room, @uid, @name, @productId, @productName, 'zigbee', @netModel, @type, @online,
+    @parent, @members)`);
+
+/** A sub-device of the groupable product of the seeded home. */
+const lightRow = (udid: bigint, did: string, name: string, parent: string, room: bigint) => ({
+  ...base,
+  udid,
+  did,
+  room,
+  name,
+  productId: GROUP_PRODUCT.productId,
+  productName: GROUP_PRODUCT.name,
+  netModel: "3",
+  type: LIGHT_TYPE,
+  parent,
+});
+
+/** Free sub-devices of the groupable product under one of the seeded home's gateways, in one room. */
+export function seedGroupableLights(
+  db: CloudDb,
+  at: { gatewayDid: string; roomId: bigint },
+  lights: readonly { did: string; userDeviceId: bigint; name: string }[],
+): void {
+  const insert = insertDevice(db);
+  db.sql.transaction(() => {
+    for (const l of lights) insert.run(lightRow(l.userDeviceId, l.did, l.name, at.gatewayDid, at.roomId));
+  })();
+}
+
 /** Adds the group fixtures to the seeded home (once per database). */
 export function seedGroupFixtures(db: CloudDb): void {
   const sql = db.sql;
   if (sql.prepare("SELECT 1 FROM devices WHERE device_id = ?").get(GROUP_SEED.gateway.did)) return;
-  const insert = sql.prepare(`INSERT INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id,
-    product_name, protocol, config_net_model, type, online, parent_id, members)
-    VALUES (@udid, @did, @house, @room, @uid, @name, @productId, @productName, 'zigbee', @netModel, @type, @online,
-    @parent, @members)`);
-  const base = { house: SEED_HOUSES.home, uid: SEED_ACCOUNT.customerId, online: 1, members: "[]" };
-  const light = (udid: bigint, did: string, name: string) => ({
-    ...base,
-    udid,
-    did,
-    room: GROUP_ROOM.roomId,
-    name,
-    productId: GROUP_PRODUCT.productId,
-    productName: GROUP_PRODUCT.name,
-    netModel: "3",
-    type: LIGHT_TYPE,
-    parent: GROUP_SEED.gateway.did,
-  });
+  const insert = insertDevice(db);
+  const light = (udid: bigint, did: string, name: string) =>
+    lightRow(udid, did, name, GROUP_SEED.gateway.did, GROUP_ROOM.roomId);
   sql.transaction(() => {
     insert.run({
       ...base,

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "./seed.ts";
+import { SEED_ACCOUNT, SEED_GATEWAY_PRODUCT_ID, SEED_HOUSES, SEED_PEERS } from "./seed.ts";
 
 /** Seeds that a test (or `SANDBOX_SEEDS=deviceHome npm start` on a fresh database) asks for on top of the base seed. */
 export type SeedName = "deviceHome";
@@ -79,7 +79,7 @@ export function seedDeviceHome(db: Database.Database): void {
       did: d.gatewayA,
       room: r.living,
       name: "客厅网关",
-      productId: 1001,
+      productId: SEED_GATEWAY_PRODUCT_ID,
       productName: "智能网关",
       type: TYPE.gateway,
     },
@@ -88,7 +88,7 @@ export function seedDeviceHome(db: Database.Database): void {
       did: d.gatewayB,
       room: r.bedroom,
       name: "主卧网关",
-      productId: 1001,
+      productId: SEED_GATEWAY_PRODUCT_ID,
       productName: "智能网关",
       type: TYPE.gateway,
     },

@@ -26,6 +26,9 @@ export const SEED_SHARES = {
   toAdmin: { shareId: 9007199254741002n, did: "plug.3002", userDeviceId: 40032n },
 } as const;
 
+/** The seeded gateways' product: one of the products the app takes for gateways. */
+export const SEED_GATEWAY_PRODUCT_ID = 14776043;
+
 const SMS_CODE_EXPIRES = Date.UTC(2100, 0, 1);
 const JOINED = 1_700_000_000_000;
 
@@ -104,7 +107,7 @@ export function seed(db: Database.Database): void {
         house: home,
         room: livingRoom,
         name: "网关",
-        productId: 1001,
+        productId: SEED_GATEWAY_PRODUCT_ID,
         productName: "智能网关",
         type: TYPE.gateway,
         parent: null,
@@ -194,7 +197,7 @@ export function seed(db: Database.Database): void {
         house: home,
         room: 30004n,
         name: "厨房网关",
-        productId: 1001,
+        productId: SEED_GATEWAY_PRODUCT_ID,
         productName: "智能网关",
         type: TYPE.gateway,
         parent: null,

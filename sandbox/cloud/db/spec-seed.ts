@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { SEED_GATEWAY_PRODUCT_ID } from "./seed.ts";
 
 /*
  * The spec service's reference data: one row per product with its device type, its definition (the
@@ -288,7 +289,7 @@ const lightScene = {
 
 export const SPEC_PRODUCTS: readonly SpecProduct[] = [
   {
-    productId: 1001,
+    productId: SEED_GATEWAY_PRODUCT_ID,
     type: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
     name: "智能网关",
     zh: "网关",

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import type { CloudDb } from "../db/cloud-db.ts";
 import { devicesOfHouse, roleIn } from "../db/records.ts";
+import { SEED_GATEWAY_PRODUCT_ID } from "../db/seed.ts";
 import { SANDBOX_SETTINGS_FILE } from "../settings.ts";
 
 export default [];
@@ -114,7 +115,7 @@ export function sandboxSettings(): FileSettings {
 
 /** Device types of the seeded devices, by product id. */
 export const SEED_TYPES: Record<number, string> = {
-  1001: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
+  [SEED_GATEWAY_PRODUCT_ID]: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
   1002: "urn:vantorel-spec:device:light:0000A002:vantorel-l1:1",
   1003: "urn:vantorel-spec:device:outlet:0000A003:vantorel-p1:1",
   1004: "urn:vantorel-spec:device:lock:0000A004:vantorel-k1:1",

@@ -37,6 +37,24 @@ describe("maskText", () => {
       JSON.stringify({ p: JSON.stringify({ password: ["a]b", 'c"d'], n: 1 }) }),
       JSON.stringify({ p: `{"password":[${MASK}],"n":1}` }),
     ],
+    ["object value", '{"password": {"v": "inner"}, "n": 1}', `{"password": {${MASK}}, "n": 1}`],
+    [
+      "nested list with brackets in its texts",
+      '{"sign": [["a"], {"b": "c]}"}], "n": 1}',
+      `{"sign": [${MASK}], "n": 1}`,
+    ],
+    [
+      "escaped JSON object",
+      JSON.stringify({ p: JSON.stringify({ password: { v: 'in}"ner' }, n: 1 }) }),
+      JSON.stringify({ p: `{"password":{${MASK}},"n":1}` }),
+    ],
+    ["object in a rendered map", "{password: {v: inner}, n: 1}", `{password: {${MASK}}, n: 1}`],
+    ["an object that never closes takes the rest", '{"password": {"v": "inner", "n": 1', `{"password": {${MASK}}`],
+    [
+      "key derivation values",
+      '{"hkdfKey":"k1","salt":"s1","saltLength":16}',
+      `{"hkdfKey":"${MASK}","salt":"${MASK}","saltLength":16}`,
+    ],
     [
       "token names in a query",
       "/x?token=t1&access-token=t2&Authorization=t3&tokenType=bearer",
@@ -66,10 +84,12 @@ describe("maskText", () => {
     // Near misses for every value form, repeated: a rule that rescans the rest of the text per
     // name, or splits a run two ways, would not finish on this size (the test would time out).
     const trap = [
-      "password: [",
+      // brackets inside texts, which must not close the list
+      'password: [["}]", \\"]\\", {',
+      "}]]",
       '\\"sign\\":\\"' + "\\".repeat(40),
       "xtoken: Bearer" + " ".repeat(40),
-      '"token": ["',
+      '"token": [" ]"]',
       "sign='",
       "access-token",
       " ".repeat(40),
@@ -77,6 +97,10 @@ describe("maskText", () => {
     ].join("");
     const out = maskText(trap.repeat(20_000) + ";sign=last");
     expect(out.endsWith(`;sign=${MASK}`)).toBe(true);
+    expect(out.startsWith(`password: [${MASK}]\\"sign`)).toBe(true);
+    // a list that never closes takes the rest at once, also when it is a run of inner escapes
+    expect(maskText("password: [".repeat(100_000) + "sign=last")).toBe(`password: [${MASK}]`);
+    expect(maskText("password: [" + '\\\\\\"'.repeat(100_000) + "]")).toBe(`password: [${MASK}]`);
   });
 
   it("gets through an unclosed escaped value with a long run of backslashes", () => {

@@ -49,6 +49,9 @@ export const SECRET_KEYS: readonly string[] = [
   "httpsSk",
   // an environment's request-signing secret, also handed to Wi-Fi devices
   "secretKey",
+  // the secure channel's key derivation
+  "hkdfKey",
+  "salt",
 ];
 
 export interface MaskOptions {
@@ -76,8 +79,8 @@ const ESCAPED_QUOTED = String.raw`\\"(?:[^"\\]|\\[^"\\]|\\\\(?:[^"\\]|\\.))*\\"`
 const QUOTED = String.raw`"(?:[^"\\]|\\.)*"`;
 const SINGLE_QUOTED = "'[^']*'";
 const BARE = String.raw`[^\s&,;}\]"'<>]+`;
-/** A flat list ("password": ["X"]): plain characters, a backslash not before a quote, quoted texts. */
-const LIST = String.raw`\[(?:[^[\]"\\]|\\(?!")|${ESCAPED_QUOTED}|${QUOTED})*\]`;
+/** The opening of an object or list value; `nestedEnd` finds where it closes. */
+const NESTED = String.raw`[{[]`;
 /** A credential after its scheme, as in an Authorization header ("Bearer X"). */
 const SCHEME = /^(?:bearer|basic|token)[ \t]+/i;
 const SCHEMED = String.raw`(?:bearer|basic|token)[ \t]+${BARE}`;
@@ -85,7 +88,7 @@ const SCHEMED = String.raw`(?:bearer|basic|token)[ \t]+${BARE}`;
 function keyPattern(keys: readonly string[]): RegExp {
   // longest first, so that "accessKeyId" wins over "accessKey"
   const names = [...new Set(keys)].sort((a, b) => b.length - a.length).map(escapeRe);
-  const value = [ESCAPED_QUOTED, QUOTED, SINGLE_QUOTED, LIST, SCHEMED, BARE].join("|");
+  const value = [ESCAPED_QUOTED, QUOTED, SINGLE_QUOTED, NESTED, SCHEMED, BARE].join("|");
   return new RegExp(
     // optional opening quote (also an escaped one inside a JSON text), the name, its closing quote,
     // ":" or "=", then the value
@@ -102,10 +105,48 @@ function maskQuoted(value: string): string {
   if (value.startsWith('\\"')) return `\\"${MASK}\\"`;
   if (value.startsWith('"')) return `"${MASK}"`;
   if (value.startsWith("'")) return `'${MASK}'`;
-  // (a bare run never holds "]", so only a whole list ends with it)
-  if (value.startsWith("[") && value.endsWith("]")) return `[${MASK}]`;
   const scheme = SCHEME.exec(value);
   return scheme ? `${scheme[0]}${MASK}` : MASK;
+}
+
+/**
+ * Where the object or list that opens at `start` closes (the index after it); null when it never does.
+ * One pass, no backtracking: brackets inside quoted texts (plain, or escaped inside a JSON text) do
+ * not count.
+ */
+function nestedEnd(text: string, start: number): number | null {
+  const BS = 0x5c;
+  const QUOTE = 0x22;
+  let depth = 0;
+  // 0 outside a text, 1 in a quoted text, 2 in an escaped quoted text (\"…\")
+  let mode = 0;
+  let i = start;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (mode === 1) {
+      if (c === BS) i++;
+      else if (c === QUOTE) mode = 0;
+    } else if (mode === 2) {
+      if (c === BS) {
+        const next = text.charCodeAt(i + 1);
+        if (next === QUOTE) mode = 0;
+        // an escape of the inner text (\\" or \\\\) is four characters, any other two
+        else if (next === BS && text.charCodeAt(i + 2) === BS) i += 2;
+        i++;
+      }
+    } else if (c === QUOTE) {
+      mode = 1;
+    } else if (c === BS) {
+      if (text.charCodeAt(i + 1) === QUOTE) mode = 2;
+      i++;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth++;
+    } else if ((c === 0x7d || c === 0x5d) && --depth === 0) {
+      return i + 1;
+    }
+    i++;
+  }
+  return null;
 }
 
 /** A phone number keeps its first three and last four digits. */
@@ -119,12 +160,26 @@ export function maskPhones(text: string): string {
  */
 export function maskText(text: string, options?: MaskOptions): string {
   const pattern = options?.extraKeys?.length ? keyPattern([...SECRET_KEYS, ...options.extraKeys]) : DEFAULT_PATTERN;
+  let out = "";
+  let done = 0;
   pattern.lastIndex = 0;
-  let out = text.replace(
-    pattern,
-    (_m, open: string, name: string, close: string, sep: string, value: string) =>
-      `${open}${name}${close}${sep}${maskQuoted(value)}`,
-  );
+  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+    const [whole, open, name, close, sep, value] = m as unknown as [string, string, string, string, string, string];
+    const valueAt = m.index + whole.length - value.length;
+    let masked: string;
+    let end = m.index + whole.length;
+    if (value === "{" || value === "[") {
+      // An object or list goes as a whole; one that never closes takes the rest of the text with it.
+      end = nestedEnd(text, valueAt) ?? text.length;
+      masked = value === "{" ? `{${MASK}}` : `[${MASK}]`;
+    } else {
+      masked = maskQuoted(value);
+    }
+    out += text.slice(done, m.index) + open + name + close + sep + masked;
+    done = end;
+    pattern.lastIndex = end;
+  }
+  out += text.slice(done);
   if (options?.phones) out = maskPhones(out);
   return out;
 }

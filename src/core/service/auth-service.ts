@@ -1,7 +1,6 @@
 import { PersonClient } from "@/core/api/index.ts";
 import { UserHostApi } from "@/core/bridge/index.ts";
 import { NetCst } from "@/core/const/index.ts";
-import { Get } from "@/core/di/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { TokenModel } from "@/core/model/index.ts";
@@ -14,7 +13,7 @@ import type { ProtectedStorage } from "@/platform/ports/protected-storage.ts";
 import { CommunityService } from "./community-service.ts";
 import { DeviceAuthorizeService } from "./device-authorize-service.ts";
 import { HouseService } from "./house-service.ts";
-import { AccountLink, BrokerLink, DeviceLists, ProductCatalogue, detach, linked } from "./links.ts";
+import { AccountLink, BrokerLink, DeviceLists, ProductCatalogue, detach, linked, registerLinked } from "./links.ts";
 
 export const LAST_USER_KEY = "lastUser";
 export const LAST_ACCOUNT_KEY = "lastAccount";
@@ -84,11 +83,7 @@ export class AuthService implements AccountLink {
    * community services read; gives the registered instance (an earlier one under the class stays).
    */
   static register(auth: AuthService): AuthService {
-    const registered = Get.put(auth);
-    // The link always names the instance found by class, never one left from before.
-    if (Get.isRegistered(AccountLink) && Get.find(AccountLink) !== registered) Get.delete(AccountLink, undefined, true);
-    Get.put(registered, { as: AccountLink });
-    return registered;
+    return registerLinked(auth, AccountLink);
   }
 
   /**

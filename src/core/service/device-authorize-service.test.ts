@@ -66,16 +66,23 @@ describe("received shares", () => {
     expect(sharedRooms(home)).toEqual([]);
   });
 
+  const kept = [SEED_SHARES.toAccount.shareId];
   it.each([
-    ["a failure keeps the list", { status: 503 }, [SEED_SHARES.toAccount.shareId], 1],
-    ["an answer without devices empties it", { rawBody: '{"code": 0, "msg": "ok", "data": {}}' }, [], 0],
-  ])("%s", async (_, fault, left, toasts) => {
+    ["a failure keeps the list", { status: 503 }, kept, ["服务器挂了"]],
+    [
+      "an unreadable answer keeps the list and says so",
+      { rawBody: '{"code": 0, "msg": "ok", "data": {"devices": [{"userDeviceId": "x"}]}}' },
+      kept,
+      ["数据解析错误"],
+    ],
+    ["an answer without devices empties it", { rawBody: '{"code": 0, "msg": "ok", "data": {}}' }, [], []],
+  ])("%s", async (_, fault, left, errors) => {
     await signIn(A);
     await s.sharing.requestReceiveDeviceList();
     s.sb.cloud.faults.set(`${P}/device/shared/list`, fault);
     expect(await s.sharing.requestReceiveDeviceList()).toEqual([]);
     expect(shareIds(s.sharing.receiveDevices)).toEqual(left);
-    expect(s.toasts).toHaveLength(toasts);
+    expect(texts()).toEqual(errors.map((text) => ["error", text]));
   });
 });
 

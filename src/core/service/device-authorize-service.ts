@@ -14,8 +14,8 @@ import {
 import { Rsp, UNKNOWN_ERROR_TEXT } from "@/core/net/index.ts";
 import { ever, RxList, type Disposer } from "@/core/state/index.ts";
 import { HouseService } from "./house-service.ts";
-import { Get } from "@/core/di/index.ts";
-import { detach, DeviceShareLists, linked } from "./links.ts";
+import { detach, DeviceShareLists, linked, registerLinked } from "./links.ts";
+import { outcome, outcomeWithToast } from "./outcome.ts";
 
 const PAGE = { page: 0, size: 1000 } as const;
 
@@ -58,12 +58,7 @@ export class DeviceAuthorizeService extends DeviceShareLists {
 
   /** Registers `sharing` under its class and as the sharing lists the push bridge uses. */
   static register(sharing: DeviceAuthorizeService): DeviceAuthorizeService {
-    const registered = Get.put(sharing);
-    if (Get.isRegistered(DeviceShareLists) && Get.find(DeviceShareLists) !== registered) {
-      Get.delete(DeviceShareLists, undefined, true);
-    }
-    Get.put(registered, { as: DeviceShareLists });
-    return registered;
+    return registerLinked(sharing, DeviceShareLists);
   }
 
   /** Starts following the house list: every later non-empty list reloads all houses' devices. */
@@ -92,14 +87,16 @@ export class DeviceAuthorizeService extends DeviceShareLists {
     call: () => Promise<Rsp<ShareDeviceEasyRsp>>,
   ): Promise<ShareDeviceEasy[]> {
     const session = this.session;
-    const rsp = await this.send(call);
+    const pending = call();
+    const result = await outcome(pending);
     // Signed out meanwhile: the previous user's shares must not come back.
     if (session !== this.session) return [];
-    if (!rsp.apiSuccess || rsp.data === null) {
-      StringExt.showError(failureText(rsp));
+    if (!result.ok || result.data === null) {
+      // A success without data tells what its envelope says.
+      StringExt.showError(result.ok ? failureText(await pending) : result.text);
       return [];
     }
-    const shares = rsp.data.devices;
+    const shares = result.data.devices;
     list.clear();
     list.addAll(shares);
     return shares;
@@ -107,11 +104,7 @@ export class DeviceAuthorizeService extends DeviceShareLists {
 
   /** Accepts a received share; the current house then gets the shared-devices room. */
   async agreedOrRefuseByShared(shareId: bigint): Promise<boolean> {
-    const rsp = await this.send(() => this.client.agreedOrRefuseByShared(shareId, SHARE_ACCEPTED));
-    if (!rsp.apiSuccess) {
-      StringExt.showError(failureText(rsp));
-      return false;
-    }
+    if (!(await outcomeWithToast(this.client.agreedOrRefuseByShared(shareId, SHARE_ACCEPTED))).ok) return false;
     const share = this.receiveDevices.find((d) => d.share.shareId === shareId);
     if (share) share.share.status = SHARE_ACCEPTED;
     this.receiveDevices.refresh();
@@ -127,11 +120,7 @@ export class DeviceAuthorizeService extends DeviceShareLists {
 
   /** Withdraws a share the user sent. */
   async cancelShareByOwner(shareId: bigint): Promise<boolean> {
-    const rsp = await this.send(() => this.client.cancelShareByOwner(shareId));
-    if (!rsp.apiSuccess) {
-      StringExt.showError(failureText(rsp));
-      return false;
-    }
+    if (!(await outcomeWithToast(this.client.cancelShareByOwner(shareId))).ok) return false;
     this.sendDevices.removeWhere((d) => d.share.shareId === shareId);
     return true;
   }
@@ -171,14 +160,5 @@ export class DeviceAuthorizeService extends DeviceShareLists {
     this.sendDevices.clear();
     this.receiveDevices.clear();
     this.allHouseDevices.length = 0;
-  }
-
-  private async send<T>(call: () => Promise<Rsp<T>>): Promise<Rsp<T>> {
-    try {
-      return await call();
-    } catch (e) {
-      Log.w(`Device sharing: unreadable answer: ${String(e)}`);
-      return Rsp.createByError<T>();
-    }
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DeviceV3, type House } from "@/core/model/index.ts";
+import { DeviceV3, RoomType, type House } from "@/core/model/index.ts";
 import { parseJson } from "@/core/net/index.ts";
 import { startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
 import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS, SEED_SHARES } from "../../../sandbox/cloud/index.ts";
@@ -204,7 +204,7 @@ describe("house devices", () => {
 describe("shared devices", () => {
   const key = `${SHARE_DEVICES_KEY}_${B}`;
 
-  it("loads and caches them; a failure keeps the list shown and its cache", async () => {
+  it("loads and caches them; a failure keeps the list shown and its cache, and gives that list", async () => {
     await signIn(B);
     expect(dids(s.devices.shareDevices)).toEqual([SEED_SHARES.toAdmin.did]);
     expect(s.devices.shareDevices.at(0)?.shareId).toBe(SEED_SHARES.toAdmin.shareId);
@@ -212,10 +212,23 @@ describe("shared devices", () => {
     expect(cache).toContain(SEED_SHARES.toAdmin.did);
 
     s.sb.cloud.faults.set(`${P}/room/device/shared`, { status: 503 });
-    expect(await s.devices.requestShareDevices()).toEqual([]);
+    expect(dids(await s.devices.requestShareDevices())).toEqual([SEED_SHARES.toAdmin.did]);
     expect(dids(s.devices.shareDevices)).toEqual([SEED_SHARES.toAdmin.did]);
     expect(s.sb.store.read<string>(key)).toBe(cache);
     expect(texts()).toHaveLength(1);
+  });
+
+  it("a failed load keeps the shared-devices room when the house is refreshed", async () => {
+    const house = await signIn(B);
+    const sharedRoom = (h: House) => h.rooms.value.filter((r) => r.type === RoomType.shared).map((r) => r.name);
+    expect(sharedRoom(house)).toEqual(["共享设备"]);
+
+    s.sb.cloud.faults.set(`${P}/room/device/shared`, { status: 503 });
+    expect(await s.houses.requestHouses(B.toString())).toBe(true);
+    await s.quiet();
+    const refreshed = s.houses.curHouse.value!;
+    expect(refreshed.houseId).toBe(house.houseId);
+    expect(sharedRoom(refreshed)).toEqual(["共享设备"]);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { DeviceClient, DeviceV3Client } from "@/core/api/index.ts";
-import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { Log } from "@/core/log/index.ts";
 import {
@@ -24,7 +23,7 @@ import { KeyValueStore } from "@/core/storage/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { ToastAlign } from "@/core/utils/overlay-host.ts";
 import { HouseService } from "./house-service.ts";
-import { AccountLink, DeviceLists, detach, linked, type HouseDeviceFacts } from "./links.ts";
+import { AccountLink, DeviceLists, detach, linked, registerLinked, type HouseDeviceFacts } from "./links.ts";
 import { outcome, outcomeWithToast } from "./outcome.ts";
 
 export const DEVICES_KEY = "kvDeviceV3";
@@ -108,10 +107,7 @@ export class DeviceService extends DeviceLists {
 
   /** Registers `devices` under its class and as the device lists the account and house services use. */
   static register(devices: DeviceService): DeviceService {
-    const registered = Get.put(devices);
-    if (Get.isRegistered(DeviceLists) && Get.find(DeviceLists) !== registered) Get.delete(DeviceLists, undefined, true);
-    Get.put(registered, { as: DeviceLists });
-    return registered;
+    return registerLinked(devices, DeviceLists);
   }
 
   async init(): Promise<this> {
@@ -288,8 +284,8 @@ export class DeviceService extends DeviceLists {
     if (customerId === null || this.currentCustomerId() !== customerId) return [];
     if (!result.ok) {
       StringExt.showError(result.text);
-      // The list shown and its cache stay.
-      return [];
+      // The list shown and its cache stay, and callers (the shared-devices room) go by that list.
+      return [...this.shareDevices.value];
     }
     const list = result.data?.devices ?? [];
     if (ticket === this.shareTicket) {

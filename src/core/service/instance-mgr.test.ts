@@ -10,13 +10,14 @@ import {
 import { stringifyJson, type JsonReader, type Rsp } from "@/core/net/index.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import { SPEC_PRODUCTS } from "../../../sandbox/cloud/db/spec-seed.ts";
+import { SEED_GATEWAY_PRODUCT_ID } from "../../../sandbox/cloud/index.ts";
 import { InstanceMgr } from "./instance-mgr.ts";
 
 const LIGHT = "urn:vantorel-spec:device:light:0000A002:vantorel-l1:1";
 const CURTAIN = "urn:vantorel-spec:device:curtain:0000A007:vantorel-c1:1";
 const LOCK = "urn:vantorel-spec:device:lock:0000A004:vantorel-k1:1";
 const UNKNOWN = "urn:vantorel-spec:device:fan:0000AFFF:vantorel-f1:1";
-const GATEWAY_PRODUCT = 1001n;
+const GATEWAY_PRODUCT = BigInt(SEED_GATEWAY_PRODUCT_ID);
 
 /** The spec client, recording what each fetch asked for. */
 class RecordingClient extends InstanceClient {
@@ -92,7 +93,7 @@ describe("by product id", () => {
   it("fetches a product's spec once and finds the gateway's join action and its time-out", async () => {
     const gateway = await mgr.requestPidInstances(GATEWAY_PRODUCT);
     expect(await mgr.requestPidInstances(GATEWAY_PRODUCT)).toBe(gateway);
-    expect(client.asked).toEqual(["product 1001"]);
+    expect(client.asked).toEqual([`product ${GATEWAY_PRODUCT}`]);
     const join = InstanceExt.getServiceByUuid(gateway!, "00000e77")!;
     const permit = InstanceServiceExt.getActionByCode(join, "permit-join")!;
     const timeOut = InstanceServiceExt.getPropertyByCode(join)!;

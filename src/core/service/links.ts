@@ -34,7 +34,7 @@ export abstract class DeviceLists {
   abstract clear(): void;
   /** Loads the devices of `house` and publishes them. */
   abstract requestHouseDevices(house: House): Promise<unknown>;
-  /** Loads the shared devices; gives the fresh list (empty on failure). */
+  /** Loads the shared devices; gives the fresh list, or on failure the list that is kept. */
   abstract requestShareDevices(): Promise<readonly unknown[]>;
   /** Whether the user has shared devices. */
   abstract hasShareDevices(): boolean;
@@ -89,6 +89,17 @@ export abstract class DeviceShareLists {
   abstract requestSendDeviceList(): Promise<unknown>;
   /** Accepts a received share; gives whether it succeeded (a failure shows its toast). */
   abstract agreedOrRefuseByShared(shareId: bigint): Promise<boolean>;
+}
+
+/**
+ * Registers `service` under its own class and under the link class that other services find it by.
+ * The link always names the instance found by class, never one left from before.
+ */
+export function registerLinked<T extends L, L extends object>(service: T, link: ClassKey<L>): T {
+  const registered = Get.put(service);
+  if (Get.isRegistered(link) && Get.find(link) !== registered) Get.delete(link, undefined, true);
+  Get.put<L>(registered, { as: link });
+  return registered;
 }
 
 const warned = new Set<ClassKey<unknown>>();

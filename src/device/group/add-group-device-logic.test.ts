@@ -126,7 +126,8 @@ describe("create mode", () => {
     await logic.getInfo();
     expect([logic.unGroupDevices.length, logic.canClickSave]).toEqual([0, false]);
     logic.showGatewaySelector();
-    expect(dids(views.gateway!.list)).toEqual([GROUP_SEED.gateway.did, GROUP_SEED.offlineGateway.did]);
+    // the seeded home's own gateways ("网关", "厨房网关") and the fixtures' two
+    expect(views.gateway!.list.map((g) => g.name)).toEqual(["网关", "厨房网关", "多模网关", "阳台网关"]);
 
     // a gateway without groupable children: no product sheet
     views.gateway!.choose(houseDevice(GROUP_SEED.offlineGateway.did));

@@ -1,4 +1,5 @@
 import { defineEndpoint } from "../../endpoint.ts";
+import { SEED_GATEWAY_PRODUCT_ID } from "../../db/seed.ts";
 import { PICTURES, SCREEN_PRODUCT_ID } from "../net-support.ts";
 
 const product = (id: number, productId: number, productName: string, configNetModel: string, model: string) => ({
@@ -26,7 +27,12 @@ const CATALOGUE = {
           groupId: 1,
           products: [product(1, SCREEN_PRODUCT_ID, "智能中控屏", "9", "k3")],
         },
-        { categoryId: 12, categoryName: "网关", groupId: 1, products: [product(2, 1001, "智能网关", "1", "gw01")] },
+        {
+          categoryId: 12,
+          categoryName: "网关",
+          groupId: 1,
+          products: [product(2, SEED_GATEWAY_PRODUCT_ID, "智能网关", "1", "gw01")],
+        },
         { categoryId: 13, categoryName: "门锁", groupId: 1, products: [product(5, 1004, "智能门锁", "9", "k1")] },
       ],
     },
