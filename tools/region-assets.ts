@@ -57,7 +57,8 @@ function requested(path: string, base: string): RegionFile | null {
   const prefix = base + REGION_ASSET_DIR;
   if (!path.startsWith(prefix)) return null;
   const name = path.slice(prefix.length);
-  return name in REGION_FILES ? (name as RegionFile) : null;
+  // own names only: "constructor" and the like are on every object
+  return Object.hasOwn(REGION_FILES, name) ? (name as RegionFile) : null;
 }
 
 /** Serves the region files in development and emits them with every build. */

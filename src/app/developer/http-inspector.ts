@@ -1,4 +1,15 @@
+import { maskValue } from "@/core/log/index.ts";
 import type { ApiHttpClient, InspectedExchange } from "@/core/net/index.ts";
+
+// The WeChat and QQ sign-in and binding bodies carry the authorisation code or access token under
+// "code" and the SMS code under "credential"; elsewhere "code" is an answer's code and stays readable.
+const SIGN_IN_PATHS = /\/cauth\/v1\/(?:thirdLogin|thirdBind)(?:[?#]|$)/;
+const SIGN_IN_SECRETS = { extraKeys: ["code", "credential"] };
+
+function masked(exchange: InspectedExchange): InspectedExchange {
+  if (!SIGN_IN_PATHS.test(exchange.url)) return exchange;
+  return { ...exchange, requestBody: maskValue(exchange.requestBody, SIGN_IN_SECRETS) };
+}
 
 /** Keeps this many exchanges; older ones go. */
 export const INSPECTED_EXCHANGES = 200;
@@ -10,7 +21,7 @@ export interface InspectorEntry extends InspectedExchange {
 
 /**
  * The developer panel's HTTP inspector: bound to the app's client as the last link of its chain, it is
- * shown every answer with the secrets masked as the log masks them.
+ * shown every answer with the secrets masked as the log masks them, and the sign-in codes too.
  */
 export class HttpInspector {
   private entries: InspectorEntry[] = [];
@@ -37,7 +48,7 @@ export class HttpInspector {
   }
 
   private add(exchange: InspectedExchange): void {
-    const next = [...this.entries, { ...exchange, id: this.nextId++, at: this.now() }];
+    const next = [...this.entries, { ...masked(exchange), id: this.nextId++, at: this.now() }];
     this.entries = next.length > INSPECTED_EXCHANGES ? next.slice(next.length - INSPECTED_EXCHANGES) : next;
     this.changed();
   }

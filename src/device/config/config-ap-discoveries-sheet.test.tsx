@@ -49,7 +49,8 @@ describe("ConfigApDiscoveriesSheet", () => {
       ["智能网关UasBtRUL2W7L", "false"],
       ["智能网关LanDeviceA01", "false"],
     ]);
-    expect(rows[0]!.querySelector("img")?.getAttribute("src")).toBe(PRODUCT.productPic);
+    // the picture comes through the download cache, none here: its grey box stands in
+    expect(rows[0]!.querySelector("[data-placeholder=product]")).not.toBeNull();
   });
 
   it("保存 without a choice asks for one; with one it reports it and closes", async () => {

@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CachedFile } from "@/core/cache/index.ts";
+import { DownloadCache, type CachedFile } from "@/core/cache/index.ts";
 import { NetworkImage, type NetworkImageCache } from "./network-image.tsx";
 
 afterEach(() => cleanup());
@@ -41,5 +41,17 @@ describe("NetworkImage", () => {
     render(<NetworkImage url="http://127.0.0.1:1/pictures/b.png" cache={cache} errorWidget="无图" />);
     await waitFor(() => expect(screen.getByText("无图")).toBeTruthy());
     expect(screen.queryByRole("img")).toBeNull();
+  });
+
+  it("shows the error view, and keeps the page, when the platform has no download cache", async () => {
+    DownloadCache.install(null);
+    render(
+      <p>
+        房间
+        <NetworkImage url="http://127.0.0.1:1/pictures/c.png" errorWidget="无图" />
+      </p>,
+    );
+    await waitFor(() => expect(screen.getByText("无图")).toBeTruthy());
+    expect(screen.getByText(/房间/)).toBeTruthy();
   });
 });

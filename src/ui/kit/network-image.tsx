@@ -42,8 +42,9 @@ export function NetworkImage({
   useEffect(() => {
     let live = true;
     let objectUrl: string | null = null;
-    const source = cache ?? DownloadCache.instance;
     const load = async (): Promise<Shown> => {
+      // a platform without a cache fails this picture, not the page around it
+      const source = cache ?? DownloadCache.instance;
       const file: CachedFile = await source.getSingleFile(url);
       const bytes = await source.readBytes(file);
       if (bytes === null) return { state: "failed" };

@@ -1,6 +1,6 @@
-import { useState } from "react";
 import type { DeviceV3Product } from "@/core/model/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
+import { NetworkImage } from "./network-image.tsx";
 
 export interface ProductIconProps {
   product: Pick<DeviceV3Product, "icon">;
@@ -23,25 +23,7 @@ function PictureGlyph() {
   );
 }
 
-/**
- * A device's product picture at a size. Without a picture address, and when the picture cannot be
- * loaded, a grey box with a picture glyph stands in its place.
- */
-export function ProductIcon({ product, width, height }: ProductIconProps) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const { icon } = product;
-  if (icon !== "" && failed !== icon) {
-    return (
-      <img
-        src={icon}
-        alt=""
-        width={dp(width)}
-        height={dp(height)}
-        style={{ display: "block", objectFit: "contain" }}
-        onError={() => setFailed(icon)}
-      />
-    );
-  }
+function GreyBox({ width, height }: { width: number; height: number }) {
   return (
     <div
       data-placeholder="product"
@@ -59,5 +41,25 @@ export function ProductIcon({ product, width, height }: ProductIconProps) {
     >
       <PictureGlyph />
     </div>
+  );
+}
+
+/**
+ * A device's product picture at a size, from the download cache. Without a picture address, while it
+ * loads and when it cannot be loaded, a grey box with a picture glyph stands in its place.
+ */
+export function ProductIcon({ product, width, height }: ProductIconProps) {
+  const box = <GreyBox width={width} height={height} />;
+  if (product.icon === "") return box;
+  return (
+    <NetworkImage
+      url={product.icon}
+      width={dp(width)}
+      height={dp(height)}
+      fit="contain"
+      style={{ display: "block", flex: "none" }}
+      placeholder={box}
+      errorWidget={box}
+    />
   );
 }
