@@ -4,7 +4,7 @@ import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-c
 import { afterAll, beforeAll } from "vitest";
 import { startBroker, type SandboxBroker } from "../sandbox/broker/index.ts";
 import { startCloud, type SandboxCloud, type SeedName } from "../sandbox/cloud/index.ts";
-import { startHostServer, type HostServer } from "../sandbox/host/serve.ts";
+import { startHostServer, type HostServeMode, type HostServer } from "../sandbox/host/serve.ts";
 import { startUploadHost, type UploadHost } from "../sandbox/oss/index.ts";
 import { portMapOf, writeSettingsFor } from "../sandbox/settings-for.ts";
 import { launchChromium } from "./chromium.ts";
@@ -18,14 +18,20 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
+export interface SandboxOptions {
+  seeds?: readonly SeedName[];
+  /** "build": the module built and served as files, as `npm start` serves it; from source by default. */
+  mode?: HostServeMode;
+}
+
 /** The whole sandbox on free ports, with the module built against settings that point at them. */
-export async function startSandbox(options: { seeds?: readonly SeedName[] } = {}): Promise<Sandbox> {
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const cloud = await startCloud({ ports: "ephemeral", seeds: options.seeds });
   const broker = await startBroker({ ports: "ephemeral", credentials: cloud.db });
   cloud.useBroker(broker);
   const upload = await startUploadHost();
   cloud.useUploadHost(upload);
-  const host = await startHostServer({ settingsFile: writeSettingsFor(portMapOf(cloud, broker)) });
+  const host = await startHostServer({ settingsFile: writeSettingsFor(portMapOf(cloud, broker)), mode: options.mode });
   cloud.setSimulatorOrigin(new URL(host.url).origin);
   return {
     cloud,
@@ -57,8 +63,21 @@ export async function screenshot(page: Page, name: string, of: Page | Locator = 
   await of.screenshot({ path: `${ARTIFACTS}${name}.png` });
 }
 
+/**
+ * The cloud's answers name its fixed ports (picture addresses); a page of a sandbox on free ports has them
+ * sent to the ports really in use, and never to a sandbox of `npm start` running beside the tests.
+ */
+async function routeFixedPorts(page: Page, cloud: SandboxCloud): Promise<void> {
+  const fixed = (url: URL) => url.hostname === "127.0.0.1" && cloud.portMap.has(Number(url.port));
+  await page.route(fixed, (route) => {
+    const url = new URL(route.request().url());
+    url.port = String(cloud.portMap.get(Number(url.port)));
+    return route.continue({ url: url.toString() });
+  });
+}
+
 /** Starts the sandbox and chromium once for a test file and stops both after it. */
-export function useSandboxBrowser(options: { seeds?: readonly SeedName[] } = {}): BrowserSuite {
+export function useSandboxBrowser(options: SandboxOptions = {}): BrowserSuite {
   let sandbox: Sandbox | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -83,6 +102,7 @@ export function useSandboxBrowser(options: { seeds?: readonly SeedName[] } = {})
     async newPage(options) {
       const page = await started(browser).newPage(options);
       await useCjkFont(page);
+      await routeFixedPorts(page, started(sandbox).cloud);
       return page;
     },
   };

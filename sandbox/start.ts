@@ -5,7 +5,8 @@ import { startHostServer, type HostServer } from "./host/serve.ts";
 import { startUploadHost, type UploadHost } from "./oss/index.ts";
 import { SANDBOX_PORTS } from "./ports.ts";
 
-// `npm start`: the whole sandbox on its fixed ports, data kept in .sandbox/ between runs.
+// `npm start`: the whole sandbox on its fixed ports, data kept in .sandbox/ between runs, the module built
+// once and served as files. `npm run dev` (--dev) serves the module from source through Vite instead.
 const DB_FILE = fileURLToPath(new URL("../.sandbox/cloud.db", import.meta.url));
 
 let cloud: SandboxCloud | undefined;
@@ -28,11 +29,14 @@ async function main(): Promise<void> {
   cloud.useBroker(broker);
   upload = await startUploadHost({ port: SANDBOX_PORTS.upload });
   cloud.useUploadHost(upload);
-  host = await startHostServer({ port: SANDBOX_PORTS.host });
+  const mode = process.argv.includes("--dev") ? "dev" : "build";
+  if (mode === "build") console.log("building the module…");
+  host = await startHostServer({ port: SANDBOX_PORTS.host, mode });
 
   console.log(`sandbox cloud     main ${cloud.urls.main.test} · platform ${cloud.urls.platform.test} (db ${DB_FILE})`);
   console.log(`sandbox broker    ${broker.urls.tcp} · ${broker.urls.ws}`);
   console.log(`sandbox storage   ${upload.url}`);
+  console.log(`sandbox host      the module ${mode === "build" ? "built, served as files" : "from source (Vite)"}`);
   console.log(`\n  Open the host simulator: ${host.url}`);
   console.log(
     `  Sign in with any number and the SMS code ${SEED_ACCOUNT.smsCode} (the seeded account: ${SEED_ACCOUNT.phone}, password ${SEED_ACCOUNT.password})\n`,

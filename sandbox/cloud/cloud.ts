@@ -3,6 +3,13 @@ import type { AddressInfo } from "node:net";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { cloudListeners, LOOPBACK, SANDBOX_PORTS, type CloudListener, type EnvName } from "../ports.ts";
 import { CloudDb } from "./db/cloud-db.ts";
+import {
+  applyDeviceChange,
+  checkDeviceChange,
+  statefulDevices,
+  type DeviceChange,
+  type StatefulDevice,
+} from "./device-state.ts";
 import type { SeedName } from "./db/home-seed.ts";
 import { BrokerMessages, type Publisher } from "./broker-messages.ts";
 import { Answer, type Endpoint, type EndpointContext, type Envelope, type UploadHostLink } from "./endpoint.ts";
@@ -58,6 +65,8 @@ export interface SandboxCloud {
   setSimulatorOrigin(origin: string): void;
   /** Publishes ownership, property and summary messages as the cloud (nothing without a broker). */
   messages: BrokerMessages;
+  /** The devices' own doings (online, offline, property reports), kept and published as the cloud does. */
+  devices: { list(): StatefulDevice[]; change(change: DeviceChange): Promise<void> };
   close(): Promise<void>;
 }
 
@@ -73,6 +82,9 @@ interface Route {
 }
 
 const FAULTS_PATH = "/__sandbox/faults";
+const DEVICES_PATH = "/__sandbox/devices";
+/** The sandbox's own tool paths, which only the host simulator's page may call from a browser. */
+const TOOL_PATHS = new Set([FAULTS_PATH, DEVICES_PATH]);
 
 const CORS_HEADERS = {
   "access-control-allow-origin": "*",
@@ -118,7 +130,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
   app.addHook("onRequest", async (req, reply) => {
-    if (req.routeOptions.url !== FAULTS_PATH) {
+    if (!TOOL_PATHS.has(req.routeOptions.url ?? "")) {
       reply.headers(CORS_HEADERS);
       return;
     }
@@ -152,6 +164,20 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
     const path = (req.query as Record<string, unknown>).path;
     faults.clear(typeof path === "string" ? path : undefined);
     return sendJson(reply, 200, faults.list());
+  });
+
+  app.options(DEVICES_PATH, async (_req, reply) => reply.code(204).send());
+  app.get(DEVICES_PATH, async (_req, reply) => sendJson(reply, 200, statefulDevices(db)));
+  app.post(DEVICES_PATH, async (req, reply) => {
+    const change = readDeviceChange(req.body);
+    const problem = typeof change === "string" ? change : checkDeviceChange(db, change);
+    if (problem !== null) return sendJson(reply, 400, failure("400", problem));
+    await applyDeviceChange(db, messages, change as DeviceChange);
+    return sendJson(
+      reply,
+      200,
+      statefulDevices(db).find((d) => d.did === (change as DeviceChange).did),
+    );
   });
 
   app.route({
@@ -305,6 +331,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
       simulatorOrigin = origin;
     },
     messages,
+    devices: {
+      list: () => statefulDevices(db),
+      change: (change) => applyDeviceChange(db, messages, change),
+    },
     close: async () => {
       await closeAll(servers);
       await app.close();
@@ -345,6 +375,27 @@ function safeDecode(path: string): string {
   } catch {
     return path;
   }
+}
+
+/** A device change from a tool's request body, or what is wrong with it. */
+function readDeviceChange(body: unknown): DeviceChange | string {
+  const { did, online, properties, env } = asObject(body);
+  if (typeof did !== "string" || did === "") return "did must be a text";
+  if (online !== undefined && typeof online !== "boolean") return "online must be true or false";
+  if (env !== undefined && !["dev", "test", "product", "pre"].includes(env as string)) return "unknown env";
+  if (properties !== undefined && !Array.isArray(properties)) return "properties must be a list";
+  const read: { siid: number; piid: number; value: unknown }[] = [];
+  for (const p of (properties as unknown[] | undefined) ?? []) {
+    const { siid, piid, value } = asObject(p);
+    if (!Number.isInteger(siid) || !Number.isInteger(piid)) return "a property needs siid and piid";
+    read.push({ siid: siid as number, piid: piid as number, value });
+  }
+  return {
+    did,
+    ...(online === undefined ? {} : { online }),
+    ...(read.length ? { properties: read } : {}),
+    ...(env === undefined ? {} : { env: env as DeviceChange["env"] }),
+  };
 }
 
 function failure(code: string | number, msg: string): Envelope {

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from "react";
 import { SEED_ACCOUNT } from "../cloud/db/seed-account.ts";
+import { DevicePanel } from "./device-panel.tsx";
 import { formatValue } from "./format.ts";
 import type { ChannelMode, HostCore, ThirdLoginState } from "./host-core.ts";
 import { MODULE_CALL_BUTTONS, ModuleCalls, type ModuleCallButton } from "./module-calls.ts";
@@ -22,7 +23,7 @@ function useHost(host: HostCore): number {
   );
 }
 
-export function HostPage({ host, pages }: { host: HostCore; pages: NativePages }) {
+export function HostPage({ host, pages, cloudUrl }: { host: HostCore; pages: NativePages; cloudUrl: string }) {
   useHost(host);
   const [moduleKey, setModuleKey] = useState(0);
   const { state } = host;
@@ -78,6 +79,8 @@ export function HostPage({ host, pages }: { host: HostCore; pages: NativePages }
             {state.position ? `${state.position.latitude}, ${state.position.longitude}` : "no fix"}
           </div>
         </section>
+
+        <DevicePanel host={host} cloudUrl={cloudUrl} />
 
         <LocationSection host={host} />
         <PhoneSection host={host} />

@@ -64,6 +64,6 @@ const mount = document.getElementById("host");
 if (!mount) throw new Error("host page has no #host element");
 createRoot(mount).render(
   <StrictMode>
-    <HostPage host={host} pages={pages} />
+    <HostPage host={host} pages={pages} cloudUrl={buildSettings.env.test.nrUrl} />
   </StrictMode>,
 );

@@ -1,7 +1,11 @@
-import { resolve } from "node:path";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { createServer, type Plugin } from "vite";
+import { build, createServer, type Plugin } from "vite";
 import { regionAssets } from "../../tools/region-assets.ts";
 import { settingsCheck } from "../../tools/settings-check.ts";
 import { LOOPBACK } from "../ports.ts";
@@ -14,7 +18,14 @@ export interface HostServerOptions {
   port?: number;
   /** The module's build settings file; APP_SETTINGS or the sandbox's by default. */
   settingsFile?: string;
+  /**
+   * "build" (`npm start`): the module built once the way `npm run build` builds it, and served as files;
+   * "dev" (default, `npm run dev`): from source through the Vite development server.
+   */
+  mode?: HostServeMode;
 }
+
+export type HostServeMode = "dev" | "build";
 
 export interface HostServer {
   /** The host simulator page. */
@@ -22,9 +33,15 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-/** Serves the host simulator and the module (from source, through Vite) on 127.0.0.1. */
+/** Serves the host simulator and the module on 127.0.0.1. */
 export async function startHostServer(options: HostServerOptions = {}): Promise<HostServer> {
   const settingsFile = resolve(ROOT, options.settingsFile ?? process.env.APP_SETTINGS ?? "settings/sandbox.json");
+  return options.mode === "build"
+    ? serveBuild(settingsFile, options.port ?? 0)
+    : serveSource(settingsFile, options.port);
+}
+
+async function serveSource(settingsFile: string, port: number | undefined): Promise<HostServer> {
   const server = await createServer({
     configFile: false,
     root: ROOT,
@@ -35,7 +52,7 @@ export async function startHostServer(options: HostServerOptions = {}): Promise<
     resolve: { alias: { "@settings": settingsFile, "@": resolve(ROOT, "src") } },
     server: {
       host: LOOPBACK,
-      port: options.port ?? 0,
+      port: port ?? 0,
       strictPort: true,
       fs: { deny: [".env", ".env.*", "*.{crt,pem}", "**/.git/**", "**/.sandbox/**"] },
     },
@@ -64,5 +81,125 @@ function hostPageAtRoot(): Plugin {
         res.end();
       });
     },
+  };
+}
+
+/** Builds the module (with the project's build config) and the host simulator page into `dir`. */
+async function buildAll(settingsFile: string, dir: string): Promise<void> {
+  // the project's config reads the settings file's path from APP_SETTINGS when it loads
+  const before = process.env.APP_SETTINGS;
+  process.env.APP_SETTINGS = settingsFile;
+  try {
+    await build({
+      configFile: resolve(ROOT, "vite.config.ts"),
+      root: ROOT,
+      logLevel: "warn",
+      build: { outDir: join(dir, "module"), emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.APP_SETTINGS;
+    else process.env.APP_SETTINGS = before;
+  }
+  await build({
+    configFile: false,
+    root: ROOT,
+    // the host page's own chunking is of no interest: the module's build above reports what matters
+    logLevel: "error",
+    publicDir: false,
+    plugins: [react(), settingsCheck(settingsFile)],
+    resolve: { alias: { "@settings": settingsFile, "@": resolve(ROOT, "src") } },
+    build: {
+      outDir: join(dir, "host"),
+      emptyOutDir: true,
+      assetsDir: "host-assets",
+      chunkSizeWarningLimit: 4000,
+      rolldownOptions: { input: resolve(ROOT, HOST_PAGE.slice(1)) },
+    },
+  });
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".woff2": "font/woff2",
+};
+
+/** The module's page as the host opens it: the build's page with the bridge injected before its scripts. */
+function modulePage(dir: string): string {
+  // the injection is module.html's own first script, so both ways of serving inject the same bridge
+  const bridge = /<script>[\s\S]*?<\/script>/.exec(readFileSync(resolve(ROOT, "sandbox/host/module.html"), "utf8"));
+  if (!bridge) throw new Error("sandbox/host/module.html has no bridge script");
+  const page = readFileSync(join(dir, "module", "index.html"), "utf8");
+  return page.replace("<script", `<link rel="icon" href="data:," />\n    ${bridge[0]}\n    <script`);
+}
+
+async function serveBuild(settingsFile: string, port: number): Promise<HostServer> {
+  const dir = mkdtempSync(join(tmpdir(), "sandbox-host-"));
+  try {
+    await buildAll(settingsFile, dir);
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  const modulePageText = modulePage(dir);
+  const roots = [join(dir, "host"), join(dir, "module")];
+  const server = http.createServer((req, res) => {
+    const [rawPath = "/", query] = (req.url ?? "/").split("?");
+    let path: string;
+    try {
+      path = normalize(decodeURIComponent(rawPath));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (path === "/") {
+      res.writeHead(302, { location: HOST_PAGE + (query ? `?${query}` : "") }).end();
+      return;
+    }
+    if (path === "/sandbox/host/module.html") {
+      res.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-cache" }).end(modulePageText);
+      return;
+    }
+    for (const root of roots) {
+      const file = join(root, path);
+      if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
+      // the hashed files never change under their names
+      const hashed = /^\/(assets|host-assets)\//.test(path);
+      res.writeHead(200, {
+        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+        "cache-control": hashed ? "max-age=31536000, immutable" : "no-cache",
+      });
+      res.end(readFileSync(file));
+      return;
+    }
+    res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
+  });
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once("error", fail);
+      server.listen(port, LOOPBACK, () => ok());
+    });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${LOOPBACK}:${actual}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => {
+          rmSync(dir, { recursive: true, force: true });
+          done();
+        });
+      }),
   };
 }

@@ -95,7 +95,9 @@ export function housesOf(db: CloudDb, customerId: bigint) {
 export function devicesOfHouse(db: CloudDb, houseId: bigint) {
   const rows = db.sql
     .prepare(
-      `SELECT d.*, r.name AS room_name FROM devices d LEFT JOIN rooms r ON r.room_id = d.room_id
+      // a device without a picture of its own shows its product's, as the cloud answers it
+      `SELECT d.*, r.name AS room_name, COALESCE(NULLIF(d.icon, ''), p.icon, '') AS shown_icon
+       FROM devices d LEFT JOIN rooms r ON r.room_id = d.room_id LEFT JOIN spec_products p ON p.product_id = d.product_id
        WHERE d.house_id = ? ORDER BY d.user_device_id`,
     )
     .all(houseId) as Row[];
@@ -109,7 +111,7 @@ export function devicesOfHouse(db: CloudDb, houseId: bigint) {
     product: {
       productId: d.product_id as bigint,
       name: d.product_name as string,
-      icon: d.icon as string,
+      icon: d.shown_icon as string,
       protocol: d.protocol as string | null,
       configNetModel: d.config_net_model as string | null,
     },

@@ -8,7 +8,7 @@ import { NodeFiles } from "@/platform/node/files.ts";
 import { NodeSqlDatabases } from "@/platform/node/sql-databases.ts";
 import { WebSqlDatabases } from "@/platform/web/sql-databases.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
-import { PICTURE_MAX_AGE_S, SANDBOX_PICTURE } from "../../../sandbox/cloud/endpoints/web/pictures.ts";
+import { PICTURE_MAX_AGE_S, pictureBytes } from "../../../sandbox/cloud/endpoints/web/pictures.ts";
 import { DownloadCache, DownloadError, fetchDownloader, installDownloadCache, type Downloader } from "./index.ts";
 
 let sb: NetSandbox;
@@ -45,7 +45,7 @@ describe("the download cache", () => {
     const first = open();
     expect(await first.getFileFromCache(url)).toBeNull();
     const file = await first.downloadFile(url);
-    expect(file).toMatchObject({ url, length: SANDBOX_PICTURE.length });
+    expect(file).toMatchObject({ url, length: pictureBytes("ad-7201.png").length });
     expect(file.path).toMatch(/^\/cache\/downloads\/[0-9a-f-]{36}\.png$/);
     expect(file.validTill).toBe(sb.clock.now() + PICTURE_MAX_AGE_S * 1000);
     await first.close();
@@ -53,7 +53,7 @@ describe("the download cache", () => {
     const next = open();
     expect(await next.getFileFromCache(url)).toEqual(file);
     expect(await next.getSingleFile(url)).toEqual(file);
-    expect(await next.readBytes(file)).toEqual(SANDBOX_PICTURE);
+    expect(await next.readBytes(file)).toEqual(pictureBytes("ad-7201.png"));
     expect(fetched).toEqual([url]);
     await next.close();
   });

@@ -14,7 +14,10 @@ const button = () => screen.getByText(/^我了解风险，继续/).closest("butt
 const deletions = () => p.s.requests.filter((r) => r.path.endsWith("/customer/delete"));
 
 async function openSignout(): Promise<void> {
-  await p.step(() => void p.nav.push("user/signout"), 400);
+  await p.step(() => void p.nav.push("user/signout"));
+  // the page's code loads on real time, which its countdown does not see: it runs on the fake clock only
+  await vi.waitFor(() => button(), { timeout: 10_000 });
+  await p.step(() => undefined, 400);
 }
 
 beforeEach(async () => {
