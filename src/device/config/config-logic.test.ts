@@ -4,7 +4,17 @@ import { Product, Room, RoomType } from "@/core/model/index.ts";
 import { DeviceService, HouseService } from "@/core/service/index.ts";
 import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
 import { installHelperPorts } from "@/core/utils/platform-ports.ts";
-import { ConfigInfo, ConfigV3Client, type ConfigStep } from "@/device/provisioning/index.ts";
+import { HybridNavigator } from "@/core/hybrid/index.ts";
+import { setAppClock } from "@/core/time/index.ts";
+import {
+  ApConfigEvent,
+  ApDiscoveryEvent,
+  ConfigInfo,
+  ConfigV3Client,
+  type ConfigStep,
+} from "@/device/provisioning/index.ts";
+import { FakeClock } from "@/testing/fake-clock.ts";
+import { FakeUdp, FakeWifiInfo } from "@/testing/fake-udp.ts";
 import { captureOverlay } from "@/testing/overlay-capture.ts";
 import { resetInstalled } from "@/testing/reset-installed.ts";
 import { MemoryProtectedStorage, startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
@@ -96,6 +106,29 @@ describe("ConfigLogic without the cloud", () => {
     expect(cleared).toBe(1);
     Get.delete(ConfigLogic);
     expect(cleared).toBe(2);
+  });
+
+  it("gives a LAN run the chooser sheet", async () => {
+    const clock = new FakeClock();
+    setAppClock(clock);
+    const udp = new FakeUdp();
+    const pushed: string[] = [];
+    HybridNavigator.install(
+      new (class extends HybridNavigator {
+        override push<T>(name: string): Promise<T | null> {
+          pushed.push(name);
+          return new Promise<T | null>(() => undefined);
+        }
+      })(),
+    );
+    const l = Get.put(
+      new ConfigLogic(run("4", {}, 12581207n), { services: { udp, wifiInfo: new FakeWifiInfo("192.168.1.2") } }),
+    );
+    await l.startConfig();
+    const answer = new ApDiscoveryEvent({ did: "UasBtRUL2W7L", productId: 12581207n });
+    udp.socket.receive(ApConfigEvent.create(1, "discoveryResp", answer).toText(), "192.168.1.20");
+    await clock.advance(5_000);
+    expect(pushed).toEqual(["bottomSheet"]);
   });
 
   it("gives the registered controller to a later page, with that page's record", () => {
