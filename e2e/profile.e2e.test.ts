@@ -53,6 +53,38 @@ async function editNickname(text: string): Promise<void> {
   await editor().getByRole("button", { name: "确认" }).click();
 }
 
+describe("account pages' layout in the host simulator", () => {
+  it("the log upload button spans the page like the kit's other bottom buttons, its text inside it", async () => {
+    module = await openMain(page, suite.sandbox.host.url);
+    await module.locator('[data-route="main"]').getByRole("tab", { name: "我的" }).click();
+    await me().locator("[data-entry=header]").click();
+    const upload = top("feedback/log");
+    await upload.getByText("日志文件大小为", { exact: false }).waitFor();
+    const button = upload.getByRole("button", { name: "开始上传" });
+    const [box, frame] = await Promise.all([button.boundingBox(), upload.boundingBox()]);
+    // the page's side padding of 24 design units on each side, at most
+    expect(box!.width).toBeGreaterThan(frame!.width * 0.8);
+    expect(Math.abs(box!.x - frame!.x - (frame!.x + frame!.width - box!.x - box!.width))).toBeLessThan(2);
+    const fits = await button.evaluate((b) => b.scrollWidth <= b.clientWidth && b.scrollHeight <= b.clientHeight);
+    expect(fits).toBe(true);
+    await screenshot(page, "log-upload-page");
+  });
+
+  it("the bound accounts show the WeChat and QQ icons on the profile and on their page", async () => {
+    await openProfile();
+    await expect.poll(() => info().getByRole("img", { name: "微信已绑定" }).count()).toBe(1);
+    expect(await info().locator('[data-asset="assets/images/ic_qq.svg"]').count()).toBe(1);
+    await screenshot(page, "profile-bind-marks");
+    await info().getByText("绑定其他帐号").click();
+    const third = top("user/third");
+    await third.getByText("账号绑定").waitFor();
+    expect(
+      await third.locator("[data-badge] [data-asset]").evaluateAll((e) => e.map((x) => x.getAttribute("data-asset"))),
+    ).toEqual(["assets/images/ic_wechat.svg", "assets/images/ic_qq.svg"]);
+    await screenshot(page, "user-third-page");
+  });
+});
+
 describe("the profile page in the host simulator", () => {
   it("edits the nickname, sex and age group, changes the avatar through the camera and the crop, and logs out", async () => {
     await openProfile();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { initialCrop, moveCrop, pixelCrop, resizeCrop } from "./info/crop-geometry.ts";
 import { AGE_ITEMS, genderText, isDeliveryPhone, nameRefusal } from "./info/profile-fields.ts";
-import { passwordClickable, passwordRefusal } from "./password/edit-password-sheet.tsx";
+import { passwordClickable, passwordRefusal } from "./account-rules.ts";
 import { continueText } from "./signout/signout-page.tsx";
 import { readUserDeviceId } from "./user-pages.tsx";
 

@@ -30,7 +30,8 @@ export {
   type OnVerified,
   type VerifyCodePagerProps,
 } from "./verify-code/verify-code-pager.tsx";
-export { PhoneInputPager, PHONE_LENGTH, type PhoneInputPagerProps } from "./verify-code/phone-input-pager.tsx";
+export { PhoneInputPager, type PhoneInputPagerProps } from "./verify-code/phone-input-pager.tsx";
+export { PHONE_LENGTH } from "./account-rules.ts";
 export {
   VerifyCodeSheet,
   PhoneConfirmSheet,

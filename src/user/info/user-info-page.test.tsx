@@ -82,6 +82,12 @@ describe("the profile page", () => {
     expect(screen.getByText("沙盒用户", { selector: "[data-name]" })).toBeTruthy();
     for (const row of ["用户名", "姓名", "绑定手机号码", "绑定其他帐号", "更多设置"])
       expect(screen.getByText(row)).toBeTruthy();
+    // the bound accounts' marks are the kit's icons
+    const marks = ["微信已绑定", "QQ已绑定"].map((label) => screen.getByRole("img", { name: label }));
+    expect(marks.map((m) => m.querySelector("[data-asset]")?.getAttribute("data-asset"))).toEqual([
+      "assets/images/ic_wechat.svg",
+      "assets/images/ic_qq.svg",
+    ]);
   });
 
   it("sends a nickname of 50 characters or of blanks only, refuses 51, an emoji or none, and shows the change at once", async () => {

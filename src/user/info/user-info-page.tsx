@@ -21,6 +21,7 @@ import {
   VNTileType,
 } from "@/ui/kit/index.ts";
 import type { UserHomeLogic } from "../home/user-home-logic.ts";
+import { ThirdType } from "../api/third-info.ts";
 import { UserUtils } from "../home/user-utils.tsx";
 import { EditPasswordSheet } from "../password/edit-password-sheet.tsx";
 import { CurrentPhonePage, openCodeSheet, VerifyNewPhonePage } from "../phone/phone-pages.tsx";
@@ -29,6 +30,7 @@ import { AvatarSource } from "./avatar-change.tsx";
 import { CropImagePage } from "./crop-image-page.tsx";
 import type { CropTools } from "./crop-tools.ts";
 import { UserNicknamePage, UserRealNamePage } from "./field-editors.tsx";
+import { ThirdBadge } from "../third/third-badge.tsx";
 import { MoreSettingPage } from "./more-setting-page.tsx";
 import { pushPage, writeProfile } from "./profile-edit.ts";
 import { isDeliveryPhone } from "./profile-fields.ts";
@@ -187,28 +189,11 @@ const ObservedValue = observer(function ObservedValue({ read }: { read: () => Re
   return <>{read()}</>;
 });
 
-function BindMark({ name, color, label }: { name: string; color: string; label: string }) {
-  return (
-    <span
-      data-mark={name}
-      aria-label={label}
-      style={{
-        display: "inline-block",
-        width: dp(20),
-        height: dp(20),
-        borderRadius: "50%",
-        background: color,
-        marginLeft: dp(6),
-      }}
-    />
-  );
-}
-
 const BindMarks = observer(function BindMarks({ logic }: { logic: UserHomeLogic }) {
   return (
-    <span style={{ display: "inline-flex", alignItems: "center" }}>
-      {logic.wechatBound && <BindMark name="assets/images/ic_bind_wechat.png" color="#07C160" label="微信已绑定" />}
-      {logic.qqBound && <BindMark name="assets/images/ic_bind_qq.png" color="#12B7F5" label="QQ已绑定" />}
+    <span style={{ display: "inline-flex", alignItems: "center", gap: dp(6) }}>
+      {logic.wechatBound && <ThirdBadge type={ThirdType.wechat} size={20} label="微信已绑定" />}
+      {logic.qqBound && <ThirdBadge type={ThirdType.qq} size={20} label="QQ已绑定" />}
     </span>
   );
 });

@@ -152,7 +152,7 @@ export function LogUploadPage() {
           <StatusHint logic={logic} />
         </div>
       </div>
-      <div style={{ padding: `${dp(16)}px ${dp(24)}px ${dp(32)}px` }}>
+      <div style={{ padding: `${dp(16)}px ${dp(24)}px ${dp(32)}px`, display: "flex", flexDirection: "column" }}>
         <UploadButton logic={logic} />
       </div>
     </div>

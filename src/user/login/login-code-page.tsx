@@ -7,7 +7,8 @@ import { MainButton, MainButtonType } from "@/ui/kit/index.ts";
 import { VerifyCodeSheet } from "../verify-code/verify-code-sheet.tsx";
 import { VerifyCodeType } from "../verify-code/verify-code-type.ts";
 import { LoginLogic } from "./login-logic.tsx";
-import { AgreementRow, checkAgreement, LoginScaffold, PHONE_LENGTH, PhoneField, SideLink } from "./login-parts.tsx";
+import { hasPhoneLength } from "../account-rules.ts";
+import { AgreementRow, checkAgreement, LoginScaffold, PhoneField, SideLink } from "./login-parts.tsx";
 
 /** Taps of the one-key button this soon after the last accepted one are ignored. */
 export const ONE_KEY_DEBOUNCE_MS = 1000;
@@ -26,7 +27,7 @@ const CodeButton = observer(function CodeButton({ logic }: { logic: LoginLogic }
     <MainButton
       text="获取手机验证码"
       type={MainButtonType.primary}
-      enabled={logic.account.value.length === PHONE_LENGTH}
+      enabled={hasPhoneLength(logic.account.value)}
       onPressed={() => checkAgreement(logic, openSheet, true)}
     />
   );

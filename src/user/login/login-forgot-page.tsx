@@ -7,7 +7,8 @@ import { MainButton, MainButtonType } from "@/ui/kit/index.ts";
 import { VerifyCodeSheet } from "../verify-code/verify-code-sheet.tsx";
 import { VerifyCodeType } from "../verify-code/verify-code-type.ts";
 import { LoginLogic } from "./login-logic.tsx";
-import { PHONE_LENGTH, PhoneField, RecoverScaffold } from "./login-parts.tsx";
+import { hasPhoneLength } from "../account-rules.ts";
+import { PhoneField, RecoverScaffold } from "./login-parts.tsx";
 
 /** Its own copy of the number: the field does not write back to the controller. */
 class ForgotState {
@@ -22,7 +23,7 @@ class ForgotState {
   changed(text: string): void {
     // clearing the field keeps the last number
     if (text !== "") this.phone = text;
-    this.enabled.value = text.length === PHONE_LENGTH;
+    this.enabled.value = hasPhoneLength(text);
   }
 }
 

@@ -18,10 +18,6 @@ import {
 } from "@/ui/kit/index.ts";
 import type { LoginLogic, LoginSuccess } from "./login-logic.tsx";
 
-/** Account pages take a number of exactly 11 characters, without a pattern. */
-export const PHONE_LENGTH = 11;
-export const MIN_PASSWORD_LENGTH = 6;
-
 export const AGREEMENT_TEXT = "登录表示您已阅读并同意";
 export const AGREEMENT_LINK = "《Vantorel服务协议》";
 

@@ -3,20 +3,12 @@ import { observer } from "mobx-react-lite";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { MainButton, MainButtonType } from "@/ui/kit/index.ts";
+import { hasPhoneLength, MIN_PASSWORD_LENGTH } from "../account-rules.ts";
 import { LoginLogic } from "./login-logic.tsx";
-import {
-  AgreementRow,
-  checkAgreement,
-  LoginScaffold,
-  MIN_PASSWORD_LENGTH,
-  PasswordField,
-  PHONE_LENGTH,
-  PhoneField,
-  SideLink,
-} from "./login-parts.tsx";
+import { AgreementRow, checkAgreement, LoginScaffold, PasswordField, PhoneField, SideLink } from "./login-parts.tsx";
 
 const LoginButton = observer(function LoginButton({ logic }: { logic: LoginLogic }) {
-  const enabled = logic.account.value.length === PHONE_LENGTH && logic.password.value.length >= MIN_PASSWORD_LENGTH;
+  const enabled = hasPhoneLength(logic.account.value) && logic.password.value.length >= MIN_PASSWORD_LENGTH;
   return (
     <MainButton
       text="登录"

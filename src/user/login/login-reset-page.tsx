@@ -7,10 +7,8 @@ import { Rx } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { MainButton, MainButtonType } from "@/ui/kit/index.ts";
 import { UserHomeLogic } from "../home/user-home-logic.ts";
-import { MIN_PASSWORD_LENGTH, PasswordField, RecoverScaffold } from "./login-parts.tsx";
-
-/** As the account service words its rule; digits alone pass it too. */
-export const PASSWORD_PATTERN = /^[A-Za-z0-9]+$/;
+import { passwordClickable, passwordRefusal } from "../account-rules.ts";
+import { PasswordField, RecoverScaffold } from "./login-parts.tsx";
 
 class ResetState {
   first = "";
@@ -28,7 +26,7 @@ class ResetState {
   }
 
   private changed(): void {
-    this.enabled.value = this.first.length === this.second.length && this.first.length >= MIN_PASSWORD_LENGTH;
+    this.enabled.value = passwordClickable(this.first, this.second);
   }
 }
 
@@ -42,12 +40,9 @@ const SaveButton = observer(function SaveButton({
   code: string;
 }) {
   const save = async () => {
-    if (state.first !== state.second) {
-      StringExt.showError("两个密码不相同");
-      return;
-    }
-    if (!PASSWORD_PATTERN.test(state.first)) {
-      StringExt.showError("密码需要包含数字与英文字母");
+    const refusal = passwordRefusal(state.first, state.second);
+    if (refusal !== null) {
+      StringExt.showError(refusal);
       return;
     }
     const rsp = await UserHomeLogic.ensure().resetPwd(phone, code, state.first);

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { useKeyboardInset } from "@/core/hybrid/keyboard-inset.ts";
 import type { Rsp } from "@/core/net/index.ts";
 import type { AuthService } from "@/core/service/index.ts";
+import { passwordClickable, passwordRefusal } from "../account-rules.ts";
 import type { UserHomeLogic } from "../home/user-home-logic.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
@@ -17,22 +18,6 @@ import {
   VNTextFieldType,
   type PopupProps,
 } from "@/ui/kit/index.ts";
-
-/** ASCII letters and digits only; one kind alone is enough. */
-export const PASSWORD_RULE = /^[A-Za-z0-9]+$/;
-const MIN_LENGTH = 6;
-
-/** The submit button is enabled while both entries have one length of 6 or more. */
-export function passwordClickable(first: string, second: string): boolean {
-  return first.length === second.length && first.length >= MIN_LENGTH;
-}
-
-/** The error toast that refuses the two entries, or null when they may be sent. */
-export function passwordRefusal(first: string, second: string): string | null {
-  if (first !== second) return "两个密码不相同";
-  if (!PASSWORD_RULE.test(first)) return "密码需要包含数字与英文字母";
-  return null;
-}
 
 /** What the sheet needs of the account controller. */
 export type PasswordOps = Pick<UserHomeLogic, "resetPwd">;

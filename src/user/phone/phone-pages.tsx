@@ -15,15 +15,13 @@ import {
   VNTextField,
   VNTextFieldType,
 } from "@/ui/kit/index.ts";
+import { hasPhoneLength, PHONE_LENGTH } from "../account-rules.ts";
 import { UserClient } from "../api/user-client.ts";
 import type { CodeClient } from "../verify-code/verify-code-logic.ts";
 import { VerifyCodeSheet } from "../verify-code/verify-code-sheet.tsx";
 import { VerifyCodeType } from "../verify-code/verify-code-type.ts";
 import { pushPage } from "../info/profile-edit.ts";
 import { signOutToHome } from "../info/sign-out.ts";
-
-/** A new number has exactly 11 characters; no other test applies to it. */
-export const NEW_PHONE_LENGTH = 11;
 
 /** Opens the code sheet for `phone`; it sends the code when it opens and stays open once verified. */
 export function openCodeSheet(
@@ -163,7 +161,7 @@ const SendButton = observer(function SendButton({ state, onPressed }: { state: N
     <MainButton
       text="发送验证码"
       type={MainButtonType.primary}
-      enabled={state.text.value.length === NEW_PHONE_LENGTH}
+      enabled={hasPhoneLength(state.text.value)}
       onPressed={onPressed}
     />
   );
@@ -196,7 +194,7 @@ export function VerifyNewPhonePage({ auth, codeClient, client }: VerifyNewPhoneP
         <VNTextField
           hint="填写新手机号"
           prefixText="+86"
-          maxLength={NEW_PHONE_LENGTH}
+          maxLength={PHONE_LENGTH}
           maxLines={1}
           keyboardType="number"
           type={VNTextFieldType.clear}

@@ -44,6 +44,14 @@ describe("the bound-accounts page", () => {
     await openPage();
     expect(screen.getByText("账号绑定")).toBeTruthy();
     expect(buttons()).toEqual(["wechat 解绑", "qq 解绑"]);
+    // each badge is the kit's icon, not a letter
+    const badges = [...document.querySelectorAll("[data-badge]")];
+    expect(
+      badges.map((b) => [b.querySelector("[data-asset]")?.getAttribute("data-asset"), b.textContent.trim()]),
+    ).toEqual([
+      ["assets/images/ic_wechat.svg", ""],
+      ["assets/images/ic_qq.svg", ""],
+    ]);
     const loads = sent("loginAuthsList").length;
 
     await p.tap(/^解绑$/);

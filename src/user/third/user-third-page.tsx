@@ -5,6 +5,7 @@ import { dp } from "@/core/utils/size-fit.ts";
 import { KitColors, MsgDialog, PageFrame, TileGroup, TransparentAppBar, VNFont } from "@/ui/kit/index.ts";
 import { ThirdType } from "../api/third-info.ts";
 import type { UserHomeLogic } from "../home/user-home-logic.ts";
+import { ThirdBadge } from "./third-badge.tsx";
 
 /** What the page needs of the account controller. */
 export type ThirdOps = Pick<
@@ -14,10 +15,6 @@ export type ThirdOps = Pick<
 
 /** The display names, by the type's position. */
 const NAMES = ["微信", "QQ"] as const;
-const BADGES = [
-  { color: "#07C160", icon: "assets/images/ic_wechat.svg", glyph: "W" },
-  { color: "#12B7F5", icon: "assets/images/ic_qq.svg", glyph: "Q" },
-] as const;
 
 export function thirdName(type: ThirdType): string {
   return NAMES[type.index]!;
@@ -71,25 +68,9 @@ const BindButton = observer(function BindButton({ logic, type }: { logic: ThirdO
 });
 
 function buildCell(logic: ThirdOps, type: ThirdType) {
-  const badge = BADGES[type.index]!;
   return (
     <div style={{ display: "flex", alignItems: "center", padding: `${dp(16)}px ${dp(16)}px` }}>
-      <span
-        data-icon={badge.icon}
-        style={{
-          display: "inline-flex",
-          alignItems: "center",
-          justifyContent: "center",
-          width: dp(36),
-          height: dp(36),
-          borderRadius: "50%",
-          background: badge.color,
-          color: KitColors.white,
-          fontWeight: 700,
-        }}
-      >
-        {badge.glyph}
-      </span>
+      <ThirdBadge type={type} size={36} />
       <span style={{ flex: 1, marginLeft: dp(12), ...VNFont.medium(15, KitColors.text, 700) }}>{thirdName(type)}</span>
       <BindButton logic={logic} type={type} />
     </div>

@@ -3,10 +3,8 @@ import { observer } from "mobx-react-lite";
 import { Rx } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { MainButton, MainButtonType, VNTextField, VNTextFieldType } from "@/ui/kit/index.ts";
+import { hasPhoneLength } from "../account-rules.ts";
 import { PagerFrame } from "./pager-frame.tsx";
-
-/** Account pages take a number of exactly 11 characters, without a pattern. */
-export const PHONE_LENGTH = 11;
 
 export interface PhoneInputPagerProps {
   /** Gets the number typed. */
@@ -27,7 +25,7 @@ const NextButton = observer(function NextButton({ phone, onNext }: { phone: Rx<s
     <MainButton
       text="获取验证码"
       type={MainButtonType.primary}
-      enabled={phone.value.length === PHONE_LENGTH}
+      enabled={hasPhoneLength(phone.value)}
       onPressed={() => onNext(phone.value)}
     />
   );
