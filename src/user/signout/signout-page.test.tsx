@@ -14,10 +14,10 @@ const button = () => screen.getByText(/^我了解风险，继续/).closest("butt
 const deletions = () => p.s.requests.filter((r) => r.path.endsWith("/customer/delete"));
 
 async function openSignout(): Promise<void> {
-  await p.step(() => void p.nav.push("user/signout"));
-  // the page's code loads on real time, which its countdown does not see: it runs on the fake clock only
-  await vi.waitFor(() => button(), { timeout: 10_000 });
-  await p.step(() => undefined, 400);
+  await p.step(() => void p.nav.push("user/signout"), 400);
+  // the page's code loads on real time, the first time slower than a step
+  await vi.waitFor(() => button());
+  await p.step();
 }
 
 beforeEach(async () => {
@@ -61,7 +61,12 @@ describe("the account deletion", () => {
     expect(screen.getByLabelText<HTMLInputElement>("验证码").value).toBe(A.smsCode);
     expect(deletions()).toEqual([]);
 
+    // the verified code acts once: retyped, it asks no more; a new sheet takes a new code
     await p.enterCode("");
+    await p.enterCode(A.smsCode);
+    expect(screen.queryByText("确定注销帐号吗？")).toBeNull();
+    await p.step(() => screen.getAllByRole("button", { name: "返回" }).at(-1)!.click(), 400);
+    await p.step(() => button().click(), 300);
     await p.enterCode(A.smsCode);
     await p.step(() => screen.getByText("确定").click(), 400);
     expect(deletions()).toHaveLength(1);
