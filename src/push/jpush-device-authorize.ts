@@ -1,4 +1,4 @@
-import { MessageCodecError, RecordCodec, recordKind } from "@/core/bridge/index.ts";
+import { MessageCodecError, RecordCodec, recordId, recordKind } from "@/core/bridge/index.ts";
 import { JsonFields, parseJson } from "@/core/net/index.ts";
 
 /** A device-sharing push that the host received and hands to the module. */
@@ -43,11 +43,7 @@ export class JPushDeviceAuthorize {
       if (typeof value !== "string") throw new MessageCodecError(`JPushDeviceAuthorize.${key} must be a text`);
       return value;
     };
-    const id: unknown = fields.get("notificationId");
-    let notificationId: bigint;
-    if (typeof id === "bigint") notificationId = id;
-    else if (typeof id === "number" && Number.isSafeInteger(id)) notificationId = BigInt(id);
-    else throw new MessageCodecError("JPushDeviceAuthorize.notificationId must be an integer");
+    const notificationId = recordId(fields.get("notificationId"), "JPushDeviceAuthorize.notificationId");
     return new JPushDeviceAuthorize(text("title"), text("content"), text("extra"), notificationId);
   }
 }

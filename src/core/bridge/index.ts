@@ -28,4 +28,4 @@ export { DeviceHostApi, DeviceHostApiCodec } from "./device-host-api.ts";
 export { UserHostApi, UserHostApiCodec } from "./user-host-api.ts";
 export { ThirdHostApi, ThirdHostApiCodec } from "./third-host-api.ts";
 export { JLoginRsp, QQAuthRsp, WxAuthRsp, WxShareRsp } from "./third-records.ts";
-export { RecordCodec, recordKind, type RecordKind } from "./record-codec.ts";
+export { RecordCodec, recordId, recordKind, type RecordKind } from "./record-codec.ts";

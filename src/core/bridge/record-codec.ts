@@ -1,4 +1,5 @@
-import { ReadBuffer, StandardMessageCodec, WriteBuffer } from "./standard-message-codec.ts";
+import { expectId } from "./results.ts";
+import { MessageCodecError, ReadBuffer, StandardMessageCodec, WriteBuffer } from "./standard-message-codec.ts";
 
 /** One record type of an API's codec: its type byte, and how its fields go on and come off the wire. */
 export interface RecordKind<T> {
@@ -39,4 +40,13 @@ export class RecordCodec extends StandardMessageCodec {
 /** A record kind, typed by its class. */
 export function recordKind<T>(kind: RecordKind<T>): RecordKind<never> {
   return kind as unknown as RecordKind<never>;
+}
+
+/** A record's 64-bit integer id field (`expectId` without decimal texts); anything else fails the record. */
+export function recordId(value: unknown, what: string): bigint {
+  try {
+    return expectId(value, what, { text: false });
+  } catch {
+    throw new MessageCodecError(`${what} must be a 64-bit id`);
+  }
 }

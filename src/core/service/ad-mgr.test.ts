@@ -93,21 +93,29 @@ describe("AdData", () => {
 });
 
 describe("AdMgr against the sandbox", () => {
-  it("keeps a space's list after downloading its pictures, and hands out the valid one with its file", async () => {
-    const ads = mgr();
-    await ads.requestADs(72);
-    expect(ads.ads.get("72")?.map((a) => a.advertisementId)).toEqual([7201n, 7202n]);
-    // both pictures are downloaded, the expired advertisement's too
-    expect(fetched).toHaveLength(2);
-    expect(Object.keys(sb.store.read<Record<string, unknown>>(ADS_KEY)!)).toEqual(["72"]);
-    const shown = await ads.getAD(72, BUILT_IN);
-    expect(shown.advertisementId).toBe(7201n);
-    expect(await new NodeFiles(root).exists(shown.file!.path)).toBe(true);
+  it.each([
+    ["signed in", true],
+    // the device home shows the advertisement to signed-out users, whose requests carry no signature
+    ["signed out", false],
+  ])(
+    "keeps a space's list after downloading its pictures, and hands out the valid one with its file (%s)",
+    async (_, signedIn) => {
+      if (!signedIn) sb.token.value = null;
+      const ads = mgr();
+      await ads.requestADs(72);
+      expect(ads.ads.get("72")?.map((a) => a.advertisementId)).toEqual([7201n, 7202n]);
+      // both pictures are downloaded, the expired advertisement's too
+      expect(fetched).toHaveLength(2);
+      expect(Object.keys(sb.store.read<Record<string, unknown>>(ADS_KEY)!)).toEqual(["72"]);
+      const shown = await ads.getAD(72, BUILT_IN);
+      expect(shown.advertisementId).toBe(7201n);
+      expect(await new NodeFiles(root).exists(shown.file!.path)).toBe(true);
 
-    // a second refresh downloads nothing that is already there
-    await ads.requestADs(72);
-    expect(fetched).toHaveLength(2);
-  });
+      // a second refresh downloads nothing that is already there
+      await ads.requestADs(72);
+      expect(fetched).toHaveLength(2);
+    },
+  );
 
   it("always hands out the one valid advertisement whose picture is cached", async () => {
     answer([ad(1, NOW_S - 100, NOW_S - 1), ad(2, NOW_S - 100, NOW_S + 100), ad(3, NOW_S + 1, NOW_S + 100)]);

@@ -3,7 +3,7 @@ import { House, NewRoom, Room, RoomConfig } from "@/core/model/index.ts";
 import { withLoading } from "@/core/net/index.ts";
 import { storedId } from "@/core/storage/index.ts";
 import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
-import { CUR_HOUSE_KEY, HOUSES_KEY } from "./house-service.ts";
+import { CUR_HOUSE_KEY, HOUSES_KEY, HouseService } from "./house-service.ts";
 import { startServiceSandbox, type ServiceSandbox } from "@/testing/service-fixture.ts";
 
 const A = SEED_ACCOUNT.customerId;
@@ -58,6 +58,23 @@ describe("house list", () => {
     expect(await slow).toBe(false);
     expect(s.houses.curHouse.value).toBe(current);
     expect(current?.houseId).toBe(SEED_HOUSES.home);
+  });
+
+  it.each([
+    ["the stored current house again", SEED_HOUSES.parents, SEED_HOUSES.parents],
+    ["the first house when the stored one is no longer listed", 999n, SEED_HOUSES.home],
+  ])("a new run makes %s current", async (_, stored, expected) => {
+    await signIn(A);
+    const before = s.houses.houses.find((h) => h.houseId === stored);
+    if (before) await s.houses.setCurHouse(before);
+    else await s.sb.store.write(CUR_HOUSE_KEY, new House({ houseId: stored, name: "旧家" }).toJson());
+    await s.quiet();
+    // the next run's service: the same store, no current house yet
+    const next = await new HouseService().init();
+    expect(await next.requestHouses(A.toString())).toBe(true);
+    expect(next.curHouse.value?.houseId).toBe(expected);
+    expect(cachedCurHouseId()).toBe(expected);
+    await s.quiet();
   });
 
   it("drops an answer that arrives after a logout", async () => {

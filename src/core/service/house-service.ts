@@ -16,7 +16,7 @@ import {
 } from "@/core/model/index.ts";
 import { Rsp, withLoading } from "@/core/net/index.ts";
 import { everNow, Rx, RxList, type Disposer } from "@/core/state/index.ts";
-import { KeyValueStore } from "@/core/storage/index.ts";
+import { KeyValueStore, storedId } from "@/core/storage/index.ts";
 import { AccountLink, DeviceLists, detach, linked } from "./links.ts";
 import { outcome, outcomeWithToast } from "./outcome.ts";
 
@@ -115,8 +115,11 @@ export class HouseService {
     const current = this.curHouse.value;
     let chosen: House;
     if (targetHouseId !== null) chosen = fresh.find((h) => h.houseId === targetHouseId) ?? fresh[0]!;
-    else if (current === null) chosen = fresh[0]!;
-    else chosen = fresh.find((h) => h.houseId === current.houseId) ?? fresh[0]!;
+    else if (current === null) {
+      // A new run goes on with the house that was current when the last one ended.
+      const stored = storedId(this.store().read<{ houseId?: unknown }>(CUR_HOUSE_KEY)?.houseId);
+      chosen = fresh.find((h) => h.houseId === stored) ?? fresh[0]!;
+    } else chosen = fresh.find((h) => h.houseId === current.houseId) ?? fresh[0]!;
     detach("setCurHouse", () => this.setCurHouse(chosen, true));
     return true;
   }

@@ -25,7 +25,8 @@ export default defineEndpoint({
   service: "main",
   method: "POST",
   path: "/gw/api/advertisement/manage/advertisement/list",
-  auth: "signed",
+  // Public: the device home shows it to signed-out users, whose requests carry no signature.
+  auth: "none",
   handler: (ctx) => {
     const space = ctx.body.advertisementSpaceId;
     if (typeof space !== "number" || !Number.isInteger(space)) return ctx.fail("400", "advertisementSpaceId不能为空");

@@ -4,7 +4,7 @@ import { NewRoom, RoomType, type House, type Room } from "@/core/model/index.ts"
 import { HouseService } from "@/core/service/house-service.ts";
 import { detach, DeviceLists } from "@/core/service/links.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
-import { RecordCodec, recordKind } from "../record-codec.ts";
+import { RecordCodec, recordId, recordKind } from "../record-codec.ts";
 import { MessageCodecError } from "../standard-message-codec.ts";
 import { readDevicePatch } from "./device-patch.ts";
 import { bindModuleMethod, ModuleArgs, moduleChannel } from "./module-channel.ts";
@@ -37,15 +37,10 @@ function readNewRoom(fields: unknown): NewRoom {
   if (!(fields instanceof Map)) throw new MessageCodecError("NewRoom must be a map");
   const name: unknown = fields.get("name");
   const code: unknown = fields.get("code");
-  const roomId: unknown = fields.get("roomId");
   if (typeof name !== "string" || typeof code !== "string") {
     throw new MessageCodecError("NewRoom needs the texts name and code");
   }
-  let id: bigint;
-  if (typeof roomId === "bigint") id = roomId;
-  else if (typeof roomId === "number" && Number.isSafeInteger(roomId)) id = BigInt(roomId);
-  else throw new MessageCodecError("NewRoom needs the integer roomId");
-  return new NewRoom(name, code, id);
+  return new NewRoom(name, code, recordId(fields.get("roomId"), "NewRoom.roomId"));
 }
 
 /** The host's device calls: reload the list, patch one device, hand over the rooms it created. */
