@@ -1,2 +1,2 @@
-export { TMapUtils, GEOCODER_PATH, type MapQuery, type MapServiceKeys } from "./t-map-utils.ts";
-export { TencentMapRsp } from "./tencent-map-rsp.ts";
+export { TMapUtils, type MapQuery, type MapServiceKeys } from "./t-map-utils.ts";
+export { GEOCODER_PATH, TencentMapRsp } from "./tencent-map-rsp.ts";

@@ -1,8 +1,7 @@
 import { md5Hex } from "@/core/utils/md5.ts";
 import { buildSettings } from "@/core/config/build-settings.ts";
 
-/** The geocoder's path; the only path that is ever signed. */
-export const GEOCODER_PATH = "/ws/geocoder/v1/";
+import { GEOCODER_PATH } from "./tencent-map-rsp.ts";
 
 export type MapQuery = Record<string, string | number>;
 

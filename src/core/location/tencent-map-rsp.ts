@@ -1,5 +1,8 @@
 import { JsonFields, type JsonReader } from "@/core/net/index.ts";
 
+/** The geocoder's path; the only path that is ever signed. It lives apart from the signer, whose MD5 the start does not load. */
+export const GEOCODER_PATH = "/ws/geocoder/v1/";
+
 /** The location web service's answer: status 0 is success, any other its error code. */
 export class TencentMapRsp<T> {
   constructor(

@@ -1,9 +1,9 @@
 import type { Env, NetCstItem } from "@/core/const/index.ts";
 import { appClock } from "@/core/time/index.ts";
+import { loadOnce } from "@/core/utils/load-once.ts";
 import { accessToken } from "./access-token.ts";
 import { jsonText } from "./json-codec.ts";
-import { hostSign, SIGN_VERSION } from "./host-sign.ts";
-import { QueuedInterceptor, type HttpRequest, type RequestStep } from "./interceptor.ts";
+import { QueuedInterceptor, type HttpFailure, type HttpRequest, type RequestStep } from "./interceptor.ts";
 
 /** What request preparation needs of the environment table. */
 export interface SigningEnvironment {
@@ -13,6 +13,9 @@ export interface SigningEnvironment {
   readonly nrUrlArray: readonly string[];
   readonly kelvoUrlArray: readonly string[];
 }
+
+// The signer and its MD5 load with the first signed request rather than with the start.
+const loadSigner = loadOnce(() => import("./host-sign.ts"));
 
 /** How long a request waits for the host to name its environment before it fails. */
 export const ENV_QUERY_TIMEOUT_MS = 5000;
@@ -30,6 +33,17 @@ export class EnvUnavailableError extends Error {
     super("host environment unavailable", { cause });
     this.name = "EnvUnavailableError";
   }
+}
+
+/** A request that could not be prepared fails as a connection error would. */
+function connectionFailure(request: HttpRequest, err: unknown, error: unknown = err): HttpFailure {
+  return {
+    request,
+    response: null,
+    failure: { kind: "connectionError" },
+    message: err instanceof Error ? err.message : String(err),
+    error,
+  };
 }
 
 function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
@@ -73,15 +87,7 @@ export class OptionInterceptor extends QueuedInterceptor {
       // A host that never answers must not hold the queue: the query has its own time limit.
       env = await withTimeout(table.getEnv(), ENV_QUERY_TIMEOUT_MS);
     } catch (err) {
-      return {
-        reject: {
-          request,
-          response: null,
-          failure: { kind: "connectionError" },
-          message: err instanceof Error ? err.message : String(err),
-          error: new EnvUnavailableError(err),
-        },
-      };
+      return { reject: connectionFailure(request, err, new EnvUnavailableError(err)) };
     }
     const row = table.row(env);
     const meta = request.meta;
@@ -93,6 +99,14 @@ export class OptionInterceptor extends QueuedInterceptor {
     const token = accessToken();
     // Account and signing headers go only to this environment's own services, never elsewhere.
     const signing = token !== null && !meta.absolute && isOwnAddress(meta.base, row);
+    let signer: Awaited<ReturnType<typeof loadSigner>> | null = null;
+    if (signing) {
+      try {
+        signer = await loadSigner();
+      } catch (err) {
+        return { reject: connectionFailure(request, err) };
+      }
+    }
     // One pass over the caller's headers: read "tempToken" and drop other spellings of the names
     // set below. The names are then set as plain properties, which costs a fraction of the header
     // object's own setter (it searches every key for each name it sets).
@@ -103,13 +117,13 @@ export class OptionInterceptor extends QueuedInterceptor {
       if (lower === "temptoken") temp = headerText(headers[name]);
       else if (lower === "traceid" || (signing && SIGNING_HEADERS.has(lower))) delete headers[name];
     }
-    if (signing) {
+    if (signer) {
       const timestamp = Math.trunc(appClock().now());
       headers.xtoken = temp ?? token;
       headers.appKey = row.appKey;
-      headers.sign = hostSign(meta.path, timestamp, row.secretKey);
+      headers.sign = signer.hostSign(meta.path, timestamp, row.secretKey);
       headers.timestamp = String(timestamp);
-      headers.version = SIGN_VERSION;
+      headers.version = signer.SIGN_VERSION;
     }
     headers.traceId = crypto.randomUUID();
     return { next: request };

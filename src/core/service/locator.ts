@@ -1,7 +1,6 @@
 import { createElement, lazy, Suspense } from "react";
 import { CommonClient } from "@/core/api/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
-import { TMapUtils } from "@/core/location/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { LOCATION_PERMISSION, LOCATION_SERVICE, type LocationDialogKind } from "@/core/pages/location-dialog-kind.ts";
 import { appClock } from "@/core/time/index.ts";
@@ -124,6 +123,8 @@ export const Locator = {
    */
   async geocoder(latitude: number, longitude: number): Promise<LocateResult> {
     try {
+      // The map signer's MD5 loads with the first look-up, not with the start.
+      const { TMapUtils } = await import("@/core/location/t-map-utils.ts");
       const query = TMapUtils.calcGetSig({ location: `${realText(latitude)},${realText(longitude)}`, get_poi: 0 });
       const rsp = await (deps?.client ?? new CommonClient()).geocoder(query, GeoInfo.fromJson);
       return { ok: true, adInfo: rsp.result?.ad_info ?? null };
