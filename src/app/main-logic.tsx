@@ -1,9 +1,10 @@
-import { lazy, Suspense, type ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import { Controller } from "@/core/di/index.ts";
 import { ChangeTabEvent, VNEventBus, type EventSubscription } from "@/core/event/index.ts";
 import { Rx } from "@/core/state/index.ts";
 import { CommunityHomePage } from "@/community/index.ts";
 import { DeviceHomePage } from "@/device/index.ts";
+import { retryLazy } from "@/ui/kit/load-failure.tsx";
 import { UserHomePage } from "@/user/user-home-page.tsx";
 
 /** One bottom tab. */
@@ -48,7 +49,7 @@ export interface MainTabPages {
 }
 
 // The scenes tab (and with it the house header) loads when first shown, not with the start.
-const ScenesTab = lazy(() => import("@/scene/scenes-page.tsx").then((m) => ({ default: m.ScenesPage })));
+const ScenesTab = retryLazy(() => import("@/scene/scenes-page.tsx").then((m) => ({ default: m.ScenesPage })));
 
 const TAB_PAGES: MainTabPages = {
   community: () => <CommunityHomePage />,

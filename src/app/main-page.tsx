@@ -3,9 +3,9 @@ import { observer } from "mobx-react-lite";
 import { Get } from "@/core/di/index.ts";
 import { ever } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { KitColors } from "@/ui/kit/index.ts";
+import { KitColors, LoadFailureBoundary } from "@/ui/kit/index.ts";
 import { AppImages } from "./assets/app-images.ts";
-import { MainLogic, type MainTabItem, type PageController } from "./main-logic.tsx";
+import { MainLogic, type MainTabItem, type MainTabPages, type PageController } from "./main-logic.tsx";
 
 const BAR_HEIGHT = 56;
 const SELECTED = "#000520";
@@ -39,7 +39,8 @@ const PageView = observer(function PageView({
           hidden={i !== current}
           style={{ position: "absolute", inset: 0, overflowY: "auto", display: i === current ? undefined : "none" }}
         >
-          {shown.has(i) ? page : null}
+          {/* a tab whose code fails to load shows why, with a retry; the other tabs and the bar stay */}
+          {shown.has(i) ? <LoadFailureBoundary>{page}</LoadFailureBoundary> : null}
         </div>
       ))}
     </div>
@@ -105,9 +106,9 @@ const BottomBar = observer(function BottomBar({ logic }: { logic: MainLogic }) {
 });
 
 /** The page of "main": the four tabs in a page view that does not swipe, over the bottom bar. */
-export function MainPage() {
+export function MainPage({ pages }: { pages?: MainTabPages }) {
   // registered while "main" is the current route, so it is closed when that page is popped
-  const [logic] = useState(() => Get.put(new MainLogic()));
+  const [logic] = useState(() => Get.put(new MainLogic(pages)));
   const onPageChanged = useState(() => (index: number) => {
     logic.currentIndex.value = index;
   })[0];

@@ -1,7 +1,7 @@
 import type { CSSProperties, MouseEvent, ReactNode } from "react";
-import { HybridApp, type RouteTable } from "@/core/hybrid/index.ts";
+import { HybridApp, setRoutePageMonitor, type RouteTable } from "@/core/hybrid/index.ts";
 import { KitColors } from "@/ui/kit/index.ts";
-import { OverlayLayer } from "@/ui/overlay/index.ts";
+import { OverlayLayer, overlayController, type OverlayController } from "@/ui/overlay/index.ts";
 import { AppPages } from "./app-pages.tsx";
 
 /** The app's theme: the same in dark mode. */
@@ -39,8 +39,13 @@ const shell: CSSProperties = {
 
 /** The app root: the merged route table, the theme, the dialog and toast host, and the keyboard rule. */
 export class VNApp extends HybridApp {
-  constructor(private readonly table: () => RouteTable = () => AppPages.routes) {
+  constructor(
+    private readonly table: () => RouteTable = () => AppPages.routes,
+    private readonly overlay: OverlayController = overlayController,
+  ) {
     super();
+    // every route the app builds passes the overlay's page monitor, so that popups and loading follow pages
+    setRoutePageMonitor(overlay.monitor);
   }
 
   get routes(): RouteTable {
@@ -50,7 +55,9 @@ export class VNApp extends HybridApp {
   appBuilder(child: ReactNode): ReactNode {
     return (
       <div lang="zh" data-app="" style={shell} onClick={hideKeyboard}>
-        <OverlayLayer>{child}</OverlayLayer>
+        <OverlayLayer controller={this.overlay} font={AppTheme.fontFamily}>
+          {child}
+        </OverlayLayer>
       </div>
     );
   }

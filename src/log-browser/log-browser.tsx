@@ -34,9 +34,11 @@ function PanelButton({ text, onTap }: { text: string; onTap: () => void }) {
 const LogBrowserView = observer(function LogBrowserView({
   logic,
   share,
+  onClose,
 }: {
   logic: LogBrowserLogic;
   share: () => ShareSheet;
+  onClose?: () => void;
 }) {
   useEffect(() => {
     void logic.refresh().catch((e: unknown) => Log.w(`Log files not listed: ${String(e)}`));
@@ -47,8 +49,12 @@ const LogBrowserView = observer(function LogBrowserView({
       .shareFile(path)
       .catch((e: unknown) => Log.w(`Log file not shared: ${String(e)}`));
   return (
+    // a tap on the backdrop closes the sheet, as on every other sheet
     <div
       data-plugin="LogFiles"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose?.();
+      }}
       style={{
         position: "absolute",
         inset: 0,
@@ -141,8 +147,8 @@ export class LogBrowser {
     this.share = options.share ?? (() => helperPort("shareSheet"));
   }
 
-  /** The view the panel shows when the tester picks the plug-in. */
-  buildWidget(): ReactNode {
-    return <LogBrowserView logic={this.logic} share={this.share} />;
+  /** The view the panel shows when the tester picks the plug-in; `onClose` leaves it. */
+  buildWidget(onClose?: () => void): ReactNode {
+    return <LogBrowserView logic={this.logic} share={this.share} onClose={onClose} />;
   }
 }

@@ -14,7 +14,8 @@ import type { HttpInspector } from "./http-inspector.ts";
 export interface DevPlugin {
   readonly name: string;
   readonly displayName: string;
-  view(): ReactNode;
+  /** `close` goes back to the panel's list (a sheet's backdrop calls it). */
+  view(close: () => void): ReactNode;
 }
 
 /** The panel's switches that its plug-ins turn on and its root view draws. */
@@ -24,7 +25,9 @@ export class DevPanelState {
   readonly touches = new Rx(false);
   readonly performance = new Rx(false);
 
+  /** Opens the panel on its list, or closes it with whatever tool it showed. */
   toggle(): void {
+    this.plugin.value = null;
     this.open.value = !this.open.value;
   }
 
@@ -327,7 +330,17 @@ const PanelSheet = observer(function PanelSheet({
   plugins: readonly DevPlugin[];
   state: DevPanelState;
 }) {
-  if (!state.open.value) return null;
+  const open = state.open.value;
+  useEffect(() => {
+    if (!open) return;
+    // the system back action of a desktop browser: out of a tool, then out of the panel
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") state.back();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [open, state]);
+  if (!open) return null;
   const plugin = state.plugin.value;
   return (
     <div
@@ -352,9 +365,10 @@ const PanelSheet = observer(function PanelSheet({
         <strong>{plugin?.displayName ?? "开发者面板"}</strong>
         <span style={{ width: 48 }} />
       </div>
-      <div style={{ flex: 1, overflowY: "auto" }}>
+      {/* a tool's own sheet covers this part only: the bar with "返回" stays in reach */}
+      <div style={{ flex: 1, overflowY: "auto", position: "relative" }}>
         {plugin ? (
-          plugin.view()
+          plugin.view(() => state.back())
         ) : (
           <>
             <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 8, padding: 10 }}>

@@ -49,7 +49,7 @@ export function startDeveloperPanel(setup: DeveloperPanelSetup): DeveloperPanelR
   const logBrowser: DevPlugin = {
     name: browser.name,
     displayName: browser.displayName,
-    view: () => browser.buildWidget(),
+    view: (close) => browser.buildWidget(close),
   };
   step("debug.logBrowser");
   const state = new DevPanelState();

@@ -406,7 +406,7 @@ describe("arming", () => {
       requests.length ? ["loading.show", "loading.dismiss"] : [],
     );
     expect(s.devices.securityType.value).toBe(state);
-    if (toasts[0]?.[0] === "plain") expect(s.toasts[0]?.align).toBe("bottomCenter");
+    if (toasts[0]?.[0] === "plain") expect(s.toasts[0]?.align).toEqual({ x: 0, y: 0.8 });
   });
 
   it.each([

@@ -39,7 +39,7 @@ export const SECURITY_CONFIG_INTERVAL_MS = 86_400_000;
 const PAGE = { page: 0, size: 1000 } as const;
 const FAVOURITES_ROOM = 1;
 /** The one-button action's own messages sit low on the screen. */
-const GUARD_TOAST_ALIGN: ToastAlign = "bottomCenter";
+const GUARD_TOAST_ALIGN: ToastAlign = { x: 0, y: 0.8 };
 
 export const GUARD_TEXTS = {
   noOrdinary: "家庭下无可布撤防的普通安防设备",

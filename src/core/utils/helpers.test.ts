@@ -107,23 +107,14 @@ describe("lists", () => {
 });
 
 describe("texts", () => {
-  it.each([
-    ["八个字八个字八个", "八个字八个字八个"],
-    ["九个字九个字九个字", "九个字九个字九个\n字"],
-    ["abcdefghijklmnop", "abcdefgh\nijklmnop\n"],
-    ["👨‍👩‍👧房间房间房间房间", "👨‍👩‍👧房间房间房间房\n间"],
-  ])("toast text %j", (text, shown) => {
-    expect(StringExt.format(text)).toBe(shown);
-  });
-
-  it("sends every toast kind formatted", () => {
+  it("sends every toast kind with its text whole: the toast view breaks the lines", () => {
     StringExt.showError("网络无连接，请检查网络设置");
     StringExt.showSuccess("ok");
     StringExt.showInfo("i");
     StringExt.showToast("t");
     StringExt.showToast("t", "topCenter");
     expect(toasts).toEqual([
-      { kind: "error", text: "网络无连接，请检\n查网络设置", align: undefined },
+      { kind: "error", text: "网络无连接，请检查网络设置", align: undefined },
       { kind: "success", text: "ok", align: undefined },
       { kind: "info", text: "i", align: undefined },
       { kind: "plain", text: "t", align: "bottomCenter" },
@@ -140,7 +131,7 @@ describe("texts", () => {
     ["书房\u3000【一】《二》…", true, null],
   ])("nameValid(%j)", (name, valid, toast) => {
     expect(TextUtils.nameValid(name)).toBe(valid);
-    expect(toasts.map((t) => t.text)).toEqual(toast ? [StringExt.format(toast)] : []);
+    expect(toasts.map((t) => t.text)).toEqual(toast ? [toast] : []);
     expect(toasts.every((t) => t.kind === "info")).toBe(true);
   });
 

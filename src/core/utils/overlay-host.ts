@@ -11,14 +11,16 @@ export type ToastAlign =
   | "centerRight"
   | "bottomLeft"
   | "bottomCenter"
-  | "bottomRight";
+  | "bottomRight"
+  /** From -1 (left, top) to 1 (right, bottom) of the screen; (0, 0) is its centre. */
+  | { readonly x: number; readonly y: number };
 
 /** error, success and info use the app's icon toast look (centred); plain is the host's default look. */
 export type ToastKind = "error" | "success" | "info" | "plain";
 
 export interface ToastRequest {
   kind: ToastKind;
-  /** The text as shown (already broken into lines). */
+  /** The text; the toast view breaks its lines between words. */
   text: string;
   align?: ToastAlign;
 }

@@ -73,6 +73,7 @@ const room = (roomId: bigint) =>
 const tiles = () => [...document.querySelectorAll("[data-device]")].map((t) => t.getAttribute("data-device"));
 const tile = (did: string) => document.querySelector(`[data-device="${did}"]`)!;
 const toasts = () => s.toasts.map((t) => t.text.replace(/\n/g, ""));
+const LOW_ON_SCREEN = { x: 0, y: 0.8 };
 const sent = (path: string) => s.requests.filter((r) => r.path === path);
 async function show(...rooms: Room[]) {
   render(
@@ -188,6 +189,8 @@ describe("security card", () => {
     const requests = sent(GUARD);
     expect(requests).toHaveLength(2);
     expect(new Set(requests.map((r) => JSON.stringify(r.body)))).toHaveProperty("size", 2);
+    // the one-button action's message sits low on the screen, at (0, 0.8)
+    expect(s.toasts.filter((t) => t.kind === "plain").map((t) => t.align)).toEqual([LOW_ON_SCREEN]);
   });
 
   it("runs a tap on a greyed arm button, which explains that nothing can be armed", async () => {
@@ -198,6 +201,7 @@ describe("security card", () => {
     fireEvent.click(screen.getByRole("button", { name: "布防" }));
     await s.quiet();
     expect(toasts()).toContain(GUARD_TEXTS.noOrdinary);
+    expect(s.toasts.find((t) => t.text === GUARD_TEXTS.noOrdinary)?.align).toEqual(LOW_ON_SCREEN);
     expect(sent(GUARD)).toHaveLength(0);
   });
 

@@ -8,10 +8,12 @@ export interface EmptyPageProps {
   image?: string;
   /** A vector picture, shown at its own size. */
   svg?: ReactNode;
+  /** Under the text (a retry). */
+  action?: ReactNode;
 }
 
 /** The empty state of a list or page. */
-export function EmptyPage({ text = "暂无数据", image, svg }: EmptyPageProps) {
+export function EmptyPage({ text = "暂无数据", image, svg, action }: EmptyPageProps) {
   const gap = dp(10.5);
   return (
     <div
@@ -27,7 +29,10 @@ export function EmptyPage({ text = "暂无数据", image, svg }: EmptyPageProps)
     >
       {image !== undefined && <img src={image} alt="" style={{ width: dp(150), height: dp(150) }} />}
       {svg}
-      <span style={{ fontSize: dp(15), color: KitColors.emptyText }}>{text}</span>
+      <span style={{ fontSize: dp(15), color: KitColors.emptyText, textAlign: "center", overflowWrap: "anywhere" }}>
+        {text}
+      </span>
+      {action}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { HybridRoute } from "@/core/hybrid/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
 import {
@@ -41,10 +42,19 @@ export interface AttachedPopupOptions {
 export interface ShownPopup extends Required<Omit<AttachedPopupOptions, "onDismiss">> {
   id: number;
   onDismiss?: () => void;
+  /** The page it was opened on, when the page monitor knows one. */
+  page?: HybridRoute;
+}
+
+export interface ShownLoading {
+  id: number;
+  content: string;
+  page?: HybridRoute;
 }
 
 export interface OverlayState {
-  loading: { id: number; content: string } | null;
+  /** The loading layer, while the page it was shown on is on top. */
+  loading: ShownLoading | null;
   toasts: readonly ShownToast[];
   popups: readonly ShownPopup[];
 }
@@ -52,9 +62,17 @@ export interface OverlayState {
 /**
  * The state behind the overlay layer: one loading layer, one toast slot per kind, attached popups
  * by tag. Non-view code reaches it through the overlay host it installs.
+ *
+ * Its page monitor sees every module route on its way to the stack, so the overlay follows page
+ * changes: an attached popup points at the page it was opened on and closes when a route covers that
+ * page or the page goes; the loading layer hides while its page is covered and closes with the page;
+ * toasts stay over whatever page is shown, so a message outlives the page that closed after it.
  */
 export class OverlayController implements OverlayHost {
   private state: OverlayState = { loading: null, toasts: [], popups: [] };
+  private loading: ShownLoading | null = null;
+  /** The monitored routes on the stack, in push order. */
+  private pages: HybridRoute[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly toastTimers = new Map<ToastKind, TimerHandle>();
   private infoBurst: TimerHandle | null = null;
@@ -68,11 +86,36 @@ export class OverlayController implements OverlayHost {
   readonly snapshot = (): OverlayState => this.state;
 
   showLoading(content: string): void {
-    this.update({ loading: { id: this.nextId++, content } });
+    this.loading = { id: this.nextId++, content, page: this.pages.at(-1) };
+    this.update({});
   }
 
   async dismissLoading(): Promise<void> {
-    if (this.state.loading) this.update({ loading: null });
+    if (!this.loading) return;
+    this.loading = null;
+    this.update({});
+  }
+
+  /** The dialog host's page monitor: the route factory hands it every route it builds. */
+  readonly monitor = (route: HybridRoute | null): HybridRoute | null => {
+    // the navigator installs a route it pushes right after building it; the membership test's never
+    if (route) queueMicrotask(() => this.pushed(route));
+    return route;
+  };
+
+  private pushed(route: HybridRoute): void {
+    if (route.uniqueId === null || route.isDisposed || this.pages.includes(route)) return;
+    this.pages.push(route);
+    void route.popped.then(() => this.left(route));
+    this.closePopups((p) => p.page !== route);
+    this.update({});
+  }
+
+  private left(route: HybridRoute): void {
+    this.pages = this.pages.filter((r) => r !== route);
+    if (this.loading?.page === route) this.loading = null;
+    this.closePopups((p) => p.page === route);
+    this.update({});
   }
 
   showToast(toast: ToastRequest): void {
@@ -101,6 +144,7 @@ export class OverlayController implements OverlayHost {
       animation: options.animation ?? "scale",
       animationMs: options.animationMs ?? 200,
       onDismiss: options.onDismiss,
+      page: this.pages.at(-1),
     };
     this.update({ popups: [...this.state.popups, popup] });
     return () => this.closePopups((p) => p.id === popup.id);
@@ -144,7 +188,10 @@ export class OverlayController implements OverlayHost {
   }
 
   private update(change: Partial<OverlayState>): void {
-    this.state = { ...this.state, ...change };
+    const { loading } = this;
+    // a route pushed over the loading's own page shows without the mask; it is back with its page
+    const shown = loading && (!loading.page || loading.page === this.pages.at(-1)) ? loading : null;
+    this.state = { ...this.state, ...change, loading: shown };
     for (const l of [...this.listeners]) l();
   }
 }

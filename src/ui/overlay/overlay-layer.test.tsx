@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StringExt } from "@/core/ext/index.ts";
 import { Loading } from "@/core/utils/index.ts";
+import type { ToastAlign } from "@/core/utils/overlay-host.ts";
 import { setAppClock } from "@/core/time/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { INFO_BURST_MS, OverlayController, OverlayLayer, TOAST_DURATION_MS } from "./index.ts";
@@ -27,16 +28,15 @@ afterEach(() => {
 });
 
 describe("toasts", () => {
-  it("replaces the text of a showing error or success toast and breaks lines after every 8th character", async () => {
+  it("replaces the text of a showing error or success toast", async () => {
     act(() => StringExt.showError("第一条错误"));
     await advance(TOAST_DURATION_MS - 500);
     act(() => StringExt.showError("抱歉，服务器开小差了，请稍后再试试。"));
     act(() => StringExt.showSuccess("已保存"));
     expect(toastTexts()).toEqual([
-      ["error", "抱歉，服务器开小\n差了，请稍后再试\n试。"],
+      ["error", "抱歉，服务器开小差了，请稍后再试试。"],
       ["success", "已保存"],
     ]);
-    expect(screen.getByText(/抱歉/).textContent).toContain("\n");
     // the replaced toast shows for a full time again
     await advance(TOAST_DURATION_MS - 1);
     expect(toastTexts().map(([k]) => k)).toEqual(["error", "success"]);
@@ -53,18 +53,64 @@ describe("toasts", () => {
     act(() => StringExt.showInfo("名字不支持特殊符号"));
     expect(toastTexts()).toEqual([]);
     await advance(INFO_BURST_MS);
-    expect(toastTexts()).toEqual([["info", "名字不支持特殊符\n号"]]);
+    expect(toastTexts()).toEqual([["info", "名字不支持特殊符号"]]);
     await advance(TOAST_DURATION_MS);
     expect(toastTexts()).toEqual([]);
   });
 
-  it("places a plain toast at its alignment", () => {
-    act(() => StringExt.showToast("已复制", "topCenter"));
-    const box = screen.getByRole("status").parentElement!;
-    expect([box.style.justifyContent, box.style.alignItems]).toEqual(["flex-start", "center"]);
-    act(() => StringExt.showToast("已复制到剪贴板"));
-    expect(toastTexts()).toEqual([["plain", "已复制到剪贴板"]]);
-    expect(screen.getByRole("status").parentElement!.style.justifyContent).toBe("flex-end");
+  // where a line may break: before each <wbr>
+  const runs = (el: Element) => el.innerHTML.split("<wbr>");
+
+  it.each([
+    ["不可超出50个字符", ["不可", "超出", "50", "个", "字符"]],
+    ["抱歉，服务器开小差了", ["抱歉，", "服务", "器", "开小差", "了"]],
+    ["验证码错误（请重新输入）", ["验证", "码", "错误（请", "重新", "输入）"]],
+    ["Gateway K8 has gone offline", ["Gateway ", "K8 ", "has ", "gone ", "offline"]],
+  ])("breaks %j only between words, never inside a word or number", async (text, between) => {
+    act(() => StringExt.showInfo(text));
+    await advance(INFO_BURST_MS);
+    const shown = screen.getByRole("status").lastElementChild as HTMLElement;
+    expect(shown.textContent).toBe(text);
+    expect(runs(shown)).toEqual(between);
+    expect([shown.style.wordBreak, shown.style.overflowWrap, shown.style.maxWidth]).toEqual([
+      "keep-all",
+      "anywhere",
+      "8.2em",
+    ]);
+  });
+
+  it.each<[ToastAlign, string[]]>([
+    ["topCenter", ["50%", "0%", "translate(-50%, 0%)"]],
+    ["bottomCenter", ["50%", "100%", "translate(-50%, -100%)"]],
+    ["centerRight", ["100%", "50%", "translate(-100%, -50%)"]],
+    [{ x: 0, y: 0.8 }, ["50%", "90%", "translate(-50%, -90%)"]],
+    [{ x: -1, y: -1 }, ["0%", "0%", "translate(0%, 0%)"]],
+  ])("places a plain toast at its alignment %j", (align, place) => {
+    act(() => StringExt.showToast("已复制", align));
+    const box = screen.getByRole("status");
+    expect([box.style.left, box.style.top, box.style.transform]).toEqual(place);
+  });
+
+  it("draws toasts and the loading layer above anything drawn after the app", () => {
+    cleanup();
+    render(
+      <>
+        <div data-app="">
+          <OverlayLayer controller={controller} />
+        </div>
+        <div data-dev="panel" style={{ position: "fixed", inset: 0 }} />
+      </>,
+    );
+    act(() => {
+      StringExt.showSuccess("增加成功");
+      Loading.show();
+    });
+    const top = document.querySelector<HTMLElement>("[data-overlay=top]")!;
+    expect(top.parentElement).toBe(document.body);
+    expect(Number(top.style.zIndex)).toBeGreaterThan(1000);
+    expect(top.getAttribute("lang")).toBe("zh");
+    expect(top.contains(screen.getByRole("status"))).toBe(true);
+    expect(top.contains(screen.getByText("Loading..."))).toBe(true);
   });
 });
 

@@ -1,7 +1,9 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { Fragment, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import type { ToastAlign } from "@/core/utils/overlay-host.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { overlayController, type OverlayController, type ShownPopup, type ShownToast } from "./overlay-controller.ts";
+import { wordRuns } from "./toast-words.ts";
 
 const KEYFRAMES = [
   "@keyframes vn-overlay-spin { to { transform: rotate(360deg); } }",
@@ -26,21 +28,42 @@ function toastBox(): CSSProperties {
   };
 }
 
+// About eight characters a line, broken only between words (a number or word is never cut in two).
+const WRAP: CSSProperties = {
+  maxWidth: "8.2em",
+  whiteSpace: "pre-wrap",
+  wordBreak: "keep-all",
+  overflowWrap: "anywhere",
+  lineBreak: "strict",
+  textAlign: "center",
+};
+
 function toastText(): CSSProperties {
-  return { marginTop: dp(10), color: "#fff", fontSize: dp(16.5), textAlign: "center", whiteSpace: "pre-wrap" };
+  return { marginTop: dp(10), color: "#fff", fontSize: dp(16.5), ...WRAP };
 }
 
-const ALIGN: Record<ToastAlign, CSSProperties> = {
-  topLeft: { justifyContent: "flex-start", alignItems: "flex-start" },
-  topCenter: { justifyContent: "flex-start", alignItems: "center" },
-  topRight: { justifyContent: "flex-start", alignItems: "flex-end" },
-  centerLeft: { justifyContent: "center", alignItems: "flex-start" },
-  center: { justifyContent: "center", alignItems: "center" },
-  centerRight: { justifyContent: "center", alignItems: "flex-end" },
-  bottomLeft: { justifyContent: "flex-end", alignItems: "flex-start" },
-  bottomCenter: { justifyContent: "flex-end", alignItems: "center" },
-  bottomRight: { justifyContent: "flex-end", alignItems: "flex-end" },
-};
+const SIDES: Record<string, number> = { top: 0, Left: 0, bottom: 1, Right: 1 };
+
+/** Where the toast's box sits: the fractions of the free width and height to its left and above it. */
+function fractions(align: ToastAlign): [number, number] {
+  if (typeof align !== "string") return [(align.x + 1) / 2, (align.y + 1) / 2];
+  const [, v, h] = /^(top|center|bottom)(Left|Center|Right)?$/.exec(align)!;
+  return [SIDES[h ?? ""] ?? 0.5, SIDES[v!] ?? 0.5];
+}
+
+const TEXT_FIELD = "input, textarea";
+
+/**
+ * The part of the screen a toast may use: with a text field focused, the larger side of the screen
+ * above or below it, so the message never covers the field (nor the line under it) it speaks of.
+ */
+function freeArea(): CSSProperties {
+  const field = document.activeElement;
+  const rect = field?.matches(TEXT_FIELD) ? field.getBoundingClientRect() : null;
+  if (!rect || rect.height === 0) return { inset: 0 };
+  const below = window.innerHeight - rect.bottom;
+  return rect.top >= below ? { inset: 0, bottom: below + rect.height } : { inset: 0, top: rect.bottom };
+}
 
 function ToastIcon({ kind }: { kind: "error" | "success" | "info" }) {
   const size = dp(30);
@@ -76,7 +99,20 @@ function Spinner() {
   );
 }
 
+function ToastText({ text }: { text: string }) {
+  return wordRuns(text).map((run, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {run}
+    </Fragment>
+  ));
+}
+
 function Toast({ toast }: { toast: ShownToast }) {
+  // where the field was when the toast came up; a toast that takes a new text stays where it is
+  const [area] = useState(freeArea);
+  const [x, y] = fractions(toast.align);
+  const text = <ToastText text={toast.text} />;
   const look =
     toast.kind === "plain"
       ? {
@@ -85,25 +121,27 @@ function Toast({ toast }: { toast: ShownToast }) {
           borderRadius: dp(8),
           padding: `${dp(8)}px ${dp(12)}px`,
           fontSize: dp(14),
-          whiteSpace: "pre-wrap" as const,
-          textAlign: "center" as const,
           pointerEvents: "auto" as const,
+          ...WRAP,
         }
       : toastBox();
   return (
-    <div
-      style={{
-        ...fill,
-        display: "flex",
-        flexDirection: "column",
-        padding: dp(50),
-        pointerEvents: "none",
-        ...ALIGN[toast.align],
-      }}
-    >
-      <div role="status" data-kind={toast.kind} style={look}>
-        {toast.kind === "plain" ? toast.text : <ToastIcon kind={toast.kind} />}
-        {toast.kind !== "plain" && <div style={toastText()}>{toast.text}</div>}
+    <div style={{ position: "fixed", ...area, padding: dp(50), pointerEvents: "none" }}>
+      <div style={{ position: "relative", height: "100%" }}>
+        <div
+          role="status"
+          data-kind={toast.kind}
+          style={{
+            ...look,
+            position: "absolute",
+            left: `${x * 100}%`,
+            top: `${y * 100}%`,
+            transform: `translate(${-x * 100}%, ${-y * 100}%)`,
+          }}
+        >
+          {toast.kind === "plain" ? text : <ToastIcon kind={toast.kind} />}
+          {toast.kind !== "plain" && <div style={toastText()}>{text}</div>}
+        </div>
       </div>
     </div>
   );
@@ -130,12 +168,21 @@ function Popup({ popup, onClose }: { popup: ShownPopup; onClose: () => void }) {
   );
 }
 
-/** The overlay above the app: attached popups, the loading layer and the toasts. */
+/** Above everything the app or a panel around it draws. */
+const TOP_LAYER = 2147483000;
+
+/**
+ * The overlay above the app: attached popups over the pages; the loading layer and the toasts in a
+ * layer of their own above anything else on the screen (the developer panel of test builds too).
+ */
 export function OverlayLayer({
   controller = overlayController,
+  font,
   children,
 }: {
   controller?: OverlayController;
+  /** The app's font family, for the top layer outside the app's own element. */
+  font?: string;
   children?: ReactNode;
 }) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
@@ -146,21 +193,26 @@ export function OverlayLayer({
       {state.popups.map((p) => (
         <Popup key={p.id} popup={p} onClose={() => controller.closeAttached(p.tag)} />
       ))}
-      {state.loading && (
-        // the mask takes every touch while the user waits
-        <div
-          data-overlay="loading"
-          style={{ ...fill, display: "flex", alignItems: "center", justifyContent: "center" }}
-        >
-          <div style={toastBox()}>
-            <Spinner />
-            <div style={toastText()}>{state.loading.content}</div>
-          </div>
-        </div>
+      {createPortal(
+        <div lang="zh" data-overlay="top" style={{ position: "relative", zIndex: TOP_LAYER, fontFamily: font }}>
+          {state.loading && (
+            // the mask takes every touch while the user waits
+            <div
+              data-overlay="loading"
+              style={{ ...fill, display: "flex", alignItems: "center", justifyContent: "center" }}
+            >
+              <div style={toastBox()}>
+                <Spinner />
+                <div style={toastText()}>{state.loading.content}</div>
+              </div>
+            </div>
+          )}
+          {state.toasts.map((t) => (
+            <Toast key={t.id} toast={t} />
+          ))}
+        </div>,
+        document.body,
       )}
-      {state.toasts.map((t) => (
-        <Toast key={t.id} toast={t} />
-      ))}
     </>
   );
 }

@@ -115,7 +115,7 @@ describe("RoomManagerLogic", () => {
     const result = await logic.addRooms(RECOMMEND_ROOMS.slice(0, 3));
     expect(result !== null).toBe(added);
     expect(houses.added).toHaveLength(added ? 1 : 0);
-    if (!added) expect(toasts).toEqual([{ kind: "info", text: "房间数不能超过5\n0个" }]);
+    if (!added) expect(toasts).toEqual([{ kind: "info", text: "房间数不能超过50个" }]);
   });
 
   it("refuses a 40-character name that the numbering lengthens, with the name check's toast", async () => {
