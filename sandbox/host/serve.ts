@@ -99,7 +99,8 @@ export async function buildHost(settingsFile: string, dir: string): Promise<void
     await build({
       configFile: resolve(ROOT, "vite.config.ts"),
       root: ROOT,
-      logLevel: "warn",
+      // the build's warnings are for `npm run build`; a start of the sandbox shows only what stops it
+      logLevel: "error",
       build: { outDir: join(dir, "module"), emptyOutDir: true },
     });
   } finally {
