@@ -2,9 +2,12 @@
 // the cloud's database issued, the same property messages (10,000 for 1,000 devices per round) published as
 // fast as the broker takes them. The module's side is the whole road from the bytes to `DeviceStatusInfo`,
 // its observers and the host notice over the in-process host transport with the real codec; the bare
-// subscriber parses each payload with JSON.parse. The registration answer is made here (the sandbox cloud
-// loads its endpoints from its folder and is not bundled). The goal is at least 0.9 × the bare
-// subscriber's rate; it is printed, not enforced. Beside the rates stands each subscriber's own cost: the busy
+// subscriber parses each payload with JSON.parse, for reference. The baseline of the goals is a bare
+// subscriber that does the per-message work the module must do, written plainly: JSON.parse, a Map of each
+// device's last status, and one device-status notice per property message to the same in-process host
+// through the standard codec. The registration answer is made here (the sandbox cloud loads its endpoints
+// from its folder and is not bundled). The goals are at least 0.9 × that baseline's rate and a p99 from
+// publish to `deviceStatusInfo` under 1 ms; they are printed, not enforced. Beside the rates stands each subscriber's own cost: the busy
 // time of the event loop per message, which the broker and the publisher share with it.
 import { performance, type EventLoopUtilization } from "node:perf_hooks";
 import { connectAsync, type MqttClient } from "mqtt";
@@ -27,6 +30,11 @@ const DEVICES = 1000;
 const WARM_UP = 2000;
 const ROUNDS = 5;
 const GOAL = 0.9;
+const P99_GOAL_MS = 1;
+
+interface PropertyMessage {
+  property: { payload: { properties: { pid: string; value: unknown }[] } };
+}
 
 interface Figures {
   /** Messages handled per second, from the first publish to the last arrival. */
@@ -155,6 +163,7 @@ export async function run(): Promise<void> {
   const full = side("Mqtt, host notices", SEED_ACCOUNT.customerId);
   const quiet = side("Mqtt, no host notices", SEED_PEERS.member.customerId);
   const plain = side("bare mqtt.js", SEED_PEERS.admin.customerId);
+  const baseline = side("bare, the same work", SEED_PEERS.neighbour.customerId);
   const connections = [
     await module(full, SEED_ACCOUNT.customerId, false),
     await module(quiet, SEED_PEERS.member.customerId, true),
@@ -166,6 +175,37 @@ export async function run(): Promise<void> {
     plain.clocking.arrived(message.property.payload.properties[0]!.value);
   });
   await bare.subscribeAsync(plain.topic, { qos: 1 });
+
+  // the baseline: each device's last status by "siid" → "piid" → value, and its notice to the host
+  const statuses = new Map<string, Map<string, Map<string, unknown>>>();
+  const notice = "app.hostlink.DeviceHostApi.emitDeviceStatus";
+  const baseCreds = db.issueBrokerCredentials(SEED_PEERS.neighbour.customerId, "bench-base", Date.now(), 3_600_000);
+  const base: MqttClient = await connectAsync(broker.urls.tcp, {
+    ...baseCreds,
+    protocolVersion: 4,
+    reconnectPeriod: 0,
+  });
+  base.on("message", (_topic, payload) => {
+    const properties = (JSON.parse(payload.toString()) as PropertyMessage).property.payload.properties;
+    let did = "";
+    for (const { pid, value } of properties) {
+      const [device = "", siid = "", piid = ""] = pid.split(".");
+      did = device;
+      let status = statuses.get(device);
+      if (!status) statuses.set(device, (status = new Map<string, Map<string, unknown>>()));
+      let service = status.get(siid);
+      if (!service) status.set(siid, (service = new Map<string, unknown>()));
+      service.set(piid, value);
+    }
+    const siids = [...statuses.get(did)!].map(([siid, piid]) => ({
+      siid: Number(siid),
+      piid: Object.fromEntries(piid),
+    }));
+    const json = JSON.stringify({ did, online: true, siids });
+    moduleSide.send(notice, DeviceHostApiCodec.instance.encodeMessage([json])).catch(() => undefined);
+    baseline.clocking.arrived(properties[0]!.value as number);
+  });
+  await base.subscribeAsync(baseline.topic, { qos: 1 });
 
   // one message at a time, each as soon as the broker has taken the one before
   const round = async (s: Side, count: number): Promise<Figures> => {
@@ -188,7 +228,8 @@ export async function run(): Promise<void> {
       }
     }
     const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
-    const ratio = (s: Side) => median(s.rounds.map((x, i) => x.rate / plain.rounds[i]!.rate));
+    const ratioTo = (s: Side, to: Side) => median(s.rounds.map((x, i) => x.rate / to.rounds[i]!.rate));
+    const ratio = (s: Side) => ratioTo(s, plain);
     console.log(`${MESSAGES} property messages for ${DEVICES} devices per round, ${ROUNDS} rounds (medians)`);
     for (const s of sides) {
       const of = (f: (x: Figures) => number) => median(s.rounds.map(f));
@@ -200,18 +241,25 @@ export async function run(): Promise<void> {
           `loop busy ${of((x) => x.busy)
             .toFixed(1)
             .padStart(5)} µs/msg` +
-          (s === plain ? "" : `   rate ratio ${ratio(s).toFixed(2)}`),
+          (s === plain ? "" : `   rate ratio ${ratio(s).toFixed(2)}`) +
+          (s === plain || s === baseline ? "" : ` (${ratioTo(s, baseline).toFixed(2)} of the baseline)`),
       );
     }
-    const r = ratio(full);
+    const r = ratioTo(full, baseline);
+    const p99 = median(full.rounds.map((x) => x.p99));
     console.log(
-      `the whole road is at ${r.toFixed(2)} of the bare subscriber's rate: ` +
+      `the whole road is at ${r.toFixed(2)} of the baseline's rate (the bare subscriber doing the same work): ` +
         (r >= GOAL ? `within the ${GOAL} goal` : `below the ${GOAL} goal`) +
-        ` (${notices} host notices answered)`,
+        ` (${ratio(full).toFixed(2)} of bare mqtt.js; ${notices} host notices answered)`,
+    );
+    console.log(
+      `its p99 from publish to deviceStatusInfo is ${p99.toFixed(3)} ms: ` +
+        (p99 < P99_GOAL_MS ? `within the ${P99_GOAL_MS} ms goal` : `above the ${P99_GOAL_MS} ms goal`),
     );
   } finally {
     for (const c of connections) c.disconnect();
     await bare.endAsync();
+    await base.endAsync();
     await broker.close();
     db.close();
   }

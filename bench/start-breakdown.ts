@@ -1,16 +1,29 @@
 // Which sources fill the module's initial JavaScript (`npx tsx bench/start-breakdown.ts [folder depth]`):
 // builds the app with source maps and shares each byte of the entry chunk and its static imports out to
-// its source (packages by name, our code by folder), raw and gzip.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+// its source (packages by name, our code by folder), raw and gzip. It then names each module of the start
+// that is not in the committed list `start-modules.txt` (`--write` makes the list anew from this build).
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { SourceMapConsumer, type RawSourceMap } from "source-map-js";
 import { build } from "vite";
 
 const root = `${process.cwd()}/`;
 const dir = mkdtempSync(join(tmpdir(), "start-breakdown-"));
-const depth = Number(process.argv[2] ?? 2);
+const args = process.argv.slice(2);
+const writeList = args.includes("--write");
+const depth = Number(args.find((a) => a !== "--write") ?? 2);
+const LIST = fileURLToPath(new URL("./start-modules.txt", import.meta.url));
+
+/** A source's name in the list: from its package or from src/, the same on every machine. */
+function moduleName(source: string): string {
+  const nm = source.lastIndexOf("node_modules/");
+  if (nm >= 0) return source.slice(nm);
+  const at = source.indexOf("src/");
+  return at < 0 ? source : source.slice(at);
+}
 
 interface ManifestEntry {
   file: string;
@@ -50,6 +63,7 @@ try {
   };
   for (const [k, e] of Object.entries(manifest)) if (e.isEntry) visit(k);
   const bytes = new Map<string, string[]>();
+  const modules = new Set<string>();
   let total = 0;
   for (const file of [...files].filter((f) => f.endsWith(".js"))) {
     const code = readFileSync(join(dir, file), "utf8");
@@ -63,6 +77,7 @@ try {
     const lines = code.split("\n");
     const marks: { line: number; col: number; source: string }[] = [];
     map.eachMapping((m) => marks.push({ line: m.generatedLine, col: m.generatedColumn, source: m.source ?? "?" }));
+    for (const m of marks) if (m.source !== "?") modules.add(moduleName(m.source));
     marks.sort((a, b) => a.line - b.line || a.col - b.col);
     for (let i = 0; i < marks.length; i++) {
       const m = marks[i]!;
@@ -85,6 +100,21 @@ try {
     console.log(
       `${(r.raw / 1024).toFixed(1).padStart(8)} kB raw ${(r.gz / 1024).toFixed(1).padStart(7)} kB gz  ${r.g}`,
     );
+  const names = [...modules].sort();
+  if (writeList) {
+    writeFileSync(LIST, `${names.join("\n")}\n`);
+    console.log(`wrote ${names.length} start modules to ${LIST}`);
+  } else {
+    const known = new Set(readFileSync(LIST, "utf8").split("\n").filter(Boolean));
+    const added = names.filter((n) => !known.has(n));
+    const gone = [...known].filter((n) => !modules.has(n));
+    console.log(
+      added.length === 0
+        ? `no module of the start is new against bench/start-modules.txt (${names.length} modules)`
+        : `new in the start against bench/start-modules.txt (${added.length}):\n${added.map((n) => `  ${n}`).join("\n")}`,
+    );
+    if (gone.length) console.log(`no longer in the start (${gone.length}): ${gone.join(", ")}`);
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -4,7 +4,8 @@
 // stored data); the two pages take turns, 10 samples each, and the medians are compared. Also the
 // JavaScript of the initial load (gzip): the entry and its static imports, and any other script the page
 // asked for before it was interactive; the feature pages and the libraries loaded later are left out. The goals (at most 1.2 ×
-// the time, 2 × the JavaScript) are printed, not enforced.
+// the time, 2 × the JavaScript) are printed, not enforced, and so is the start's JavaScript against its
+// budget (it must not grow: 151 kB gzip leaves room for the MD5 library only).
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +20,8 @@ import { serve } from "./static-server.ts";
 const SAMPLES = 10;
 const TIME_GOAL = 1.2;
 const SIZE_GOAL = 2;
+/** The start's JavaScript, gzip, in kB of 1024 bytes. */
+const START_BUDGET_KB = 151;
 
 // The benchmarks run bundled from a cache folder: the repository is where `npm run bench` runs.
 const root = `${process.cwd()}/`;
@@ -178,6 +181,12 @@ export async function run(): Promise<void> {
       `initial JavaScript (gzip)                 module ${kb(sa)} (${appScripts.size} files)   ` +
         `bare page ${kb(sb)}   ratio ${sizeRatio.toFixed(2)} ` +
         (sizeRatio <= SIZE_GOAL ? `within the ${SIZE_GOAL} goal` : `above the ${SIZE_GOAL} goal`),
+    );
+    const budget = START_BUDGET_KB * 1024;
+    console.log(
+      `start JavaScript budget                   module ${kb(sa)} of ${START_BUDGET_KB} kB ` +
+        (sa <= budget ? `within the budget (${kb(budget - sa)} left)` : `over the budget by ${kb(sa - budget)}`) +
+        "; `npx tsx bench/start-breakdown.ts` names what is new in it",
     );
   } finally {
     await browser.close();

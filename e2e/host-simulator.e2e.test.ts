@@ -9,7 +9,8 @@ let page: Page;
 const pageErrors: string[] = [];
 const failedRequests: string[] = [];
 
-const suite = useSandboxBrowser();
+// the sandbox as `npm start` serves it: the host simulator with the module's build
+const suite = useSandboxBrowser({ mode: "build" });
 beforeEach(async () => {
   pageErrors.length = 0;
   failedRequests.length = 0;

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { startBroker, type SandboxBroker } from "../sandbox/broker/index.ts";
 import { startCloud, type SandboxCloud, type SeedName } from "../sandbox/cloud/index.ts";
 import { startHostServer, type HostServeMode, type HostServer } from "../sandbox/host/serve.ts";
@@ -20,7 +20,7 @@ export interface Sandbox {
 
 export interface SandboxOptions {
   seeds?: readonly SeedName[];
-  /** "build": the module built and served as files, as `npm start` serves it; from source by default. */
+  /** "build": the run's build of the module, served as files as `npm start` serves it; from source by default. */
   mode?: HostServeMode;
 }
 
@@ -31,7 +31,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   cloud.useBroker(broker);
   const upload = await startUploadHost();
   cloud.useUploadHost(upload);
-  const host = await startHostServer({ settingsFile: writeSettingsFor(portMapOf(cloud, broker)), mode: options.mode });
+  const ports = portMapOf(cloud, broker);
+  const host =
+    options.mode === "build"
+      ? await startHostServer({ mode: "build", build: inject("sandboxBuild"), ports })
+      : await startHostServer({ settingsFile: writeSettingsFor(ports) });
   cloud.setSimulatorOrigin(new URL(host.url).origin);
   return {
     cloud,

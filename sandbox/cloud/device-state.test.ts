@@ -105,6 +105,10 @@ describe("the pictures", () => {
     }
   });
 
+  it("answers a device without a picture of its own with its product's", () => {
+    expect(lampRecord().product.icon).toBe("http://127.0.0.1:18740/pictures/1002.png");
+  });
+
   it("answers a drawing's source as SVG, and a name without a drawing with the 1 × 1 picture", async () => {
     const svg = await picture("1002.svg");
     expect([svg.type, svg.text.startsWith("<svg")]).toEqual(["image/svg+xml", true]);

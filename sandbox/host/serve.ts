@@ -9,6 +9,7 @@ import { build, createServer, type Plugin } from "vite";
 import { regionAssets } from "../../tools/region-assets.ts";
 import { settingsCheck } from "../../tools/settings-check.ts";
 import { LOOPBACK } from "../ports.ts";
+import { remapSettingsText } from "../settings-for.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const HOST_PAGE = "/sandbox/host/index.html";
@@ -23,6 +24,13 @@ export interface HostServerOptions {
    * "dev" (default, `npm run dev`): from source through the Vite development server.
    */
   mode?: HostServeMode;
+  /**
+   * For "build": a folder `buildHost` made, served instead of building anew (a test run builds once). Its
+   * settings name the sandbox's fixed ports; `ports` sends them to the ports really in use.
+   */
+  build?: string;
+  /** Fixed sandbox port → the port in use, applied to the served build's scripts and pages. */
+  ports?: ReadonlyMap<number, number>;
 }
 
 export type HostServeMode = "dev" | "build";
@@ -36,9 +44,7 @@ export interface HostServer {
 /** Serves the host simulator and the module on 127.0.0.1. */
 export async function startHostServer(options: HostServerOptions = {}): Promise<HostServer> {
   const settingsFile = resolve(ROOT, options.settingsFile ?? process.env.APP_SETTINGS ?? "settings/sandbox.json");
-  return options.mode === "build"
-    ? serveBuild(settingsFile, options.port ?? 0)
-    : serveSource(settingsFile, options.port);
+  return options.mode === "build" ? serveBuild(settingsFile, options) : serveSource(settingsFile, options.port);
 }
 
 async function serveSource(settingsFile: string, port: number | undefined): Promise<HostServer> {
@@ -85,7 +91,7 @@ function hostPageAtRoot(): Plugin {
 }
 
 /** Builds the module (with the project's build config) and the host simulator page into `dir`. */
-async function buildAll(settingsFile: string, dir: string): Promise<void> {
+export async function buildHost(settingsFile: string, dir: string): Promise<void> {
   // the project's config reads the settings file's path from APP_SETTINGS when it loads
   const before = process.env.APP_SETTINGS;
   process.env.APP_SETTINGS = settingsFile;
@@ -93,7 +99,8 @@ async function buildAll(settingsFile: string, dir: string): Promise<void> {
     await build({
       configFile: resolve(ROOT, "vite.config.ts"),
       root: ROOT,
-      logLevel: "warn",
+      // the build's warnings are for `npm run build`; a start of the sandbox shows only what stops it
+      logLevel: "error",
       build: { outDir: join(dir, "module"), emptyOutDir: true },
     });
   } finally {
@@ -140,15 +147,26 @@ function modulePage(dir: string): string {
   return page.replace("<script", `<link rel="icon" href="data:," />\n    ${bridge[0]}\n    <script`);
 }
 
-async function serveBuild(settingsFile: string, port: number): Promise<HostServer> {
-  const dir = mkdtempSync(join(tmpdir(), "sandbox-host-"));
+async function serveBuild(settingsFile: string, options: HostServerOptions): Promise<HostServer> {
+  const own = options.build === undefined;
+  const dir = options.build ?? mkdtempSync(join(tmpdir(), "sandbox-host-"));
+  const dropOwn = () => {
+    if (own) rmSync(dir, { recursive: true, force: true });
+  };
   try {
-    await buildAll(settingsFile, dir);
+    if (own) await buildHost(settingsFile, dir);
   } catch (e) {
-    rmSync(dir, { recursive: true, force: true });
+    dropOwn();
     throw e;
   }
-  const modulePageText = modulePage(dir);
+  const ports = options.ports ?? new Map<number, number>();
+  // the texts (scripts, pages) with the settings' ports remapped, read once each
+  const texts = new Map<string, string>();
+  const text = (file: string, read: () => string) => {
+    let t = texts.get(file);
+    if (t === undefined) texts.set(file, (t = ports.size ? remapSettingsText(read(), ports) : read()));
+    return t;
+  };
   const roots = [join(dir, "host"), join(dir, "module")];
   const server = http.createServer((req, res) => {
     const [rawPath = "/", query] = (req.url ?? "/").split("?");
@@ -164,19 +182,21 @@ async function serveBuild(settingsFile: string, port: number): Promise<HostServe
       return;
     }
     if (path === "/sandbox/host/module.html") {
-      res.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-cache" }).end(modulePageText);
+      res.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-cache" });
+      res.end(text(path, () => modulePage(dir)));
       return;
     }
     for (const root of roots) {
       const file = join(root, path);
       if (!file.startsWith(root + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
+      const type = extname(file);
       // the hashed files never change under their names
       const hashed = /^\/(assets|host-assets)\//.test(path);
       res.writeHead(200, {
-        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+        "content-type": TYPES[type] ?? "application/octet-stream",
         "cache-control": hashed ? "max-age=31536000, immutable" : "no-cache",
       });
-      res.end(readFileSync(file));
+      res.end(type === ".js" || type === ".html" ? text(file, () => readFileSync(file, "utf8")) : readFileSync(file));
       return;
     }
     res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found");
@@ -184,10 +204,10 @@ async function serveBuild(settingsFile: string, port: number): Promise<HostServe
   try {
     await new Promise<void>((ok, fail) => {
       server.once("error", fail);
-      server.listen(port, LOOPBACK, () => ok());
+      server.listen(options.port ?? 0, LOOPBACK, () => ok());
     });
   } catch (e) {
-    rmSync(dir, { recursive: true, force: true });
+    dropOwn();
     throw e;
   }
   const actual = (server.address() as AddressInfo).port;
@@ -197,7 +217,7 @@ async function serveBuild(settingsFile: string, port: number): Promise<HostServe
       new Promise<void>((done) => {
         server.closeAllConnections();
         server.close(() => {
-          rmSync(dir, { recursive: true, force: true });
+          dropOwn();
           done();
         });
       }),
