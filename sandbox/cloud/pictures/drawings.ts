@@ -63,7 +63,7 @@ const plug = (indicator: string) => `
 
 export const PRODUCT_DRAWINGS: Record<string, Drawing> = {
   // gateway
-  "1001": gateway(""),
+  "14776043": gateway(""),
   // lamp
   "1002": product("#FFF6D8", `${rays(60, 52, 26)}${bulb(60, 52, 22)}`),
   // plug

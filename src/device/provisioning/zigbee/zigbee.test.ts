@@ -7,7 +7,7 @@ import { startServiceSandbox, type ServiceSandbox } from "@/testing/service-fixt
 import { SPEC_PRODUCTS } from "../../../../sandbox/cloud/db/spec-seed.ts";
 import { zigbeeGateways } from "../../../../sandbox/cloud/endpoints/mesh-support.ts";
 import { setDeviceOnline } from "../../../../sandbox/cloud/endpoints/provisioning-support.ts";
-import { SEED_ACCOUNT, SEED_HOUSES } from "../../../../sandbox/cloud/index.ts";
+import { SEED_ACCOUNT, SEED_GATEWAY_PRODUCT_ID, SEED_HOUSES } from "../../../../sandbox/cloud/index.ts";
 import { ConfigInfo, GatewayChildInfo, ZigbeeConnectHandler, ZigbeeScanHelper, type ConfigDevice } from "../index.ts";
 
 // Real HTTP and broker traffic under fake time: the waits below end on state, and their limits only
@@ -19,7 +19,11 @@ const P = "/gw/api/smarthome/app";
 const ACTION = `${P}/device/action`;
 const BIND = `${P}/device/bind`;
 const A = SEED_ACCOUNT.customerId;
-const GW: ConfigDevice = { deviceId: "gw.1001", userDeviceId: 40001n, product: { productId: 1001n } };
+const GW: ConfigDevice = {
+  deviceId: "gw.1001",
+  userDeviceId: 40001n,
+  product: { productId: BigInt(SEED_GATEWAY_PRODUCT_ID) },
+};
 const PLAIN_GW: ConfigDevice = { deviceId: "plaingw.1", userDeviceId: 40101n, product: { productId: 1011n } };
 
 class SpecLookup extends ProductLookup {
