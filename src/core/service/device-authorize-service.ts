@@ -11,7 +11,7 @@ import {
   type DeviceV3,
   type ShareDeviceEasy,
 } from "@/core/model/index.ts";
-import { Rsp, UNKNOWN_ERROR_TEXT } from "@/core/net/index.ts";
+import { Rsp } from "@/core/net/index.ts";
 import { ever, RxList, type Disposer } from "@/core/state/index.ts";
 import { HouseService } from "./house-service.ts";
 import { detach, DeviceShareLists, linked, registerLinked } from "./links.ts";
@@ -22,11 +22,6 @@ const PAGE = { page: 0, size: 1000 } as const;
 export interface DeviceAuthorizeServiceOptions {
   client?: () => DeviceV3Client;
   houses?: () => HouseService | null;
-}
-
-/** The text of a failed envelope, as the error toast shows it. */
-function failureText(rsp: Rsp<unknown>): string {
-  return rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
 }
 
 /**
@@ -93,7 +88,7 @@ export class DeviceAuthorizeService extends DeviceShareLists {
     if (session !== this.session) return [];
     if (!result.ok || result.data === null) {
       // A success without data tells what its envelope says.
-      StringExt.showError(result.ok ? failureText(await pending) : result.text);
+      StringExt.showError(result.ok ? (await pending).errorText : result.text);
       return [];
     }
     const shares = result.data.devices;

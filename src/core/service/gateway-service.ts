@@ -4,7 +4,7 @@ import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { APP_GATEWAY_SUFFIX, DevicesV3Rsp, HouseRole, type House } from "@/core/model/index.ts";
-import { isJsonObject, Rsp, UNKNOWN_ERROR_TEXT } from "@/core/net/index.ts";
+import { isJsonObject, Rsp } from "@/core/net/index.ts";
 import { everNow, type Disposer } from "@/core/state/index.ts";
 import { appClock, delay } from "@/core/time/index.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
@@ -194,7 +194,7 @@ export class GatewayService {
       Log.w(`Children-added message failed: ${String(e)}`);
       rsp = Rsp.createByError();
     }
-    if (!rsp.apiSuccess) StringExt.showError(rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT);
+    if (!rsp.apiSuccess) StringExt.showError(rsp.errorText);
     return rsp.apiSuccess;
   }
 }

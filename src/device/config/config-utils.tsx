@@ -37,11 +37,6 @@ export const NO_NETWORK_TEXT = "网络异常，操作失败";
 export const SAME_WIFI_TEXT = "请跟设备连接到同一个家庭Wi-Fi";
 export const CONNECT_WIFI_TEXT = "请连接 Wi-Fi";
 
-/** The text a failed answer shows: its msg, else its message, else "未知错误". */
-export function errorText(rsp: Rsp<unknown>): string {
-  return rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
-}
-
 function store(): KeyValueStore {
   return KeyValueStore.instance;
 }
@@ -306,14 +301,14 @@ export const ConfigUtils = {
       await Loading.dismiss();
     }
     if (!mesh.apiSuccess || mesh.data === null) {
-      StringExt.showError(errorText(mesh));
+      StringExt.showError(mesh.errorText);
       return false;
     }
     info.ownerId = mesh.data.meshNetworkId;
     // Without the access server the device could never reach the cloud: the user is told, not left waiting.
     if (!ap.apiSuccess || ap.data === null) {
       // a "success" without data has no text worth showing
-      StringExt.showError(ap.apiSuccess ? UNKNOWN_ERROR_TEXT : errorText(ap));
+      StringExt.showError(ap.apiSuccess ? UNKNOWN_ERROR_TEXT : ap.errorText);
       return false;
     }
     const port = portOf(ap.data.port);

@@ -11,7 +11,7 @@ import {
   type InstanceDefinition,
   DeviceActionsRsp,
 } from "@/core/model/index.ts";
-import { retry, Rsp, UNKNOWN_ERROR_TEXT } from "@/core/net/index.ts";
+import { retry, Rsp } from "@/core/net/index.ts";
 import { HouseService, InstanceMgr } from "@/core/service/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
@@ -62,11 +62,6 @@ export interface ConfigHandlerServices {
   configClient?: ConfigV3Client;
   deviceClient?: DeviceV3Client;
   hostApi?: CommonHostApi;
-}
-
-/** The text a failed answer shows: its msg, else its message, else "未知错误". */
-export function errorText(rsp: Rsp<unknown>): string {
-  return rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
 }
 
 /** The value list of one argument of the gateway's add action, by the code of its property. */
@@ -209,7 +204,7 @@ export abstract class ConfigHandler {
   /** Asks for a mesh node of the current house's mesh network; a refused network lookup ends it with code -1. */
   async applyMeshNetwork(options: { did?: string | null; parentId?: string | null } = {}): Promise<Rsp<MeshNode>> {
     const owner = await this.configClient.requestMeshOwner({ houseId: this.curHouse?.houseId ?? null });
-    if (!owner.apiSuccess || owner.data === null) return Rsp.error(-1, errorText(owner));
+    if (!owner.apiSuccess || owner.data === null) return Rsp.error(-1, owner.errorText);
     const did = options.did ?? this.info.did;
     const parentId = options.parentId;
     return this.configClient.applyMeshNetwork(
@@ -270,7 +265,7 @@ export abstract class ConfigHandler {
       "device/action",
     );
     if (!rsp.apiSuccess || rsp.data === null) {
-      StringExt.showError(errorText(rsp));
+      StringExt.showError(rsp.errorText);
       return false;
     }
     const failed = rsp.data.actions.find((r) => r.status !== 0);

@@ -1,5 +1,4 @@
 import { StringExt } from "@/core/ext/index.ts";
-import { UNKNOWN_ERROR_TEXT } from "@/core/net/index.ts";
 import type { StepCallback } from "../config-handler.ts";
 import type { ConfigInfo } from "../config-info.ts";
 import { ConfigStep } from "../config-step.ts";
@@ -71,7 +70,7 @@ export class ComboConfigHandler extends WifiChannelHandler {
       this._handleSuccess(2);
       return;
     }
-    StringExt.showError(rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT);
+    StringExt.showError(rsp.errorText);
     this._handleError(2);
   }
 

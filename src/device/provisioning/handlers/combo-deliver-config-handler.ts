@@ -1,7 +1,7 @@
 import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { JsonFields, jsonText, UNKNOWN_ERROR_TEXT } from "@/core/net/index.ts";
+import { JsonFields, jsonText } from "@/core/net/index.ts";
 import { AuthService } from "@/core/service/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
@@ -95,7 +95,7 @@ export class ComboDeliverConfigHandler extends WifiChannelHandler {
     );
     if (this.runEnded) return false;
     if (!rsp.apiSuccess) {
-      StringExt.showError(rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT);
+      StringExt.showError(rsp.errorText);
       this._handleError(1);
       return false;
     }

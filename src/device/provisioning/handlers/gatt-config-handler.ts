@@ -1,6 +1,5 @@
 import { StringExt } from "@/core/ext/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { UNKNOWN_ERROR_TEXT } from "@/core/net/index.ts";
 import { ever, type Disposer } from "@/core/state/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
@@ -125,7 +124,7 @@ export class GattConfigHandler extends SecureChannelHandler {
     if (this.runEnded || channel.gattDevice !== device || channel.phase !== "ready") return;
     const node = rsp.data;
     if (!rsp.apiSuccess || node === null) {
-      StringExt.showError(rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT);
+      StringExt.showError(rsp.errorText);
       this._handleError(1);
       return;
     }

@@ -1,7 +1,6 @@
 import { StringExt } from "@/core/ext/index.ts";
 import { HybridNavigator } from "@/core/hybrid/hybrid-navigator.ts";
 import { Log } from "@/core/log/index.ts";
-import { UNKNOWN_ERROR_TEXT, type Rsp } from "@/core/net/index.ts";
 import type { StepCallback } from "../config-handler.ts";
 import { configValueText, type ConfigInfo } from "../config-info.ts";
 import { ConfigStep, ConfigStepStatus } from "../config-step.ts";
@@ -14,8 +13,6 @@ export const STATIC_STEP_NAMES = ["数据传输", "连接认证", "设备绑定"
 export const CONFIG_FAILURE_ROUTE = "config/failure";
 export const ADD_DEVICE_FAILED_TEXT = "添加设备失败";
 const DEVICE_TYPE_DIRECT = 0;
-
-const failureText = (rsp: Rsp<unknown>) => rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
 
 /**
  * A device handed over from a scanned static code: the Wi-Fi payload (or its variant without Wi-Fi) over
@@ -89,7 +86,7 @@ export class ScanStaticCodeHandler extends WifiChannelHandler {
     const mesh = await this.applyMeshNetwork({ did: this.info.did });
     if (this.runEnded) return;
     if (!mesh.apiSuccess || mesh.data === null) {
-      StringExt.showError(failureText(mesh));
+      StringExt.showError(mesh.errorText);
       this._handleError(2);
       return;
     }
@@ -101,7 +98,7 @@ export class ScanStaticCodeHandler extends WifiChannelHandler {
       this._handleSuccess(2);
       return;
     }
-    StringExt.showError(failureText(rsp));
+    StringExt.showError(rsp.errorText);
     this._handleError(2);
     this.openFailurePage();
   }

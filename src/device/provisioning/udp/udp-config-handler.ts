@@ -4,7 +4,7 @@ import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { Log } from "@/core/log/index.ts";
 import type { Product } from "@/core/model/index.ts";
-import { UdpDestinationRefused, UNKNOWN_ERROR_TEXT, type Rsp } from "@/core/net/index.ts";
+import { UdpDestinationRefused } from "@/core/net/index.ts";
 import { AuthService, ProductService } from "@/core/service/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
@@ -54,10 +54,6 @@ export interface UdpConfigServices extends ConfigHandlerServices {
 
 /** The Wi-Fi part of a setup: filled for soft-AP, empty for LAN. */
 export type SetupWifi = Pick<ApConfigRequestFields, "ssid" | "psk" | "psk64">;
-
-function errorText(rsp: Rsp<unknown>): string {
-  return rsp.msg ?? rsp.message ?? UNKNOWN_ERROR_TEXT;
-}
 
 /**
  * What soft-AP and LAN provisioning share: the socket, the discovery and setup timers, receiving,
@@ -299,14 +295,14 @@ export abstract class UdpConfigHandler extends ConfigHandler {
     const mesh = await this.applyMeshNetwork({ did });
     if (this.phase !== "binding") return;
     if (!mesh.apiSuccess) {
-      StringExt.showError(errorText(mesh));
+      StringExt.showError(mesh.errorText);
       this.failStep(2);
       return;
     }
     const rsp = await this.bindDevice(0, { did });
     if (this.phase !== "binding") return;
     if (!rsp.apiSuccess || rsp.data === null) {
-      StringExt.showError(errorText(rsp));
+      StringExt.showError(rsp.errorText);
       this.failStep(2);
       return;
     }

@@ -6,13 +6,7 @@ import { Mqtt, type MqSubscription } from "@/core/mqtt/index.ts";
 import { DeviceLists, InstanceMgr } from "@/core/service/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
-import {
-  ACTION_FAILED_TEXT,
-  ConfigHandler,
-  errorText,
-  type ConfigHandlerServices,
-  type StepCallback,
-} from "../config-handler.ts";
+import { ACTION_FAILED_TEXT, ConfigHandler, type ConfigHandlerServices, type StepCallback } from "../config-handler.ts";
 import type { ConfigDevice, ConfigInfo } from "../config-info.ts";
 import type { UserDeviceId } from "../config-records.ts";
 import { readable } from "../config-v3-client.ts";
@@ -139,7 +133,7 @@ export class ZigbeeScanHelper extends ConfigHandler {
       "device/action",
     );
     if (!rsp.apiSuccess || rsp.data === null) {
-      StringExt.showError(errorText(rsp));
+      StringExt.showError(rsp.errorText);
       return;
     }
     const failed = rsp.data.actions.find((r) => r.status !== 0);
