@@ -1,25 +1,16 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
 import { animationsEnded, inModule, moduleFrame, openMain } from "./module-page.ts";
-import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { pagePerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 // What shows on screen of the overlay and the shell: where toasts sit and how they wrap, the developer
 // panel's sheets, and a tab whose code does not load.
 let page: Page;
 let module: FrameLocator;
-const pageErrors: string[] = [];
 const suite = useSandboxBrowser();
-
-beforeEach(async () => {
-  pageErrors.length = 0;
-  page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
-  page.on("pageerror", (e) => pageErrors.push(e.message));
-});
-afterEach(async () => {
-  expect(pageErrors).toEqual([]);
-  await page.close();
-});
+const testPage = pagePerTest(suite);
+beforeEach(() => void (page = testPage()));
 
 type Box = { x: number; y: number; width: number; height: number };
 const box = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
