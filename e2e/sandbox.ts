@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
 import { startBroker, type SandboxBroker } from "../sandbox/broker/index.ts";
 import { startCloud, type SandboxCloud, type SeedName } from "../sandbox/cloud/index.ts";
 import { startHostServer, type HostServeMode, type HostServer } from "../sandbox/host/serve.ts";
@@ -109,5 +109,27 @@ export function useSandboxBrowser(options: SandboxOptions = {}): BrowserSuite {
       await routeFixedPorts(page, started(sandbox).cloud);
       return page;
     },
+  };
+}
+
+/**
+ * A new page for each test of the file, closed after it; a test fails when its page threw. `page()`
+ * gives the current test's page.
+ */
+export function pagePerTest(suite: BrowserSuite, options: BrowserContextOptions = {}): () => Page {
+  let page: Page | undefined;
+  const errors: string[] = [];
+  beforeEach(async () => {
+    errors.length = 0;
+    page = await suite.newPage({ viewport: { width: 1280, height: 860 }, ...options });
+    page.on("pageerror", (e) => errors.push(e.message));
+  });
+  afterEach(async () => {
+    expect(errors).toEqual([]);
+    await page?.close();
+  });
+  return () => {
+    if (!page) throw new Error("the page is made in beforeEach");
+    return page;
   };
 }

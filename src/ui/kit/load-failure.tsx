@@ -12,8 +12,6 @@ import { Log } from "@/core/log/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { EmptyPage } from "./empty-page.tsx";
 import { KitColors } from "./kit-colors.ts";
-import { TextButton } from "./text-button.tsx";
-import { VNFont } from "./vn-font.ts";
 
 /** How often the nearest failure boundary has been retried. */
 const Retries = createContext(0);
@@ -83,12 +81,21 @@ export class LoadFailureBoundary extends Component<{ children?: ReactNode }, { e
       <EmptyPage
         text={error.message}
         action={
-          <TextButton
-            text={RETRY_TEXT}
-            font={VNFont.medium(15, KitColors.primary)}
-            padding={`${dp(8)}px ${dp(24)}px`}
-            onTap={() => this.setState({ error: null, tries: tries + 1 })}
-          />
+          // a plain button: the start carries this view, not the kit's button styles
+          <button
+            type="button"
+            onClick={() => this.setState({ error: null, tries: tries + 1 })}
+            style={{
+              border: "none",
+              background: "none",
+              padding: `${dp(8)}px ${dp(24)}px`,
+              color: KitColors.primary,
+              fontSize: dp(15),
+              fontWeight: 600,
+            }}
+          >
+            {RETRY_TEXT}
+          </button>
         }
       />
     );

@@ -79,16 +79,17 @@ describe("toasts", () => {
     ]);
   });
 
-  it.each<[ToastAlign, string[]]>([
-    ["topCenter", ["50%", "0%", "translate(-50%, 0%)"]],
-    ["bottomCenter", ["50%", "100%", "translate(-50%, -100%)"]],
-    ["centerRight", ["100%", "50%", "translate(-100%, -50%)"]],
-    [{ x: 0, y: 0.8 }, ["50%", "90%", "translate(-50%, -90%)"]],
-    [{ x: -1, y: -1 }, ["0%", "0%", "translate(0%, 0%)"]],
-  ])("places a plain toast at its alignment %j", (align, place) => {
+  it.each<[ToastAlign, number[]]>([
+    ["topCenter", [0, 0.5]],
+    ["bottomCenter", [1, 0.5]],
+    ["centerRight", [0.5, 1]],
+    [{ x: 0, y: 0.8 }, [0.9, 0.5]],
+    [{ x: -1, y: -1 }, [0, 0]],
+  ])("places a plain toast at its alignment %j", (align, [above, left]) => {
     act(() => StringExt.showToast("已复制", align));
-    const box = screen.getByRole("status");
-    expect([box.style.left, box.style.top, box.style.transform]).toEqual(place);
+    // the free space above and to the left of the box, as shares of all of it
+    const share = (name: string) => Number(document.querySelector<HTMLElement>(`[data-space=${name}]`)!.style.flexGrow);
+    expect([share("above"), share("left")]).toEqual([above, left]);
   });
 
   it("draws toasts and the loading layer above anything drawn after the app", () => {

@@ -125,24 +125,29 @@ function Toast({ toast }: { toast: ShownToast }) {
           ...WRAP,
         }
       : toastBox();
+  // the free space splits x : 1 - x beside the box and y : 1 - y above and below it; the box keeps
+  // the whole width to wrap in
   return (
-    <div style={{ position: "fixed", ...area, padding: dp(50), pointerEvents: "none" }}>
-      <div style={{ position: "relative", height: "100%" }}>
-        <div
-          role="status"
-          data-kind={toast.kind}
-          style={{
-            ...look,
-            position: "absolute",
-            left: `${x * 100}%`,
-            top: `${y * 100}%`,
-            transform: `translate(${-x * 100}%, ${-y * 100}%)`,
-          }}
-        >
+    <div
+      style={{
+        position: "fixed",
+        ...area,
+        padding: dp(50),
+        pointerEvents: "none",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <div data-space="above" style={{ flexGrow: y }} />
+      <div style={{ display: "flex" }}>
+        <div data-space="left" style={{ flexGrow: x }} />
+        <div role="status" data-kind={toast.kind} style={look}>
           {toast.kind === "plain" ? text : <ToastIcon kind={toast.kind} />}
           {toast.kind !== "plain" && <div style={toastText()}>{text}</div>}
         </div>
+        <div style={{ flexGrow: 1 - x }} />
       </div>
+      <div style={{ flexGrow: 1 - y }} />
     </div>
   );
 }
