@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { useCheckedPage } from "./checked-page.ts";
 import { inModule, moduleFrame, openMain } from "./module-page.ts";
-import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { pagePerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const suite = useSandboxBrowser();
-const checked = useCheckedPage(suite);
+const newPage = pagePerTest(suite);
 
 describe("the current house across a reload of the module", () => {
   it("comes back as the house chosen before", async () => {
-    const page = checked.page;
+    const page = newPage();
     const module = await openMain(page, suite.sandbox.host.url);
     const homeTab = () => module.locator('[data-route="main"]').getByRole("tab", { name: "家居" });
     const houseName = () => module.locator('[data-view="home-house"]').first();

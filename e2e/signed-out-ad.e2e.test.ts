@@ -1,15 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { SANDBOX_PORTS } from "../sandbox/ports.ts";
-import { useCheckedPage } from "./checked-page.ts";
 import { openMain } from "./module-page.ts";
-import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { pagePerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const suite = useSandboxBrowser();
-const checked = useCheckedPage(suite);
+const newPage = pagePerTest(suite);
 
 describe("the device home signed out", () => {
   it("shows the cloud's advertisement, fetched without a signature", async () => {
-    const page = checked.page;
+    const page = newPage();
     // The cloud's picture addresses name its fixed port; this sandbox listens on a free one.
     const web = suite.sandbox.cloud.portMap.get(SANDBOX_PORTS.web)!;
     await page
