@@ -22,6 +22,9 @@ describe("the group editor in the default seed", () => {
     const lights = panel.locator(LIGHTS.map((did) => `[data-device="${did}"]`).join(", "));
     await module.locator(`[data-room-tab="${LIVING_ROOM}"]`).click();
     await expect.poll(() => lights.count()).toBe(LIGHTS.length);
+    // their product's picture, not the grey box of a missing one
+    await expect.poll(() => lights.locator('[data-placeholder="product"]').count()).toBe(0);
+    await screenshot(page, "group-default-seed-lights", page.locator('[data-testid="module-frame"]'));
 
     const editor = await openGroupEditor(page, module);
     await editor.locator('[data-condition="网关"]').click();

@@ -25,7 +25,6 @@ export const GROUP_SEED = {
 } as const;
 
 const GROUP_TYPE = "urn:vantorel-spec:device:light:group:0073004F:vantorel-grp:1";
-const LIGHT_TYPE = "urn:vantorel-spec:device:light:0073004F:vantorel-dl1:1";
 const GATEWAY_TYPE = "urn:vantorel-spec:device:gateway:000E9152:vantorel-mgw:1";
 
 const base = { house: SEED_HOUSES.home, uid: SEED_ACCOUNT.customerId, online: 1, members: "[]" };
@@ -46,7 +45,7 @@ const lightRow = (udid: bigint, did: string, name: string, parent: string, room:
   productId: GROUP_PRODUCT.productId,
   productName: GROUP_PRODUCT.name,
   netModel: "3",
-  type: LIGHT_TYPE,
+  type: GROUP_PRODUCT.type,
   parent,
 });
 

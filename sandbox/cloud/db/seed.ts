@@ -30,7 +30,11 @@ export const SEED_SHARES = {
 export const SEED_GATEWAY_PRODUCT_ID = 14776043;
 
 /** A product on the app's group list, in the sandbox catalogue. */
-export const GROUP_PRODUCT = { productId: 7536719, name: "智能筒灯" } as const;
+export const GROUP_PRODUCT = {
+  productId: 7536719,
+  name: "智能筒灯",
+  type: "urn:vantorel-spec:device:light:0073004F:vantorel-dl1:1",
+} as const;
 
 /** Two free lights of `GROUP_PRODUCT` under the seeded "网关" in the living room, so a group can be made. */
 export const SEED_GROUPABLE_LIGHTS = {
@@ -53,7 +57,6 @@ const TYPE = {
   lock: "urn:vantorel-spec:device:lock:0000A004:vantorel-k1:1",
   group: "urn:vantorel-spec:device:light:group:0000A005:vantorel-g1:1",
   sensor: "urn:vantorel-spec:device:magnet-sensor:0000A006:vantorel-s1:1",
-  groupableLight: "urn:vantorel-spec:device:light:0073004F:vantorel-dl1:1",
 };
 
 interface SeedDevice {
@@ -218,7 +221,7 @@ export function seed(db: Database.Database): void {
         name: l.name,
         productId: GROUP_PRODUCT.productId,
         productName: GROUP_PRODUCT.name,
-        type: TYPE.groupableLight,
+        type: GROUP_PRODUCT.type,
         parent: SEED_GROUPABLE_LIGHTS.gatewayDid,
         netModel: "3",
         protocol: "zigbee",

@@ -213,6 +213,7 @@ describe("RuleClientV3 against the sandbox cloud", () => {
       [
         ["light", 1, 0, 3],
         ["light", 1, 0, 3],
+        ["light", 1, 0, 3],
         ["lock", 0, 5, 0],
         ["magnet-sensor", 0, 2, 0],
         ["outlet", 1, 0, 1],
