@@ -23,7 +23,15 @@ export {
 } from "./endpoint.ts";
 export { Faults, type Fault } from "./faults.ts";
 export { CloudDb, type IssuedTokens, type TokenCheck } from "./db/cloud-db.ts";
-export { SEED_ACCOUNT, SEED_GATEWAY_PRODUCT_ID, SEED_PEERS, SEED_HOUSES, SEED_SHARES } from "./db/seed.ts";
+export {
+  SEED_ACCOUNT,
+  SEED_GATEWAY_PRODUCT_ID,
+  SEED_GROUPABLE_LIGHT_DIDS,
+  SEED_GROUPABLE_LIGHTS,
+  SEED_PEERS,
+  SEED_HOUSES,
+  SEED_SHARES,
+} from "./db/seed.ts";
 export { computeSign, MAX_CLOCK_SKEW_MS, SIGN_VERSION } from "./signature.ts";
 export { loadCloudSettings, readCloudSettings, type CloudSettings } from "./settings.ts";
 export { parseJson, writeJson, readId, asObject, BadRequest } from "./json.ts";

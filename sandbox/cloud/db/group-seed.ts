@@ -1,10 +1,9 @@
 // Group fixtures: a gateway that takes groups, an offline one, sub-devices of a groupable product in
 // one room (two free, two groups) and a share of a free one. Added to the seeded home on request.
 import type { CloudDb } from "./cloud-db.ts";
-import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "./seed.ts";
+import { GROUP_PRODUCT, SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "./seed.ts";
 
-/** A product on the app's group whitelist, in the sandbox catalogue. */
-export const GROUP_PRODUCT = { productId: 7536719, name: "智能筒灯" } as const;
+export { GROUP_PRODUCT };
 const GATEWAY_PRODUCT = { productId: 954706, name: "多模网关" } as const;
 const OFFLINE_GATEWAY_PRODUCT = { productId: 6557608, name: "Zigbee网关" } as const;
 
@@ -26,7 +25,6 @@ export const GROUP_SEED = {
 } as const;
 
 const GROUP_TYPE = "urn:vantorel-spec:device:light:group:0073004F:vantorel-grp:1";
-const LIGHT_TYPE = "urn:vantorel-spec:device:light:0073004F:vantorel-dl1:1";
 const GATEWAY_TYPE = "urn:vantorel-spec:device:gateway:000E9152:vantorel-mgw:1";
 
 const base = { house: SEED_HOUSES.home, uid: SEED_ACCOUNT.customerId, online: 1, members: "[]" };
@@ -47,21 +45,9 @@ const lightRow = (udid: bigint, did: string, name: string, parent: string, room:
   productId: GROUP_PRODUCT.productId,
   productName: GROUP_PRODUCT.name,
   netModel: "3",
-  type: LIGHT_TYPE,
+  type: GROUP_PRODUCT.type,
   parent,
 });
-
-/** Free sub-devices of the groupable product under one of the seeded home's gateways, in one room. */
-export function seedGroupableLights(
-  db: CloudDb,
-  at: { gatewayDid: string; roomId: bigint },
-  lights: readonly { did: string; userDeviceId: bigint; name: string }[],
-): void {
-  const insert = insertDevice(db);
-  db.sql.transaction(() => {
-    for (const l of lights) insert.run(lightRow(l.userDeviceId, l.did, l.name, at.gatewayDid, at.roomId));
-  })();
-}
 
 /** Adds the group fixtures to the seeded home (once per database). */
 export function seedGroupFixtures(db: CloudDb): void {

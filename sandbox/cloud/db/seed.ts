@@ -29,6 +29,24 @@ export const SEED_SHARES = {
 /** The seeded gateways' product: one of the products the app takes for gateways. */
 export const SEED_GATEWAY_PRODUCT_ID = 14776043;
 
+/** A product on the app's group list, in the sandbox catalogue. */
+export const GROUP_PRODUCT = {
+  productId: 7536719,
+  name: "智能筒灯",
+  type: "urn:vantorel-spec:device:light:0073004F:vantorel-dl1:1",
+} as const;
+
+/** Two free lights of `GROUP_PRODUCT` under the seeded "网关" in the living room, so a group can be made. */
+export const SEED_GROUPABLE_LIGHTS = {
+  gatewayDid: "gw.1001",
+  roomId: 9007199254740997n,
+  lights: [
+    { did: "dl.1012", userDeviceId: 40012n, name: "筒灯甲" },
+    { did: "dl.1013", userDeviceId: 40013n, name: "筒灯乙" },
+  ],
+} as const;
+export const SEED_GROUPABLE_LIGHT_DIDS: readonly string[] = SEED_GROUPABLE_LIGHTS.lights.map((l) => l.did);
+
 const SMS_CODE_EXPIRES = Date.UTC(2100, 0, 1);
 const JOINED = 1_700_000_000_000;
 
@@ -40,6 +58,24 @@ const TYPE = {
   group: "urn:vantorel-spec:device:light:group:0000A005:vantorel-g1:1",
   sensor: "urn:vantorel-spec:device:magnet-sensor:0000A006:vantorel-s1:1",
 };
+
+interface SeedDevice {
+  udid: bigint;
+  did: string;
+  house: bigint;
+  room: bigint | null;
+  name: string;
+  productId: number;
+  productName: string;
+  type: string;
+  parent: string | null;
+  netModel: string | null;
+  /** By default "ble" for net model "9", else "wifi". */
+  protocol?: string;
+  online?: number;
+  members?: string[];
+  favorite?: number;
+}
 
 /** Fills an empty database with one account that has two houses with rooms and devices. */
 export function seed(db: Database.Database): void {
@@ -90,7 +126,7 @@ export function seed(db: Database.Database): void {
     member.run(parents, a, 64, b, JOINED + 3000);
     member.run(neighbours, n, 127, n, JOINED);
 
-    const livingRoom = 9007199254740997n;
+    const livingRoom = SEED_GROUPABLE_LIGHTS.roomId;
     room.run(30001n, home, "全部设备", 1, 0, null, "[]");
     room.run(livingRoom, home, "客厅", 0, 1, '{"background":"1"}', writeJson([40002n, 40001n, 40005n]));
     room.run(30003n, home, "卧室", 0, 2, '{"background":"2"}', writeJson([9007199254741003n, 40003n]));
@@ -100,7 +136,7 @@ export function seed(db: Database.Database): void {
     room.run(30021n, neighbours, "全部设备", 1, 0, null, "[]");
     room.run(30022n, neighbours, "客厅", 0, 1, null, "[]");
 
-    const devices = [
+    const devices: SeedDevice[] = [
       {
         udid: 40001n,
         did: "gw.1001",
@@ -177,6 +213,19 @@ export function seed(db: Database.Database): void {
         netModel: "3",
         favorite: 1,
       },
+      ...SEED_GROUPABLE_LIGHTS.lights.map((l) => ({
+        udid: l.userDeviceId,
+        did: l.did,
+        house: home,
+        room: livingRoom,
+        name: l.name,
+        productId: GROUP_PRODUCT.productId,
+        productName: GROUP_PRODUCT.name,
+        type: GROUP_PRODUCT.type,
+        parent: SEED_GROUPABLE_LIGHTS.gatewayDid,
+        netModel: "3",
+        protocol: "zigbee",
+      })),
       {
         udid: 40011n,
         did: "light.2001",
@@ -263,7 +312,7 @@ export function seed(db: Database.Database): void {
         name: d.name,
         productId: d.productId,
         productName: d.productName,
-        protocol: d.netModel === "9" ? "ble" : "wifi",
+        protocol: d.protocol ?? (d.netModel === "9" ? "ble" : "wifi"),
         netModel: d.netModel,
         type: d.type,
         online: d.online ?? 1,

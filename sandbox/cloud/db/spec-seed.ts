@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { SEED_GATEWAY_PRODUCT_ID } from "./seed.ts";
+import { GROUP_PRODUCT, SEED_GATEWAY_PRODUCT_ID } from "./seed.ts";
 
 /*
  * The spec service's reference data: one row per product with its device type, its definition (the
@@ -339,6 +339,17 @@ export const SPEC_PRODUCTS: readonly SpecProduct[] = [
     zh: "灯组",
     en: "Light Group",
     model: "vantorel-g1",
+    protocol: "zigbee",
+    services: [lightService("light")],
+    scene: lightScene,
+  },
+  {
+    productId: GROUP_PRODUCT.productId,
+    type: GROUP_PRODUCT.type,
+    name: GROUP_PRODUCT.name,
+    zh: "筒灯",
+    en: "Downlight",
+    model: "vantorel-dl1",
     protocol: "zigbee",
     services: [lightService("light")],
     scene: lightScene,

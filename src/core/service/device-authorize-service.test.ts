@@ -27,6 +27,14 @@ async function signIn(customerId: bigint): Promise<House> {
 const texts = () => s.toasts.map((t) => [t.kind, t.text.replace(/\n/g, "")]);
 const shareIds = (list: Iterable<{ share: { shareId: bigint } }>) => [...list].map((d) => d.share.shareId);
 const sharedRooms = (house: House) => house.rooms.filter((r) => r.type === RoomType.shared);
+const homeDevicesInCloud = () =>
+  Number(
+    (
+      s.sb.cloud.db.sql.prepare("SELECT COUNT(*) AS n FROM devices WHERE house_id = ?").get(SEED_HOUSES.home) as {
+        n: bigint;
+      }
+    ).n,
+  );
 
 describe("received shares", () => {
   it("accepting one sends status 2, marks it, and adds the 共享设备 room once", async () => {
@@ -107,7 +115,7 @@ describe("all houses' devices", () => {
     await signIn(A);
     const byHouse = s.sharing.allHouseDevices.map((d) => [d.deviceId, d.houseId]);
     expect(byHouse.filter(([, h]) => h === SEED_HOUSES.parents)).toEqual([["light.2001", SEED_HOUSES.parents]]);
-    expect(byHouse.filter(([, h]) => h === SEED_HOUSES.home)).toHaveLength(9);
+    expect(byHouse.filter(([, h]) => h === SEED_HOUSES.home)).toHaveLength(homeDevicesInCloud());
     const light = s.sharing.allHouseDevices.find((d) => d.deviceId === "light.1002");
     expect([light?.isHidden, light?.groupDid]).toEqual([true, "group.1005"]);
   });
@@ -118,7 +126,7 @@ describe("all houses' devices", () => {
       .prepare("DELETE FROM house_members WHERE house_id = ? AND customer_id = ?")
       .run(SEED_HOUSES.parents, A);
     const devices = await s.sharing.requestAllDevice();
-    expect(devices).toHaveLength(9);
+    expect(devices).toHaveLength(homeDevicesInCloud());
     expect(new Set(devices.map((d) => d.houseId))).toEqual(new Set([SEED_HOUSES.home]));
     expect(s.toasts).toEqual([]);
   });

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DeviceV3, RoomType, type House } from "@/core/model/index.ts";
 import { parseJson } from "@/core/net/index.ts";
 import { startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
-import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS, SEED_SHARES } from "../../../sandbox/cloud/index.ts";
+import {
+  SEED_ACCOUNT,
+  SEED_GROUPABLE_LIGHT_DIDS as LIGHTS,
+  SEED_HOUSES,
+  SEED_PEERS,
+  SEED_SHARES,
+} from "../../../sandbox/cloud/index.ts";
 import {
   DEVICES_KEY,
   GUARD_TEXTS,
@@ -57,6 +63,7 @@ const HOME_DIDS = [
   "gw.1007",
   "sensor.1008",
   "sensor.1009",
+  ...LIGHTS,
   "sensor.1006",
 ];
 
@@ -151,11 +158,11 @@ describe("house devices", () => {
     const home = await signIn(A);
     expect(await s.houses.deleteRoom(home, 9007199254740997n)).toBe(true);
     const moved = s.devices.houseDevices.filter((d) => d.room?.roomName === "未分配房间").map((d) => d.deviceId);
-    expect(moved).toEqual(["gw.1001", "light.1002", "group.1005"]);
+    expect(moved).toEqual(["gw.1001", "light.1002", "group.1005", ...LIGHTS]);
     const cached = parseJson(s.sb.store.read<string>(`${DEVICES_KEY}_${home.houseId}`)!) as unknown[];
     const roomIds = cached.map((v) => DeviceV3.fromJson(v)).filter((d) => moved.includes(d.deviceId));
-    expect(roomIds.map((d) => d.room?.roomId)).toEqual([0n, 0n, 0n]);
-    expect(home.rooms.find((r) => r.type === 2)?.deviceCount).toBe(3);
+    expect(roomIds.map((d) => d.room?.roomId)).toEqual(moved.map(() => 0n));
+    expect(home.rooms.find((r) => r.type === 2)?.deviceCount).toBe(moved.length);
   });
 
   it("takes the host's patches of one device, publishing and caching only when asked", async () => {
@@ -259,7 +266,13 @@ describe("security state", () => {
       ["sensor.1006", 0],
       ["lock.1004", 1],
     ]);
-    expect(dids(s.devices.gatewayChildDevices)).toEqual(["light.1002", "sensor.1008", "sensor.1009", "sensor.1006"]);
+    expect(dids(s.devices.gatewayChildDevices)).toEqual([
+      "light.1002",
+      "sensor.1008",
+      "sensor.1009",
+      ...LIGHTS,
+      "sensor.1006",
+    ]);
     expect(sent(GUARD_STATUS).at(-1)?.body).toEqual({ didList: ["sensor.1008", "sensor.1009", "sensor.1006"] });
     expect([s.devices.guardCardShow.value, s.devices.securityType.value, s.devices.armDisabled.value]).toEqual([
       true,

@@ -257,15 +257,20 @@ describe("rooms", () => {
     if (hasUnassigned) home.rooms.add(Room.unCollect(2));
     for (const udid of [40001n, 40002n, 40005n]) s.devices.roomOf.set(udid, LIVING_ROOM);
     s.devices.roomOf.set(40003n, 30003n);
+    const inCloud = (roomId: bigint | null) =>
+      (
+        s.sb.cloud.db.sql
+          .prepare("SELECT COUNT(*) AS n FROM devices WHERE house_id = ? AND room_id IS ?")
+          .get(home.houseId, roomId) as { n: bigint }
+      ).n;
+    // the cloud's devices without a room afterwards: those without one now and the living room's
+    const unassignedAfter = inCloud(null) + inCloud(LIVING_ROOM);
 
     expect(await s.houses.deleteRoom(home, LIVING_ROOM)).toBe(true);
     expect(home.rooms.map((r) => r.name)).toEqual(names);
     expect(home.rooms.find((r) => r.type === 2)?.deviceCount).toBe(count);
     expect([...s.devices.roomOf.values()].filter((r) => r === 0n)).toHaveLength(3);
-    const unassignedInCloud = s.sb.cloud.db.sql
-      .prepare("SELECT COUNT(*) AS n FROM devices WHERE house_id = ? AND room_id IS NULL")
-      .get(home.houseId) as { n: bigint };
-    expect(unassignedInCloud.n).toBe(4n);
+    expect(inCloud(null)).toBe(unassignedAfter);
   });
 
   it.each([

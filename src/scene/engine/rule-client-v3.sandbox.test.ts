@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Rsp } from "@/core/net/index.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
-import { SEED_HOUSES, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
+import { SEED_GROUPABLE_LIGHTS, SEED_HOUSES, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
 import { ClockCondition, ComplexCondition, DayCondition, ManualCondition, PropertyCondition } from "./conditions.ts";
 import { ComparisonOperator, LogicalOperator } from "./operators.ts";
 import { PropertyOperation, RemindOperation, SleepOperation } from "./operations.ts";
@@ -169,7 +169,8 @@ describe("RuleClientV3 against the sandbox cloud", () => {
       a.iid,
       a.rooms.map((r) => [r.name, r.selectCount.value, r.devices.map((d) => [d.userDeviceId, d.deviceId])]),
     ]);
-    expect(rooms).toEqual([[1n, 1n, [["客厅", 0, [[LIGHT, "light.1002"]]]]]]);
+    const groupable = SEED_GROUPABLE_LIGHTS.lights.map((l) => [l.userDeviceId, l.did]);
+    expect(rooms).toEqual([[1n, 1n, [["客厅", 0, [[LIGHT, "light.1002"], ...groupable]]]]]);
     const light = fill.actions[0]!.rooms[0]!.devices[0]!;
     light.selected.value = true;
 
@@ -210,6 +211,7 @@ describe("RuleClientV3 against the sandbox cloud", () => {
     // The gateway and the unknown type have no scene capabilities; the group reads as its light type.
     expect(rows.sort()).toEqual(
       [
+        ["light", 1, 0, 3],
         ["light", 1, 0, 3],
         ["light", 1, 0, 3],
         ["lock", 0, 5, 0],
