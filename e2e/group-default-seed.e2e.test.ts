@@ -1,19 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { SEED_GROUPABLE_LIGHT_DIDS as LIGHTS, SEED_GROUPABLE_LIGHTS } from "../sandbox/cloud/db/seed.ts";
 import { receivedRequests } from "../sandbox/cloud/endpoints/provisioning-support.ts";
-import { useCheckedPage } from "./checked-page.ts";
 import { chooseInSheet, houseHasDevice, openGroupEditor } from "./group-editor.ts";
 import { openMain } from "./module-page.ts";
-import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { pagePerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const suite = useSandboxBrowser();
-const checked = useCheckedPage(suite);
+const newPage = pagePerTest(suite);
 const P = "/gw/api/smarthome/app";
 const LIVING_ROOM = String(SEED_GROUPABLE_LIGHTS.roomId);
 
 describe("the group editor in the default seed", () => {
   it("offers the home's two gateways and makes a group under one of them", async () => {
-    const page = checked.page;
+    const page = newPage();
     const module = await openMain(page, suite.sandbox.host.url);
     await module.getByRole("tab", { name: "家居" }).click();
     await module.locator('[data-view="home-house"]').getByText("我的家").first().waitFor();
