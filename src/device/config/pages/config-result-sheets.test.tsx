@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactElement } from "react";
+import { HybridExt } from "@/core/hybrid/index.ts";
 import { Product } from "@/core/model/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { KitColors } from "@/ui/kit/index.ts";
+import { resetInstalled } from "@/testing/reset-installed.ts";
+import { KitColors, setKitNavigator } from "@/ui/kit/index.ts";
 import {
   ConfigInfo,
   ConfigStep,
@@ -12,7 +15,13 @@ import {
   GattDeviceInfo,
   MeshDeviceInfo,
 } from "../../provisioning/index.ts";
-import { ConfigFailSheet, ConfigSuccSheet, configFailDeviceId } from "./config-result-sheets.tsx";
+import {
+  ConfigFailSheet,
+  ConfigSuccSheet,
+  configFailDeviceId,
+  showConfigFailSheet,
+  showConfigSuccSheet,
+} from "./config-result-sheets.tsx";
 
 const product = (configNetModel: string) =>
   new Product({ id: 1n, productId: 1003n, productName: "智能插座", productPic: "", configNetModel });
@@ -28,7 +37,11 @@ const mesh = new MeshDeviceInfo("a4:c1:38:00:00:09", "MESH0001", 1009, 7, false,
 });
 const child = new GatewayChildInfo({ did: "ZB000042", name: "人体传感器", pictureUrl: "" });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  resetInstalled();
+});
 
 describe("ConfigFailSheet", () => {
   it.each([
@@ -90,5 +103,24 @@ describe("ConfigSuccSheet", () => {
       "智能插座VNB00003",
     ]);
     expect(screen.getByText("配置成功设备列表")).toBeTruthy();
+  });
+});
+
+describe("opening the sheets", () => {
+  it.each([
+    ["配置成功设备列表", () => showConfigSuccSheet([{ name: "智能插座", did: "VNB00001" }])],
+    ["配置异常设备", () => showConfigFailSheet(new ConfigInfo(product("9")))],
+  ])("%s opens sizing itself, not draggable, and its cross closes it", async (title, open) => {
+    let popped: (value: unknown) => void = () => undefined;
+    const sheet = vi.spyOn(HybridExt, "bottomSheet").mockImplementation((content) => {
+      render(content as ReactElement);
+      return new Promise((r) => (popped = r));
+    });
+    setKitNavigator({ pop: (result) => popped(result ?? null) });
+    const closed = open();
+    expect(sheet.mock.calls.map(([, options]) => options)).toEqual([{ isScrollControlled: true, enableDrag: false }]);
+    expect(screen.getByText(title)).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await expect(closed).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { HybridExt } from "@/core/hybrid/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import {
   KitColors,
@@ -175,4 +176,19 @@ export function ConfigFailSheet(props: ConfigFailPagerProps) {
       <ConfigFailPager {...props} />
     </SheetFrame>
   );
+}
+
+/** Opens a result sheet that sizes itself and cannot be dragged away; settles when it closes. */
+async function openResultSheet(sheet: ReactNode): Promise<void> {
+  await HybridExt.bottomSheet(sheet, { isScrollControlled: true, enableDrag: false });
+}
+
+/** Shows the succeeded devices. */
+export function showConfigSuccSheet(items: readonly DeviceItem[]): Promise<void> {
+  return openResultSheet(<ConfigSuccSheet items={items} />);
+}
+
+/** Shows the failed devices of the run. */
+export function showConfigFailSheet(info: ConfigInfo): Promise<void> {
+  return openResultSheet(<ConfigFailSheet info={info} />);
 }
