@@ -173,6 +173,11 @@ describe("automatic discovery on the in-memory central", () => {
       ["a4:c1:38:00:00:03", false],
     ]);
     expect(logic.foundProducts.length).toBe(0);
+    central.remove("a4:c1:38:00:00:01");
+    await clock.advance(3000); // first tick: last seen 3,000 ms ago
+    expect(logic.foundDevices.map((r) => r.item.mac)).toEqual(["a4:c1:38:00:00:01", "a4:c1:38:00:00:03"]);
+    await clock.advance(5000);
+    expect(logic.foundDevices.map((r) => r.item.mac)).toEqual(["a4:c1:38:00:00:03"]);
   });
 
   it.each([
