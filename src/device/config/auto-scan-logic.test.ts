@@ -5,6 +5,7 @@ import { Category, Kind, Product } from "@/core/model/index.ts";
 import { DeviceService, HouseService, ProductService } from "@/core/service/index.ts";
 import { ever } from "@/core/state/index.ts";
 import { setAppClock } from "@/core/time/index.ts";
+import { CheckModel } from "@/core/utils/index.ts";
 import { installHelperPorts } from "@/core/utils/platform-ports.ts";
 import { BRISOLUX_ASSET, BrisoluxDeviceMap } from "@/device/provisioning/index.ts";
 import { InMemoryBleCentral, type SimulatedPeripheral } from "@/platform/memory/ble-central.ts";
@@ -189,7 +190,7 @@ describe("automatic discovery on the in-memory central", () => {
     logic.scanTooFrequent.value = true;
     logic.scan();
     await clock.advance(0);
-    logic.foundDevices.add(logic.foundProducts.at(0)!.devices[0]! as never);
+    logic.foundDevices.add(new CheckModel(logic.foundProducts.at(0)!.devices[0]!));
     central.failScans(text);
     await settle();
     expect(overlay.toasts.map((t) => [t.kind, t.text])).toEqual(toasts);
