@@ -66,3 +66,43 @@ describe("in-memory central", () => {
     expect(platformUuid("0000acac-0000-1000-8000-00805f9b34fb", true)).toBe("acac");
   });
 });
+
+describe("in-memory scans", () => {
+  const THROTTLE = "Undocumented scan throttle";
+  it.each([
+    { name: "a running scan ends with the given error", before: false },
+    { name: "a scan started while a failure is set ends at once", before: true },
+  ])("$name", async ({ before }) => {
+    const { clock, central } = setUp();
+    if (before) central.setScanFailure(THROTTLE);
+    const seen: string[] = [];
+    central.scan([], { onData: (d) => seen.push(d.id), onError: (e) => seen.push(`error ${e.message}`) });
+    await settle();
+    if (!before) central.failScans(THROTTLE);
+    await clock.advance(3000);
+    expect(seen).toEqual([...(before ? [] : ["a4:c1:38:00:00:01"]), `error ${THROTTLE}`]);
+    expect(central.scanCount).toBe(0);
+    central.setScanFailure(null);
+    central.scan([], { onData: (d) => seen.push(d.id) });
+    await settle();
+    expect(seen.at(-1)).toBe("a4:c1:38:00:00:01");
+  });
+
+  it("finds a device put near, bound or not, and no longer one taken away; a cancelled scan hears no error", async () => {
+    const { clock, central, device } = setUp();
+    central.add(new BlePeripheral({ did: "VNB00009", pid: 1003, mac: "a4:c1:38:00:00:09", isBind: true }));
+    const seen = new Set<string>();
+    const errors: string[] = [];
+    const sub = central.scan([], { onData: (d) => seen.add(d.id), onError: (e) => errors.push(e.message) });
+    await settle();
+    expect([...seen]).toEqual([device.id, "a4:c1:38:00:00:09"]);
+    central.remove(device.id);
+    seen.clear();
+    await clock.advance(1000);
+    expect([...seen]).toEqual(["a4:c1:38:00:00:09"]);
+    sub.cancel();
+    central.failScans(THROTTLE);
+    await settle();
+    expect(errors).toEqual([]);
+  });
+});

@@ -91,6 +91,8 @@ export class InMemoryBleCentral implements BleCentral {
   private readonly attempts = new Map<string, number>();
   private readonly adapterListeners = new Set<BleStreamListener<BleAdapterState>>();
   private state: BleAdapterState = "ready";
+  private readonly scans = new Set<(error: Error) => void>();
+  private scanFailure: string | null = null;
   private readonly ios: boolean;
   private readonly clockOf: () => Clock;
   private readonly scanIntervalMs: number;
@@ -109,6 +111,21 @@ export class InMemoryBleCentral implements BleCentral {
   remove(id: string): void {
     this.dropLink(id);
     this.peripherals.delete(id);
+  }
+
+  /** Ends every running scan with an error of this text (a throttle holds "Undocumented scan throttle"). */
+  failScans(message: string): void {
+    for (const fail of [...this.scans]) fail(new Error(message));
+  }
+
+  /** While set, every scan that starts ends at once with an error of this text; null lets scans run again. */
+  setScanFailure(message: string | null): void {
+    this.scanFailure = message;
+  }
+
+  /** Number of scans running (tests check that a stopped scan let go). */
+  get scanCount(): number {
+    return this.scans.size;
   }
 
   setAdapterState(state: BleAdapterState): void {
@@ -146,15 +163,23 @@ export class InMemoryBleCentral implements BleCentral {
         });
       }
     };
-    later(report);
     const clock = this.clockOf();
     const timer = clock.setInterval(report, this.scanIntervalMs);
-    return {
-      cancel: () => {
-        active = false;
-        clock.clearInterval(timer);
-      },
+    const stop = () => {
+      active = false;
+      clock.clearInterval(timer);
+      this.scans.delete(fail);
     };
+    const fail = (error: Error) => {
+      if (!active) return;
+      stop();
+      later(() => listener.onError?.(error));
+    };
+    this.scans.add(fail);
+    const failure = this.scanFailure;
+    if (failure !== null) fail(new Error(failure));
+    else later(report);
+    return { cancel: stop };
   }
 
   async clearGattCache(deviceId: string): Promise<void> {
