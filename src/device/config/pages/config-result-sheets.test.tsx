@@ -98,10 +98,11 @@ describe("ConfigSuccSheet", () => {
       />,
     );
     const list = screen.getByRole("list", { name: "配置成功设备列表" });
-    expect(within(list).getAllByRole("listitem").map((r) => r.textContent)).toEqual([
-      "智能插座VNB00001",
-      "智能插座VNB00003",
-    ]);
+    expect(
+      within(list)
+        .getAllByRole("listitem")
+        .map((r) => r.textContent),
+    ).toEqual(["智能插座VNB00001", "智能插座VNB00003"]);
     expect(screen.getByText("配置成功设备列表")).toBeTruthy();
   });
 });

@@ -102,9 +102,7 @@ export function ScanningView() {
     <div data-view="scanning" style={{ ...centred, paddingTop: dp(60) }}>
       <ScanRings />
       <span style={{ ...VNFont.medium(16, KitColors.text), marginTop: dp(24) }}>正在扫描设备...</span>
-      <span style={{ ...VNFont.regular(13, KitColors.secondary), marginTop: dp(8) }}>
-        请保持手机蓝牙开启并靠近设备
-      </span>
+      <span style={{ ...VNFont.regular(13, KitColors.secondary), marginTop: dp(8) }}>请保持手机蓝牙开启并靠近设备</span>
     </div>
   );
 }
