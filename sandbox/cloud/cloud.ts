@@ -6,6 +6,7 @@ import { CloudDb } from "./db/cloud-db.ts";
 import {
   applyDeviceChange,
   checkDeviceChange,
+  publishDeviceChange,
   statefulDevices,
   type DeviceChange,
   type StatefulDevice,
@@ -171,12 +172,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<SandboxClo
   app.post(DEVICES_PATH, async (req, reply) => {
     const change = readDeviceChange(req.body);
     const problem = typeof change === "string" ? change : checkDeviceChange(db, change);
-    if (problem !== null) return sendJson(reply, 400, failure("400", problem));
-    await applyDeviceChange(db, messages, change as DeviceChange);
+    if (problem !== null || typeof change === "string") return sendJson(reply, 400, failure("400", problem ?? ""));
+    await publishDeviceChange(db, messages, change);
     return sendJson(
       reply,
       200,
-      statefulDevices(db).find((d) => d.did === (change as DeviceChange).did),
+      statefulDevices(db).find((d) => d.did === change.did),
     );
   });
 

@@ -124,6 +124,11 @@ export function checkDeviceChange(db: CloudDb, change: DeviceChange): string | n
 export async function applyDeviceChange(db: CloudDb, messages: BrokerMessages, change: DeviceChange): Promise<void> {
   const problem = checkDeviceChange(db, change);
   if (problem !== null) throw new Error(problem);
+  await publishDeviceChange(db, messages, change);
+}
+
+/** `applyDeviceChange` of a change that `checkDeviceChange` has passed. */
+export async function publishDeviceChange(db: CloudDb, messages: BrokerMessages, change: DeviceChange): Promise<void> {
   const { did, env = "test" } = change;
   if (change.online !== undefined) {
     db.sql.prepare("UPDATE devices SET online = ? WHERE device_id = ?").run(change.online ? 1 : 0, did);

@@ -1,6 +1,5 @@
 import { md5Hex } from "@/core/utils/md5.ts";
 import { buildSettings } from "@/core/config/build-settings.ts";
-
 import { GEOCODER_PATH } from "./tencent-map-rsp.ts";
 
 export type MapQuery = Record<string, string | number>;

@@ -109,7 +109,6 @@ function selectAllState(list: readonly DeviceV3[], chosen: readonly DeviceV3[]):
 }
 
 const failText = (rsp: Rsp<unknown>, fallback: string) => rsp.message || fallback;
-const moveFailText = (rsp: Rsp<unknown>) => rsp.errorText;
 
 function stream(tag: string, desc: string, keyInfo: string, params: Record<string, unknown>): void {
   Log.streamLog(tag, desc, { keyInfo, ...params });
@@ -570,7 +569,7 @@ export class AddGroupDeviceLogic {
       rooms: [{ roomId, roomType: 0, userDeviceIds: ids }],
     });
     if (answer.apiSuccess && answer.data !== null) return true;
-    StringExt.showError(moveFailText(answer));
+    StringExt.showError(answer.errorText);
     return false;
   }
 
@@ -586,7 +585,7 @@ export class AddGroupDeviceLogic {
     Loading.show(GROUP_TEXTS.busy);
     if (name !== productName) {
       const renamed = await this.config.renameDevice({ userDeviceId: groupUserDeviceId, name });
-      if (!renamed.apiSuccess) StringExt.showError(moveFailText(renamed));
+      if (!renamed.apiSuccess) StringExt.showError(renamed.errorText);
     }
     await this.deviceService.requestHouseDevices(house);
     await Loading.dismiss();
