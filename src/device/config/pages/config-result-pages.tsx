@@ -14,8 +14,7 @@ import { ConfigLogic } from "../config-logic.ts";
 import { ConfigUtils } from "../config-utils.tsx";
 import { StandInFrame } from "./stand-in-frame.tsx";
 
-/** The pages a run ends on pop back to; "main" is the shell's page that holds the device home. */
-const HOME_ROUTES = ["devices", "scene", "main"] as const;
+import { CONFIG_HOME_ROUTES as HOME_ROUTES } from "../config-nav.ts";
 
 function controllerFor(info: ConfigInfo | null): ConfigLogic | null {
   if (info) return ConfigLogic.register(info);
