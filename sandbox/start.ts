@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { startBroker, type SandboxBroker } from "./broker/index.ts";
-import { SEED_ACCOUNT, startCloud, type SandboxCloud, type SeedName } from "./cloud/index.ts";
+import { SEED_ACCOUNT, SEED_NAMES, startCloud, type SandboxCloud, type SeedName } from "./cloud/index.ts";
 import { startHostServer, type HostServer } from "./host/serve.ts";
 import { startUploadHost, type UploadHost } from "./oss/index.ts";
 import { SANDBOX_PORTS } from "./ports.ts";
@@ -23,7 +23,9 @@ async function stop(): Promise<void> {
 
 async function main(): Promise<void> {
   // named seeds for a fresh database, e.g. SANDBOX_SEEDS=deviceHome
-  const seeds = (process.env.SANDBOX_SEEDS ?? "").split(",").filter((x): x is SeedName => x === "deviceHome");
+  const seeds = (process.env.SANDBOX_SEEDS ?? "")
+    .split(",")
+    .filter((x): x is SeedName => SEED_NAMES.includes(x as SeedName));
   cloud = await startCloud({ db: DB_FILE, ports: "fixed", seeds });
   broker = await startBroker({ ports: "fixed", credentials: cloud.db });
   cloud.useBroker(broker);

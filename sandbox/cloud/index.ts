@@ -35,4 +35,5 @@ export {
 export { computeSign, MAX_CLOCK_SKEW_MS, SIGN_VERSION } from "./signature.ts";
 export { loadCloudSettings, readCloudSettings, type CloudSettings } from "./settings.ts";
 export { parseJson, writeJson, readId, asObject, BadRequest } from "./json.ts";
-export { HOME_SEED, seedDeviceHome, type SeedName } from "./db/home-seed.ts";
+export { HOME_SEED, seedDeviceHome, SEED_NAMES, type SeedName } from "./db/home-seed.ts";
+export { HOUSE_LIMIT_SEED, HOUSE_MEMBERS_SEED } from "./db/house-seed.ts";

@@ -37,6 +37,10 @@ const VerifyNewPhonePage = lazy(() =>
   import("./phone/phone-pages.tsx").then((m) => ({ default: m.VerifyNewPhonePage })),
 );
 const SignoutPage = lazy(() => import("./signout/signout-page.tsx").then((m) => ({ default: m.SignoutPage })));
+const HousesManagerPage = lazy(() =>
+  import("./house/houses-manager-page.tsx").then((m) => ({ default: m.HousesManagerPage })),
+);
+const MemberInfoPage = lazy(() => import("./house/member-info-page.tsx").then((m) => ({ default: m.MemberInfoPage })));
 
 /** The account routes, in their table's order; "debugPage" only in test builds. */
 export const USER_ROUTE_NAMES = [
@@ -91,14 +95,14 @@ function pendingView(name: string): PageView {
 export const USER_ROUTE_VIEWS: UserRouteViews = {
   login: suspended(LoginCodePage),
   debugPage: suspended(DebugPage),
-  "house/manager": pendingView("house/manager"),
+  "house/manager": suspended(HousesManagerPage),
   "house/share": pendingView("house/share"),
   "room/manager": pendingView("room/manager"),
   "feedback/log": suspended(LogUploadPage),
   "room/detail": pendingView("room/detail"),
   "house/detail": pendingView("house/detail"),
   "house/memberInvite": pendingView("house/memberInvite"),
-  "house/memberInfo": pendingView("house/memberInfo"),
+  "house/memberInfo": suspended(MemberInfoPage),
   deviceAuthorize: pendingView("deviceAuthorize"),
   loginByPassword: suspended(LoginPwdPage),
   loginForgot: suspended(LoginForgotPage),
@@ -225,6 +229,7 @@ const PROPS: Readonly<Record<Exclude<UserRouteName, "deviceAuthorizeBottomSheet"
   "house/memberInfo": ({ name, arguments: a }) => ({
     member: readRecord(name, a, "member", HouseMember),
     house: readRecord(name, a, "house", House),
+    auth: Get.find(AuthService),
   }),
   deviceAuthorize: ({ name, arguments: a }) => ({ index: readInt(name, a, "index", 0) }),
   loginByPassword: () => ({}),

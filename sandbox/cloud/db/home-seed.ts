@@ -1,8 +1,9 @@
 import type Database from "better-sqlite3";
+import { seedHouseLimit, seedHouseMembers } from "./house-seed.ts";
 import { SEED_ACCOUNT, SEED_GATEWAY_PRODUCT_ID, SEED_HOUSES, SEED_PEERS } from "./seed.ts";
 
 /** Seeds that a test (or `SANDBOX_SEEDS=deviceHome npm start` on a fresh database) asks for on top of the base seed. */
-export type SeedName = "deviceHome";
+export type SeedName = "deviceHome" | "houseLimit" | "houseMembers";
 
 const TYPE = {
   gateway: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
@@ -187,7 +188,7 @@ export function seedDeviceHome(db: Database.Database): void {
     );
     db.prepare(
       "INSERT INTO house_members (house_id, customer_id, role, inviter_uid, ctime) VALUES (?, ?, ?, ?, ?)",
-    ).run(h, a, 127, a, 1_700_000_000_000);
+    ).run(h, a, 127, a, 1_700_000_000);
     room.run(r.all, h, "全部设备", 1, 0, null, "[]");
     room.run(r.living, h, "客厅", 0, 1, '{"background":"3"}', "[40105,40101,40103,40106]");
     room.run(r.bedroom, h, "主卧", 0, 2, '{"background":"1"}', "[40107,40102,40104]");
@@ -237,7 +238,13 @@ export function seedDeviceHome(db: Database.Database): void {
   })();
 }
 
-const SEEDS: Record<SeedName, (db: Database.Database) => void> = { deviceHome: seedDeviceHome };
+const SEEDS: Record<SeedName, (db: Database.Database) => void> = {
+  deviceHome: seedDeviceHome,
+  houseLimit: seedHouseLimit,
+  houseMembers: seedHouseMembers,
+};
+
+export const SEED_NAMES = Object.keys(SEEDS) as readonly SeedName[];
 
 export function applySeeds(db: Database.Database, names: readonly SeedName[]): void {
   for (const name of names) SEEDS[name](db);

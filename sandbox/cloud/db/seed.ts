@@ -48,7 +48,8 @@ export const SEED_GROUPABLE_LIGHTS = {
 export const SEED_GROUPABLE_LIGHT_DIDS: readonly string[] = SEED_GROUPABLE_LIGHTS.lights.map((l) => l.did);
 
 const SMS_CODE_EXPIRES = Date.UTC(2100, 0, 1);
-const JOINED = 1_700_000_000_000;
+// seconds since 1970, as the cloud gives a member's joining time
+const JOINED = 1_700_000_000;
 
 const TYPE = {
   gateway: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
@@ -325,7 +326,7 @@ export function seed(db: Database.Database): void {
     const share = db.prepare(
       "INSERT INTO device_shares (share_id, user_device_id, owner_uid, share_uid, status, ctime) VALUES (?, ?, ?, ?, ?, ?)",
     );
-    const sharedAt = Math.floor(JOINED / 1000) + 86_400;
+    const sharedAt = JOINED + 86_400;
     share.run(SEED_SHARES.toAccount.shareId, SEED_SHARES.toAccount.userDeviceId, n, a, 0, sharedAt);
     share.run(SEED_SHARES.toAdmin.shareId, SEED_SHARES.toAdmin.userDeviceId, n, b, 2, sharedAt);
   })();

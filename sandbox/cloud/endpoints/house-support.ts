@@ -47,6 +47,11 @@ export function nextId(db: CloudDb, table: "houses" | "rooms", column: "house_id
   return (m ?? 0n) + 1n;
 }
 
+/** A member's joining time as the cloud gives it: seconds since 1970. */
+export function nowSeconds(ctx: EndpointContext): number {
+  return Math.floor(ctx.now() / 1000);
+}
+
 export type Access = { houseId: bigint; role: number } | Envelope;
 
 /** The house of the body's "houseId" and the caller's role in it; an envelope to answer when refused. */

@@ -1,4 +1,4 @@
-import type { PersonalInfo } from "@/core/model/index.ts";
+import type { HouseMember, PersonalInfo } from "@/core/model/index.ts";
 import { NetworkImage } from "@/ui/kit/index.ts";
 
 export const DEFAULT_AVATAR_MALE = "assets/images/default_avatar_male.png";
@@ -18,16 +18,22 @@ function AssetPicture({ name, size }: { name: string; size: number }) {
   );
 }
 
+function avatarOf(avatar: string | null, female: boolean, size: number) {
+  const fallback = <AssetPicture name={female ? DEFAULT_AVATAR_FEMALE : DEFAULT_AVATAR_MALE} size={size} />;
+  if (UserUtils.isUrlNoStartWithHttp(avatar)) return fallback;
+  return <NetworkImage url={avatar!} width={size} height={size} fit="cover" errorWidget={fallback} />;
+}
+
 /** The avatar helpers of the me tab, the profile page and the house and member pages. */
 export const UserUtils = {
   /** The profile's picture when it has a web address, else the default one for its sex. */
   getAvatar(profile: PersonalInfo | null | undefined, size = 60) {
-    const fallback = (
-      <AssetPicture name={profile?.gender === 1 ? DEFAULT_AVATAR_FEMALE : DEFAULT_AVATAR_MALE} size={size} />
-    );
-    const avatar = profile?.avatar ?? null;
-    if (avatar === null || avatar === "" || UserUtils.isUrlNoStartWithHttp(avatar)) return fallback;
-    return <NetworkImage url={avatar} width={size} height={size} fit="cover" errorWidget={fallback} />;
+    return avatarOf(profile?.avatar ?? null, profile?.gender === 1, size);
+  },
+
+  /** A house member's picture when it has a web address, else the default one by `isMale`. */
+  getMemberAvatar(member: HouseMember, size = 40) {
+    return avatarOf(member.avatar, !member.isMale, size);
   },
 
   /** True for none, an empty text, or one that starts with neither "http" nor "https". */

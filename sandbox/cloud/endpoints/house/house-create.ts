@@ -1,5 +1,5 @@
 import { defineEndpoint } from "../../endpoint.ts";
-import { CREATOR, nextId, readName } from "../house-support.ts";
+import { CREATOR, nextId, nowSeconds, readName } from "../house-support.ts";
 
 /** A new house with its all-devices room; the caller is its creator. */
 export default defineEndpoint({
@@ -18,7 +18,7 @@ export default defineEndpoint({
       db.sql.prepare("INSERT INTO houses (house_id, name, position) VALUES (?, ?, ?)").run(houseId, name, p);
       db.sql
         .prepare("INSERT INTO house_members (house_id, customer_id, role, inviter_uid, ctime) VALUES (?, ?, ?, ?, ?)")
-        .run(houseId, user, CREATOR, user, ctx.now());
+        .run(houseId, user, CREATOR, user, nowSeconds(ctx));
       db.sql
         .prepare("INSERT INTO rooms (room_id, house_id, name, type, seq) VALUES (?, ?, ?, 1, 0)")
         .run(nextId(db, "rooms", "room_id"), houseId, "全部设备");

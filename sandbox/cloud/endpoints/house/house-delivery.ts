@@ -2,7 +2,7 @@ import type { CloudDb } from "../../db/cloud-db.ts";
 import { SEED_PEERS } from "../../db/seed.ts";
 import { defineEndpoint } from "../../endpoint.ts";
 import { readId } from "../../json.ts";
-import { CREATOR, nextId } from "../house-support.ts";
+import { CREATOR, nextId, nowSeconds } from "../house-support.ts";
 
 /**
  * The move-in pairs the sandbox knows: a house ready to be handed over, and one already handed over
@@ -74,7 +74,7 @@ export default defineEndpoint({
         sql.prepare("INSERT INTO houses (house_id, name, position) VALUES (?, ?, ?)").run(houseId, row.name, p);
         sql
           .prepare("INSERT INTO house_members (house_id, customer_id, role, inviter_uid, ctime) VALUES (?, ?, ?, ?, ?)")
-          .run(houseId, user, CREATOR, user, ctx.now());
+          .run(houseId, user, CREATOR, user, nowSeconds(ctx));
         sql
           .prepare("INSERT INTO rooms (room_id, house_id, name, type, seq) VALUES (?, ?, ?, 1, 0)")
           .run(nextId(ctx.db, "rooms", "room_id"), houseId, "全部设备");

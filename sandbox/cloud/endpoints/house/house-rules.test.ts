@@ -99,6 +99,19 @@ describe("house, member and room rules", () => {
     expect(await post(as, path, body)).toBe(code);
   });
 
+  it("gives members' joining times in seconds: the seeded ones, a new house's creator, an invited member", async () => {
+    const times = async (houseId: unknown) =>
+      ((await call(A, "/house/share/member/list", { houseId })).data as { members: { uid: bigint; ctime: bigint }[] })
+        .members;
+    // 2023-11-14 and later, not a time in milliseconds
+    expect((await times(home)).map((m) => Number(m.ctime)).slice(0, 2)).toEqual([1_700_000_000, 1_700_001_000]);
+    const created = await call(A, "/house/create", { name: "秒" });
+    const houseId = (created.data as { houseId: bigint }).houseId;
+    const invite = await call(A, "/house/share/qrcode", { houseId, role: 4 });
+    expect(await post(C, "/house/share/member/create", invite.data)).toBe("0");
+    expect((await times(houseId)).map((m) => Number(m.ctime))).toEqual([NOW / 1000, NOW / 1000]);
+  });
+
   it("an invitation admits once; the unassigned room keeps its own device order", async () => {
     const inviteRsp = await call(B, "/house/share/qrcode", { houseId: parents, role: 4 });
     const invitationId = (inviteRsp.data as { invitationId: string }).invitationId;

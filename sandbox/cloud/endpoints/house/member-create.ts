@@ -1,6 +1,6 @@
 import { defineEndpoint } from "../../endpoint.ts";
 import { roleIn } from "../../db/records.ts";
-import { houseSql } from "../house-support.ts";
+import { houseSql, nowSeconds } from "../house-support.ts";
 
 /** Joins the house of an invitation with the invitation's role. */
 export default defineEndpoint({
@@ -20,7 +20,7 @@ export default defineEndpoint({
     if (roleIn(ctx.db, invitation.house_id, user) !== null) return ctx.fail("MEMBER_EXISTS", "您已是该家庭成员");
     sql
       .prepare("INSERT INTO house_members (house_id, customer_id, role, inviter_uid, ctime) VALUES (?, ?, ?, ?, ?)")
-      .run(invitation.house_id, user, invitation.role, invitation.inviter_uid, ctx.now());
+      .run(invitation.house_id, user, invitation.role, invitation.inviter_uid, nowSeconds(ctx));
     return ctx.ok(null);
   },
 });
