@@ -82,7 +82,12 @@ describe("HouseManagerLogic", () => {
       4,
       { member_role: "ordinary", family_member_quantity: "2", family_name: "我的家", result: "success" },
     ],
-    ["refused", false, 64, { member_role: "admin", family_member_quantity: "3", family_name: "我的家", result: "fail" }],
+    [
+      "refused",
+      false,
+      64,
+      { member_role: "admin", family_member_quantity: "3", family_name: "我的家", result: "fail" },
+    ],
   ])("a member %s: the event with the member count after the call", async (_case, answer, role, sent) => {
     const house = houses.houses.at(0)!;
     house.members.assignAll([member(1n, 127), member(2n, 64), member(3n, role)]);

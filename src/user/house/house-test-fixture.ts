@@ -35,7 +35,6 @@ export class RecordingHouses extends HouseService {
   }
 }
 
-
 /** What a controller made by `recordingLogic` sent to the host. */
 export interface HostRecord {
   pageViews: string[];
