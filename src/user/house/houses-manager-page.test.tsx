@@ -48,6 +48,11 @@ describe("HousesManagerPage", () => {
     expect(card(1).textContent).not.toContain("你创建的");
     await stack.step(() => fireEvent.click(within(card(2)).getByText("家2")), 400);
     expect(stack.opened).toEqual([{ name: "house/detail", arguments: { house: houses.houses.at(1) } }]);
+    // the controller lives while its page is on the stack
+    await stack.step(() => void stack.nav.pop(), 400);
+    expect(Get.isRegistered(HouseManagerLogic)).toBe(true);
+    await stack.step(() => void stack.nav.pop(), 400);
+    expect(Get.isRegistered(HouseManagerLogic)).toBe(false);
   });
 
   it("shows the bar and an empty list without houses; the add icon still opens the sheet", async () => {
