@@ -1,6 +1,9 @@
 import { HouseRole, type House, type HouseMember } from "@/core/model/index.ts";
 import { formatDate } from "@/core/time/date-pattern.ts";
 
+/** The refusal of a house change that needs a role above member; the trailing blank is the app's. */
+export const NEED_ADMIN_TEXT = "此操作需要家庭管理员权限 ";
+
 /** The label of a role in a house. */
 export function roleLabel(role: number): string {
   if (role === HouseRole.creator) return "创建人";

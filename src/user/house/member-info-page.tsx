@@ -22,9 +22,7 @@ import {
 import { UserUtils } from "../home/user-utils.tsx";
 import { EditMemberRoleSheet } from "./edit-member-role-sheet.tsx";
 import { HouseManagerLogic } from "./house-manager-logic.ts";
-import { canEditMember, inviteInfo, isMyself, roleEditable, roleLabel } from "./house-roles.ts";
-
-export const NEED_ADMIN_TEXT = "此操作需要家庭管理员权限 ";
+import { canEditMember, inviteInfo, isMyself, NEED_ADMIN_TEXT, roleEditable, roleLabel } from "./house-roles.ts";
 
 export interface MemberInfoPageProps {
   member: HouseMember;
