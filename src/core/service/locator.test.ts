@@ -9,7 +9,8 @@ import type { CurrentPositionRequest, GeoPosition, LocationProvider } from "@/pl
 import type { PermissionStatus } from "@/platform/ports/permissions.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { FakePermissions } from "@/testing/fake-platform.ts";
-import { Locator, realText } from "./locator.ts";
+import { realText } from "@/core/model/spec-value.ts";
+import { Locator } from "./locator.ts";
 import { resetInstalled } from "@/testing/reset-installed.ts";
 
 class FakeLocation implements LocationProvider {

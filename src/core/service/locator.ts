@@ -2,6 +2,7 @@ import { createElement, lazy, Suspense } from "react";
 import { CommonClient } from "@/core/api/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
+import { realText } from "@/core/model/spec-value.ts";
 import { LOCATION_PERMISSION, LOCATION_SERVICE, type LocationDialogKind } from "@/core/pages/location-dialog-kind.ts";
 import { appClock } from "@/core/time/index.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
@@ -28,12 +29,6 @@ let deps: LocatorDeps | null = null;
 function location(): LocationProvider {
   if (!deps) throw new Error("Locator has no location port: call Locator.install at start-up");
   return deps.location;
-}
-
-/** The shortest text of a real as the geocoder query is written: whole numbers keep ".0". */
-export function realText(value: number): string {
-  if (Object.is(value, -0)) return "-0.0";
-  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
 }
 
 // the dialog's view loads when first shown, not with the start
