@@ -1,5 +1,6 @@
 import { isLosslessNumber, LosslessNumber } from "lossless-json";
 import { DataParseError, isJsonObject, stringifyJson } from "@/core/net/index.ts";
+import { realText } from "@/core/utils/real-text.ts";
 
 /**
  * A value of a spec: a property's value or default, a value-list entry's value, a range bound.
@@ -50,11 +51,7 @@ export function isSpecNumber(value: SpecValue | undefined): value is SpecNumber 
   return typeof value === "bigint" || typeof value === "number";
 }
 
-/** A real's shortest decimal form, always with a point for a whole number ("4000.0"). */
-export function realText(n: number): string {
-  if (Object.is(n, -0)) return "-0.0";
-  return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n);
-}
+export { realText };
 
 /** The JSON form a writer puts out: reals keep a point, so they read back as reals. */
 export function specValueJson(value: SpecValue): unknown {

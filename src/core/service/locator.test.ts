@@ -9,7 +9,7 @@ import type { CurrentPositionRequest, GeoPosition, LocationProvider } from "@/pl
 import type { PermissionStatus } from "@/platform/ports/permissions.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { FakePermissions } from "@/testing/fake-platform.ts";
-import { realText } from "@/core/model/spec-value.ts";
+import { realText } from "@/core/utils/real-text.ts";
 import { Locator } from "./locator.ts";
 import { resetInstalled } from "@/testing/reset-installed.ts";
 

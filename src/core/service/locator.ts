@@ -2,7 +2,7 @@ import { createElement, lazy, Suspense } from "react";
 import { CommonClient } from "@/core/api/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { realText } from "@/core/model/spec-value.ts";
+import { realText } from "@/core/utils/real-text.ts";
 import { LOCATION_PERMISSION, LOCATION_SERVICE, type LocationDialogKind } from "@/core/pages/location-dialog-kind.ts";
 import { appClock } from "@/core/time/index.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
