@@ -37,6 +37,12 @@ const VerifyNewPhonePage = lazy(() =>
   import("./phone/phone-pages.tsx").then((m) => ({ default: m.VerifyNewPhonePage })),
 );
 const SignoutPage = lazy(() => import("./signout/signout-page.tsx").then((m) => ({ default: m.SignoutPage })));
+const DeviceAuthorizePage = lazy(() =>
+  import("./share/device-authorize-page.tsx").then((m) => ({ default: m.DeviceAuthorizePage })),
+);
+const DeviceAuthorizeSheet = lazy(() =>
+  import("./share/device-authorize-sheet.tsx").then((m) => ({ default: m.DeviceAuthorizeSheet })),
+);
 
 /** The account routes, in their table's order; "debugPage" only in test builds. */
 export const USER_ROUTE_NAMES = [
@@ -99,7 +105,7 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   "house/detail": pendingView("house/detail"),
   "house/memberInvite": pendingView("house/memberInvite"),
   "house/memberInfo": pendingView("house/memberInfo"),
-  deviceAuthorize: pendingView("deviceAuthorize"),
+  deviceAuthorize: suspended(DeviceAuthorizePage),
   loginByPassword: suspended(LoginPwdPage),
   loginForgot: suspended(LoginForgotPage),
   loginReset: suspended(LoginResetPage),
@@ -109,8 +115,13 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   verifyCurrentPhone: suspended(VerifyCurrentPhonePage),
   verifyNewPhone: suspended(VerifyNewPhonePage),
   "user/signout": suspended(SignoutPage),
-  deviceAuthorizeBottomSheet: pendingView("deviceAuthorizeBottomSheet"),
+  deviceAuthorizeBottomSheet: suspended(DeviceAuthorizeSheet),
 };
+
+/** The sharing sheet of one device, loaded with its first use (the host's call hands it out too). */
+export function deviceAuthorizeSheetView(userDeviceId: bigint): ReactNode {
+  return USER_ROUTE_VIEWS.deviceAuthorizeBottomSheet({ userDeviceId });
+}
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

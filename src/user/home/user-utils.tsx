@@ -21,7 +21,7 @@ function AssetPicture({ name, size }: { name: string; size: number }) {
 /** The avatar helpers of the me tab, the profile page and the house and member pages. */
 export const UserUtils = {
   /** The profile's picture when it has a web address, else the default one for its sex. */
-  getAvatar(profile: PersonalInfo | null | undefined, size = 60) {
+  getAvatar(profile: Pick<PersonalInfo, "avatar" | "gender"> | null | undefined, size = 60) {
     const fallback = (
       <AssetPicture name={profile?.gender === 1 ? DEFAULT_AVATAR_FEMALE : DEFAULT_AVATAR_MALE} size={size} />
     );
