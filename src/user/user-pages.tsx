@@ -37,12 +37,10 @@ const VerifyNewPhonePage = lazy(() =>
   import("./phone/phone-pages.tsx").then((m) => ({ default: m.VerifyNewPhonePage })),
 );
 const SignoutPage = lazy(() => import("./signout/signout-page.tsx").then((m) => ({ default: m.SignoutPage })));
-const DeviceAuthorizePage = lazy(() =>
-  import("./share/device-authorize-page.tsx").then((m) => ({ default: m.DeviceAuthorizePage })),
-);
-const DeviceAuthorizeSheet = lazy(() =>
-  import("./share/device-authorize-sheet.tsx").then((m) => ({ default: m.DeviceAuthorizeSheet })),
-);
+// the sharing page and sheet load together, with the first of them
+const share = () => import("./share/index.ts");
+const DeviceAuthorizePage = lazy(() => share().then((m) => ({ default: m.DeviceAuthorizePage })));
+const DeviceAuthorizeSheet = lazy(() => share().then((m) => ({ default: m.DeviceAuthorizeSheet })));
 
 /** The account routes, in their table's order; "debugPage" only in test builds. */
 export const USER_ROUTE_NAMES = [

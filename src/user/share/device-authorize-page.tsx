@@ -4,7 +4,8 @@ import { afterNextFrame } from "@/core/di/index.ts";
 import { HybridExt } from "@/core/hybrid/index.ts";
 import type { ItemReceiveAuthorizeDevice, ItemSendAuthorizeDevice } from "@/core/model/index.ts";
 import { Rx } from "@/core/state/index.ts";
-import { IntFit, Loading } from "@/core/utils/index.ts";
+import { Loading } from "@/core/utils/index.ts";
+import { dp } from "@/core/utils/size-fit.ts";
 import { InlineSvg } from "@/ui/assets/index.ts";
 import {
   EmptyPage,
@@ -23,7 +24,6 @@ import { DeviceAuthorizeLogic, SHARE_WAITING } from "./device-authorize-logic.ts
 import { DeviceAuthorizeSheet } from "./device-authorize-sheet.tsx";
 import addSvg from "./images/ic_device_authorize_add.svg?raw";
 
-const dp = IntFit.dp;
 const PLACEHOLDER_DEVICE = "assets/images/placeholder_device.png";
 const ROW_HEIGHT = 70;
 const TABS = ["授权", "接受"] as const;

@@ -10,7 +10,8 @@ import { Log } from "@/core/log/index.ts";
 import { PersonalInfo, SHARE_ACCEPTED, ShareDeviceEasyRsp, type DeviceV3 } from "@/core/model/index.ts";
 import { AuthService, DeviceAuthorizeService, DeviceService } from "@/core/service/index.ts";
 import { Rx } from "@/core/state/index.ts";
-import { IntFit, Loading } from "@/core/utils/index.ts";
+import { Loading } from "@/core/utils/index.ts";
+import { dp } from "@/core/utils/size-fit.ts";
 import { InlineSvg } from "@/ui/assets/index.ts";
 import {
   KitColors,
@@ -28,7 +29,6 @@ import {
 import failedSvg from "./images/ic_authorize_failed.svg?raw";
 import successSvg from "./images/ic_authorize_success.svg?raw";
 
-const dp = IntFit.dp;
 
 /** A mainland mobile number. */
 export const PHONE_RULE = /^1[3456789]\d{9}$/;
