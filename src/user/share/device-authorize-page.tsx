@@ -8,6 +8,7 @@ import { Loading } from "@/core/utils/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { InlineSvg } from "@/ui/assets/index.ts";
 import {
+  EdgeInsets,
   EmptyPage,
   KitColors,
   MsgDialog,
@@ -26,6 +27,8 @@ import addSvg from "./images/ic_device_authorize_add.svg?raw";
 
 const PLACEHOLDER_DEVICE = "assets/images/placeholder_device.png";
 const ROW_HEIGHT = 70;
+// a 50-point picture in a 70-point row
+const ROW_PADDING = EdgeInsets.fromLTRB(12, 10, 12, 10);
 const TABS = ["授权", "接受"] as const;
 /** Sharer texts longer than this are cut. */
 const FROM_MAX = 10;
@@ -106,6 +109,7 @@ const SendTab = observer(function SendTab({ logic }: { logic: DeviceAuthorizeLog
               type={VNTileType.arrow}
               size={VNTileSize.normal}
               minHeight={ROW_HEIGHT}
+              padding={ROW_PADDING}
               leading={<DevicePicture url={row.icon} />}
               title={<RowTitle text={row.name} />}
               subtitle={<RowSubtitle text={row.statusText} />}
@@ -165,6 +169,7 @@ const ReceiveTab = observer(function ReceiveTab({ logic }: { logic: DeviceAuthor
               type={VNTileType.none}
               size={VNTileSize.normal}
               minHeight={ROW_HEIGHT}
+              padding={ROW_PADDING}
               leading={<DevicePicture url={row.icon} />}
               title={<RowTitle text={row.name} />}
               subtitle={<RowSubtitle text={shortFromText(row.fromText)} />}
@@ -296,6 +301,7 @@ export function DeviceAuthorizePage({ index = 0 }: DeviceAuthorizePageProps) {
         onScroll={() => tabs.scrolled()}
         style={{
           flex: 1,
+          minHeight: 0,
           display: "flex",
           overflowX: "auto",
           scrollSnapType: "x mandatory",
@@ -343,6 +349,7 @@ const DetailRows = observer(function DetailRows({ logic }: { logic: DeviceAuthor
             type={VNTileType.none}
             size={VNTileSize.normal}
             minHeight={ROW_HEIGHT}
+            padding={ROW_PADDING}
             leading={
               <span style={{ display: "inline-flex", borderRadius: "50%", overflow: "hidden" }}>
                 {UserUtils.getAvatar({ avatar: row.avatar, gender: row.gender === 0 ? 0 : 1 }, dp(50))}
@@ -406,7 +413,7 @@ export function SendDeviceDetailPage({ userDeviceId }: SendDeviceDetailPageProps
   return (
     <div style={{ ...pageStyle, position: "relative" }}>
       <TransparentAppBar title="授权管理" backgroundColor={KitColors.white} />
-      <div style={{ flex: 1, overflowY: "auto" }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <DetailRows logic={logic} />
       </div>
       <button

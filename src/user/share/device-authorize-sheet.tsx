@@ -167,7 +167,9 @@ const pageStyle: CSSProperties = {
   boxSizing: "border-box",
 };
 
-const bodyStyle: CSSProperties = { flex: 1, display: "flex", flexDirection: "column", alignItems: "center" };
+// a column stretches the kit's button to the full width
+const buttonRow: CSSProperties = { alignSelf: "stretch", display: "flex", flexDirection: "column" };
+const bodyStyle: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" };
 
 export interface InputAuthorizePhonePageProps {
   userDeviceId: bigint;
@@ -204,7 +206,7 @@ export function InputAuthorizePhonePage({ userDeviceId, callback }: InputAuthori
           />
         </div>
         <div style={{ flex: 1 }} />
-        <div style={{ alignSelf: "stretch" }}>
+        <div style={buttonRow}>
           <PhoneButton page={page} onPressed={authorize} />
         </div>
       </div>
@@ -274,7 +276,7 @@ export function ResultUi({ success, text, onBack }: ResultUiProps) {
           {success ? SENT_TEXT : text}
         </div>
       </div>
-      <div style={{ padding: `${dp(20)}px` }}>
+      <div style={{ ...buttonRow, padding: dp(20) }}>
         <MainButton text={success ? "通知" : "邀请"} type={MainButtonType.primary} onPressed={() => void notify()} />
       </div>
     </div>
