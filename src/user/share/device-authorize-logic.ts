@@ -206,7 +206,13 @@ export class DeviceAuthorizeLogic extends Controller {
       if (profile === undefined) continue;
       const date = `${formatDate(d.share.ctime * 1000, "yyyy-MM-dd")}授权`;
       rows.push(
-        new ItemSendAuthorizeDeviceDetail(d.share.shareId, profile.avatar ?? "", profile.name ?? "", profile.gender ?? 0, date),
+        new ItemSendAuthorizeDeviceDetail(
+          d.share.shareId,
+          profile.avatar ?? "",
+          profile.name ?? "",
+          profile.gender ?? 0,
+          date,
+        ),
       );
     }
     this.sendDetailItems.assignAll(rows);

@@ -28,7 +28,7 @@ class RecordingNavigator extends HybridNavigator {
   readonly opened: [string, Record<string, unknown>][] = [];
   readonly routes: HybridRoute[] = [];
   override open<T>(name: string, options: PushOptions = {}): { uniqueId: string; popped: Promise<T | null> } {
-    this.opened.push([name, (options.arguments ?? {})]);
+    this.opened.push([name, options.arguments ?? {}]);
     return { uniqueId: `popup-${this.opened.length}`, popped: new Promise(() => undefined) };
   }
   override push<T>(name: string, options?: PushOptions): Promise<T | null> {
@@ -84,7 +84,9 @@ async function pull(i: number) {
 
 function share(userDeviceId: bigint, receiver: bigint, status: number) {
   s.sb.cloud.db.sql
-    .prepare("INSERT INTO device_shares (user_device_id, owner_uid, share_uid, status, ctime) VALUES (?, ?, ?, ?, 1700086400)")
+    .prepare(
+      "INSERT INTO device_shares (user_device_id, owner_uid, share_uid, status, ctime) VALUES (?, ?, ?, ?, 1700086400)",
+    )
     .run(userDeviceId, A, receiver, status);
 }
 

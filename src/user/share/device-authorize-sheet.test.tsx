@@ -169,7 +169,10 @@ describe("authorising a number", () => {
     expect(paths()).toEqual(sent);
     expect(overlay.loading).toEqual(["show", "dismiss"]);
     if (sent.includes(P.share)) {
-      expect(s.requests.at(-1)?.body).toEqual({ shareUid: Number(N.customerId), userDeviceId: Number(LIGHT.userDeviceId) });
+      expect(s.requests.at(-1)?.body).toEqual({
+        shareUid: Number(N.customerId),
+        userDeviceId: Number(LIGHT.userDeviceId),
+      });
     }
     screen.getByRole("button", { name: success ? "通知" : "邀请" });
   });

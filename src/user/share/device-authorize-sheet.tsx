@@ -29,7 +29,6 @@ import {
 import failedSvg from "./images/ic_authorize_failed.svg?raw";
 import successSvg from "./images/ic_authorize_success.svg?raw";
 
-
 /** A mainland mobile number. */
 export const PHONE_RULE = /^1[3456789]\d{9}$/;
 export const PHONE_LENGTH = 11;
@@ -169,7 +168,13 @@ const pageStyle: CSSProperties = {
 
 // a column stretches the kit's button to the full width
 const buttonRow: CSSProperties = { alignSelf: "stretch", display: "flex", flexDirection: "column" };
-const bodyStyle: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column", alignItems: "center" };
+const bodyStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+};
 
 export interface InputAuthorizePhonePageProps {
   userDeviceId: bigint;
@@ -193,7 +198,9 @@ export function InputAuthorizePhonePage({ userDeviceId, callback }: InputAuthori
       <div style={{ ...bodyStyle, padding: `${dp(30)}px ${dp(20)}px ${dp(20) + keyboard}px`, overflowY: "auto" }}>
         <NetworkImage url={device.product.icon} width={dp(100)} height={dp(100)} fit="contain" />
         <div style={{ marginTop: dp(12), fontSize: dp(16), fontWeight: 700, color: KitColors.text }}>{device.name}</div>
-        <div style={{ marginTop: dp(8), fontSize: dp(14), color: KitColors.secondary }}>授权使用设备，一起享受智能生活~</div>
+        <div style={{ marginTop: dp(8), fontSize: dp(14), color: KitColors.secondary }}>
+          授权使用设备，一起享受智能生活~
+        </div>
         <div style={{ marginTop: dp(24), alignSelf: "stretch" }}>
           <VNTextField
             controller={page.controller}
