@@ -49,6 +49,7 @@ import { SceneBridgeImpl, SceneModuleApi } from "@/scene/engine/scene-module-api
 import { setKitNavigator } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
 import { BusinessUserBridgeImpl, BusinessUserModuleApi } from "@/user/business-user-module-api.ts";
+import { deviceAuthorizeSheetView } from "@/user/user-pages.tsx";
 import { InitScene } from "./init-scene.ts";
 import { LazyBrokerLink } from "./lazy-broker-link.ts";
 import { VNApp } from "./vn-app.tsx";
@@ -226,7 +227,7 @@ export function initChannel(messenger?: HostTransport, step: Step = () => undefi
     messenger,
   );
   step("channel JPushModuleApi");
-  BusinessUserModuleApi.setup(new BusinessUserBridgeImpl(), messenger);
+  BusinessUserModuleApi.setup(new BusinessUserBridgeImpl(deviceAuthorizeSheetView), messenger);
   step("channel BusinessUserModuleApi");
   DeeplinkModuleApi.setup(new DeeplinkBridgeImpl(), messenger);
   step("channel DeeplinkModuleApi");

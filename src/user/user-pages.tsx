@@ -41,6 +41,10 @@ const HousesManagerPage = lazy(() =>
   import("./house/houses-manager-page.tsx").then((m) => ({ default: m.HousesManagerPage })),
 );
 const MemberInfoPage = lazy(() => import("./house/member-info-page.tsx").then((m) => ({ default: m.MemberInfoPage })));
+// the sharing page and sheet load together, with the first of them
+const share = () => import("./share/index.ts");
+const DeviceAuthorizePage = lazy(() => share().then((m) => ({ default: m.DeviceAuthorizePage })));
+const DeviceAuthorizeSheet = lazy(() => share().then((m) => ({ default: m.DeviceAuthorizeSheet })));
 
 /** The account routes, in their table's order; "debugPage" only in test builds. */
 export const USER_ROUTE_NAMES = [
@@ -103,7 +107,7 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   "house/detail": pendingView("house/detail"),
   "house/memberInvite": pendingView("house/memberInvite"),
   "house/memberInfo": suspended(MemberInfoPage),
-  deviceAuthorize: pendingView("deviceAuthorize"),
+  deviceAuthorize: suspended(DeviceAuthorizePage),
   loginByPassword: suspended(LoginPwdPage),
   loginForgot: suspended(LoginForgotPage),
   loginReset: suspended(LoginResetPage),
@@ -113,8 +117,13 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   verifyCurrentPhone: suspended(VerifyCurrentPhonePage),
   verifyNewPhone: suspended(VerifyNewPhonePage),
   "user/signout": suspended(SignoutPage),
-  deviceAuthorizeBottomSheet: pendingView("deviceAuthorizeBottomSheet"),
+  deviceAuthorizeBottomSheet: suspended(DeviceAuthorizeSheet),
 };
+
+/** The sharing sheet of one device, loaded with its first use (the host's call hands it out too). */
+export function deviceAuthorizeSheetView(userDeviceId: bigint): ReactNode {
+  return USER_ROUTE_VIEWS.deviceAuthorizeBottomSheet({ userDeviceId });
+}
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

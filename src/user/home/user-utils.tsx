@@ -27,7 +27,7 @@ function avatarOf(avatar: string | null, female: boolean, size: number) {
 /** The avatar helpers of the me tab, the profile page and the house and member pages. */
 export const UserUtils = {
   /** The profile's picture when it has a web address, else the default one for its sex. */
-  getAvatar(profile: PersonalInfo | null | undefined, size = 60) {
+  getAvatar(profile: Pick<PersonalInfo, "avatar" | "gender"> | null | undefined, size = 60) {
     return avatarOf(profile?.avatar ?? null, profile?.gender === 1, size);
   },
 

@@ -1,5 +1,5 @@
 import { defineEndpoint } from "../../endpoint.ts";
-import { personalInfo } from "../net-support.ts";
+import { profileOf } from "../passport-support.ts";
 
 export default defineEndpoint({
   service: "platform",
@@ -8,7 +8,7 @@ export default defineEndpoint({
   auth: "signed",
   handler: (ctx) => {
     const bid = ctx.query.customerBid ?? "";
-    const info = /^\d{1,19}$/.test(bid) ? personalInfo(ctx.db, BigInt(bid)) : null;
+    const info = /^\d{1,19}$/.test(bid) ? profileOf(ctx.db, BigInt(bid)) : null;
     return info ? ctx.ok(info) : ctx.fail("USER_NOT_FOUND", "用户不存在");
   },
 });

@@ -1,6 +1,8 @@
 import { defineEndpoint } from "../../endpoint.ts";
-import { customerByPhone, personalInfo } from "../net-support.ts";
+import { customerByPhone } from "../net-support.ts";
+import { profileOf } from "../passport-support.ts";
 
+/** A number without an account is no failure: the answer carries no data. */
 export default defineEndpoint({
   service: "platform",
   method: "GET",
@@ -8,7 +10,6 @@ export default defineEndpoint({
   auth: "signed",
   handler: (ctx) => {
     const id = customerByPhone(ctx.db, ctx.query.mobile ?? "");
-    const info = id === null ? null : personalInfo(ctx.db, id);
-    return info ? ctx.ok(info) : ctx.fail("USER_NOT_FOUND", "用户不存在");
+    return ctx.ok(id === null ? null : profileOf(ctx.db, id));
   },
 });

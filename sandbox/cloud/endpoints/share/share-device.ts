@@ -1,6 +1,8 @@
-import { defineEndpoint } from "../../endpoint.ts";
+import { defineEndpoint, type Envelope } from "../../endpoint.ts";
 import { readId } from "../../json.ts";
 import { netSql, personalInfo, roleForDevice } from "../net-support.ts";
+
+const REPEAT_TEXT = "设备已分享给该用户";
 
 /** Shares one device of a house the caller manages with another account. */
 export default defineEndpoint({
@@ -21,7 +23,11 @@ export default defineEndpoint({
     const existing = sql
       .prepare("SELECT share_id FROM device_shares WHERE user_device_id = ? AND share_uid = ?")
       .get(userDeviceId, shareUid);
-    if (existing) return ctx.fail("SHARE_EXISTS", "已分享给该用户");
+    if (existing) {
+      // the cloud names a repeat share in "message", which the app reads as sent
+      const repeat: Envelope & { message: string } = { ...ctx.fail("SHARE_EXISTS", REPEAT_TEXT), message: REPEAT_TEXT };
+      return repeat;
+    }
     sql
       .prepare("INSERT INTO device_shares (user_device_id, owner_uid, share_uid, status, ctime) VALUES (?, ?, ?, 0, ?)")
       .run(userDeviceId, me, shareUid, Math.floor(ctx.now() / 1000));
