@@ -61,7 +61,7 @@ const ConfigBleScanPage = lazyPage(config, (m) => m.ConfigBleScanPage);
 const ConfigZigbeeScanPage = pending("config/zigbee_scan");
 const ConfigProvisionPage = pending("config/provision");
 const ConfigSuccessPage = lazyPage(config, (m) => m.ConfigSuccessPage);
-const ConfigBatchSuccessPage = pending("config/batch_success");
+const ConfigBatchSuccessPage = lazyPage(config, (m) => m.ConfigBatchSuccessPage);
 const ConfigFailurePage = lazyPage(config, (m) => m.ConfigFailurePage);
 const ConfigDeliverFailedPage = pending("config/deliver/failure");
 const ConfigBatchScanPage = pending("config/batch_scan");
