@@ -38,7 +38,7 @@ function pending(name: string): ComponentType<PageProps> {
 
 // One line per page: each stand-in gives way to the page's own lazy import when that page lands.
 const ProductHomePage = lazyPage(product, (m) => m.ProductHomePage);
-const ConfigAutoScanPage = pending("config/auto_scan");
+const ConfigAutoScanPage = lazyPage(config, (m) => m.ConfigAutoScanPage);
 const RichScanPage = pending("richScan");
 const ConfigDeliverPage = pending("config/deliver");
 const HomePage = lazy(() => import("./home/device-home-page.tsx"));

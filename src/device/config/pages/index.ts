@@ -6,3 +6,4 @@ export { ConfigProcessPage } from "./config-process-page.tsx";
 export { ConfigFailurePage } from "./config-result-pages.tsx";
 export { ConfigSuccessPage } from "./config-success-page.tsx";
 export { ConfigBatchSuccessPage } from "./config-batch-success-page.tsx";
+export { ConfigAutoScanPage } from "./config-auto-scan-page.tsx";
