@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { Get } from "@/core/di/index.ts";
 import { pageRoute } from "@/core/hybrid/index.ts";
@@ -17,6 +17,7 @@ import { resetInstalled } from "@/testing/reset-installed.ts";
 import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
 import { ConfigLogic } from "../config-logic.ts";
 import { ConfigProcessPage } from "./config-process-page.tsx";
+import { ConfigSuccessPage } from "./config-success-page.tsx";
 
 const { wait, processing, success, fail } = ConfigStepStatus;
 const RESULTS = ["config/success", "config/batch_success", "config/failure", "config/deliver/failure"];
@@ -80,6 +81,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   resetInstalled();
 });
 
@@ -179,6 +181,32 @@ describe("ConfigProcessPage's end check", () => {
     await stack.step(() => logic.report(0, success), 400);
     await stack.step(() => logic.report(0, fail), 400);
     expect(result().map((o) => o.name)).toEqual(["config/success"]);
+  });
+});
+
+describe("the result page after the progress page", () => {
+  it("keeps the run's controller it took while opening, after the locator dropped it", async () => {
+    const info = run(1);
+    stack = startViewStack(["devices"], {
+      "config/process": (s) => pageRoute(s, (settings) => <ConfigProcessPage info={settings.arguments?.info} />),
+      "config/success": (s) => pageRoute(s, () => <ConfigSuccessPage />),
+    });
+    KeyValueStore.install(await KeyValueStore.open(new MemoryFiles()));
+    Get.put(new HouseService());
+    Get.put(new DeviceService());
+    // registered as the page registers it: under the progress page's route
+    vi.spyOn(ConfigLogic, "register").mockImplementation((i) => {
+      logic = new ScriptedLogic(i, { mqtt: { clearDeviceAddMsg: () => undefined } });
+      return Get.put(logic, { as: ConfigLogic });
+    });
+    await stack.step(() => void stack.nav.push("devices"), 400);
+    await stack.step(() => void stack.nav.push("config/process", { arguments: { info } }), 400);
+    await stack.step(() => logic.report(0, success), 1000);
+    expect(stack.nav.stackNames()).toEqual(["devices", "config/success"]);
+    expect([Get.isRegistered(ConfigLogic), logic.isClosed]).toEqual([false, true]);
+    expect(screen.getByText("配置成功")).toBeTruthy();
+    await stack.step(() => fireEvent.click(screen.getByRole("button", { name: "返回" })), 400);
+    expect(stack.nav.stackNames()).toEqual(["devices"]);
   });
 });
 

@@ -123,6 +123,43 @@ const label = (text: string) => (
 
 const card = { background: KitColors.white, borderRadius: dp(12), overflow: "hidden" } as const;
 
+/** An on/off switch, in the primary colour when on. */
+function SwitchButton({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-label={label}
+      aria-checked={on}
+      onClick={() => onChange(!on)}
+      style={{
+        position: "relative",
+        width: dp(48),
+        height: dp(28),
+        padding: 0,
+        border: "none",
+        borderRadius: dp(14),
+        background: on ? KitColors.primary : KitColors.disabledButton,
+        cursor: "pointer",
+        transition: "background 150ms linear",
+      }}
+    >
+      <span
+        style={{
+          position: "absolute",
+          top: dp(3),
+          left: on ? dp(23) : dp(3),
+          width: dp(22),
+          height: dp(22),
+          borderRadius: "50%",
+          background: KitColors.white,
+          transition: "left 150ms linear",
+        }}
+      />
+    </button>
+  );
+}
+
 /** The form of both success pages: name (unless hidden), room, the all-devices switch and "开始体验". */
 export const ConfigSuccessForm = observer(function ConfigSuccessForm({
   form,
@@ -177,14 +214,7 @@ export const ConfigSuccessForm = observer(function ConfigSuccessForm({
         }}
       >
         <span style={VNFont.medium(15, KitColors.text)}>在全屋页显示</span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-label="在全屋页显示"
-          checked={form.showInAll.value}
-          onChange={(e) => form.setShowInAll(e.target.checked)}
-          style={{ accentColor: KitColors.primary, width: dp(40), height: dp(22) }}
-        />
+        <SwitchButton label="在全屋页显示" on={form.showInAll.value} onChange={(on) => form.setShowInAll(on)} />
       </div>
       <div style={{ flex: 1, minHeight: dp(24) }} />
       <MainButton text="开始体验" type={MainButtonType.primary} enabled={form.canSave} onPressed={onSave} />

@@ -289,6 +289,18 @@ describe("ConfigBatchSuccessPage against the sandbox cloud", () => {
     ]);
   });
 
+  it("a one-product Zigbee run shows the name field yet saves each child under its own name", async () => {
+    const child = (n: number) =>
+      new GatewayChildInfo({ did: `zb.300${n}`, name: `开关${n}`, productId: "1006", pictureUrl: "" });
+    const info = await batch([success, success], [child(1), child(2)]);
+    info.room = house().rooms.value.find((r) => r.roomId === KITCHEN)!;
+    await open("config/batch_success");
+    await stack.step(() => fireEvent.change(nameField(), { target: { value: "不用的名字" } }));
+    await stack.step(() => fireEvent.click(startButton()));
+    await until(() => stack.nav.stackNames().join() === "devices");
+    expect([cloudDevice("zb.3001").name, cloudDevice("zb.3002").name]).toEqual(["开关1", "开关2"]);
+  });
+
   it("a refused rename stops the save with 绑定失败; earlier devices keep theirs", async () => {
     const info = await batch([success, success, success]);
     info.room = house().rooms.value.find((r) => r.roomId === BEDROOM)!;
