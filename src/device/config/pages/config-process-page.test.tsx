@@ -109,6 +109,24 @@ describe("ConfigProcessPage's end check", () => {
   });
 
   it.each([
+    ["a LAN product", "4", "请确保设备和手机连接同一个路由器"],
+    ["a Bluetooth product", "9", "请将手机尽量靠近要添加的设备"],
+  ])("shows the tip of %s and the steps with their icons", async (_, model, tip) => {
+    await open(run(1, {}, model));
+    expect(screen.getByText(tip)).toBeTruthy();
+    await stack.step(() => logic.report(0, success, processing, wait));
+    const rows = [...document.querySelectorAll('[aria-label="配网步骤"] li')];
+    expect(
+      rows.map((r) => [r.textContent?.trim(), r.querySelector("[data-asset]")?.getAttribute("data-asset") ?? null]),
+    ).toEqual([
+      ["连接设备成功", "assets/images/device_config_success.svg"],
+      ["传输数据中", "assets/images/device_config_loading.png"],
+      ["绑定设备", null],
+    ]);
+    expect(centre()).toBe("设备配置中");
+  });
+
+  it.each([
     ["one device succeeds", "config/success", () => run(1), [[0, success, success, success]], null],
     [
       "no found devices and a failed step",
