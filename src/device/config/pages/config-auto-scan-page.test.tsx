@@ -38,6 +38,7 @@ let store: KeyValueStore;
 let handed: ConfigInfo[];
 let bleChecks: number;
 let overlay: ReturnType<typeof captureOverlay>;
+let analytics: [string, Record<string, string>][];
 
 beforeEach(async () => {
   stack = startViewStack(["products", "richScan", "config/batch_scan"], {
@@ -55,7 +56,9 @@ beforeEach(async () => {
   useHouse(127);
   Get.put(new DeviceService());
   Get.put(new ProductService()).kinds.assignAll(kinds());
-  Get.put(new AutoScanLogic({ hostApi: { buryPointMap: async () => undefined } as unknown as CommonHostApi }));
+  analytics = [];
+  const hostApi = { buryPointMap: async (e: string, p: Record<string, string>) => void analytics.push([e, p]) };
+  Get.put(new AutoScanLogic({ hostApi: hostApi as unknown as CommonHostApi }));
   handed = [];
   bleChecks = 0;
   vi.spyOn(ConfigUtils, "requestBlePermission").mockImplementation(async () => {
@@ -179,5 +182,16 @@ describe("ConfigAutoScanPage", () => {
     central.setScanFailure(null);
     await stack.step(() => fireEvent.click(screen.getByRole("button", { name: "重新扫描" })), 100);
     expect(logic().scanning).toBe(true);
+  });
+
+  it("重试 scans again and reports the retry", async () => {
+    central.add(peripheral(1, 1003));
+    await open();
+    const scan = vi.spyOn(logic(), "scan");
+    await stack.step(() => fireEvent.click(screen.getByRole("button", { name: /重试/ })));
+    expect(scan).toHaveBeenCalledWith();
+    expect(analytics.map(([e, p]) => [e, p.button_name])).toEqual([["button_click", "auto_scan_retry"]]);
+    await stack.step(() => undefined, 1200);
+    expect(screen.getByText("a4:c1:38:00:00:01")).toBeTruthy();
   });
 });

@@ -10,6 +10,7 @@ import { Locator } from "@/core/service/locator.ts";
 import { appClock } from "@/core/time/index.ts";
 import { Loading } from "@/core/utils/index.ts";
 import { KitColors, TransparentAppBar } from "@/ui/kit/index.ts";
+import { currentRole } from "../../home/device-home-logic.ts";
 import { AutoScanLogic, type FoundProduct } from "../auto-scan-logic.ts";
 import { ConfigUtils } from "../config-utils.tsx";
 import {
@@ -86,8 +87,7 @@ export class AutoScanPageState {
   /** Door locks only for the house's creator; a missing house or role counts as a member. */
   isLockRefused(group: FoundProduct): boolean {
     if (group.category.category.categoryName !== LOCK_CATEGORY) return false;
-    const role = Get.find(HouseService).curHouse.value?.role.value ?? HouseRole.member;
-    return role < HouseRole.creator;
+    return currentRole(Get.find(HouseService)) < HouseRole.creator;
   }
 
   async onDeviceSelected(group: FoundProduct): Promise<void> {
