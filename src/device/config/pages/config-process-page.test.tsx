@@ -328,4 +328,11 @@ describe("ConfigProcessPage's admin password", () => {
     expect(handler.passwordWaiting.value).toBe(true);
     expect(result()).toEqual([]);
   });
+
+  it("a result while the dialog is open closes the dialog and replaces the page", async () => {
+    await openGatt();
+    await stack.step(() => ask(), 300);
+    await stack.step(() => logic.report(0, success, fail), 400);
+    expect(stack.nav.stackNames()).toEqual(["devices", "config/failure"]);
+  });
 });
