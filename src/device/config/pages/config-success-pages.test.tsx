@@ -268,10 +268,12 @@ describe("ConfigBatchSuccessPage against the sandbox cloud", () => {
   it("a Zigbee run of 3 + 1: two cards, badge 3 on the first, no name field, each child under its own name", async () => {
     const child = (n: number, productId: string) =>
       new GatewayChildInfo({ did: `zb.200${n}`, name: `传感器${n}`, productId, pictureUrl: "" });
-    await batch(
+    const info = await batch(
       [success, success, success, success],
       [child(1, "1006"), child(2, "1006"), child(3, "1007"), child(4, "1006")],
     );
+    // no name to show or type: the children's own names are saved
+    info.product = new Product({ id: 1n, productId: 1006n, productName: "", productPic: "", configNetModel: "3" });
     await open("config/batch_success");
     const cards = within(screen.getByRole("list", { name: "配置成功设备" })).getAllByRole("listitem");
     expect(cards.map((c) => c.querySelector('[data-view="group-badge"]')?.textContent ?? null)).toEqual(["3", null]);
