@@ -37,6 +37,7 @@ const VerifyNewPhonePage = lazy(() =>
   import("./phone/phone-pages.tsx").then((m) => ({ default: m.VerifyNewPhonePage })),
 );
 const SignoutPage = lazy(() => import("./signout/signout-page.tsx").then((m) => ({ default: m.SignoutPage })));
+const RoomPage = lazy(() => import("./room/room-pages.tsx"));
 
 /** The account routes, in their table's order; "debugPage" only in test builds. */
 export const USER_ROUTE_NAMES = [
@@ -93,9 +94,9 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   debugPage: suspended(DebugPage),
   "house/manager": pendingView("house/manager"),
   "house/share": pendingView("house/share"),
-  "room/manager": pendingView("room/manager"),
+  "room/manager": (p) => suspended(RoomPage)({ ...p, page: "manager" }),
   "feedback/log": suspended(LogUploadPage),
-  "room/detail": pendingView("room/detail"),
+  "room/detail": (p) => suspended(RoomPage)({ ...p, page: "detail" }),
   "house/detail": pendingView("house/detail"),
   "house/memberInvite": pendingView("house/memberInvite"),
   "house/memberInfo": pendingView("house/memberInfo"),
