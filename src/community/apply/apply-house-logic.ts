@@ -39,8 +39,18 @@ export class ApplyHouseLogic extends Controller {
     return this.auth.user.value?.personalInfo ?? null;
   }
 
-  /** One fix, once: its province and city, then their projects. The locator shows why it cannot locate. */
-  async requestLocation(): Promise<void> {
+  private locating: Promise<void> | null = null;
+
+  /**
+   * One fix, once: its province and city, then their projects. The locator shows why it cannot locate.
+   * A call while one is under way joins it, so the page's first frame and its return cannot ask twice.
+   */
+  requestLocation(): Promise<void> {
+    this.locating ??= this.locate().finally(() => (this.locating = null));
+    return this.locating;
+  }
+
+  private async locate(): Promise<void> {
     if (this.province.value && this.city.value) return;
     // the locator checks permission and service first, and answers no division when either is missing
     const result = await Locator.requestSingleLocation();

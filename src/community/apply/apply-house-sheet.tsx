@@ -173,7 +173,13 @@ export const ProjectList = observer(function ProjectList({
 const CommunitiesPager = observer(function CommunitiesPager({ logic }: { logic: ApplyHouseLogic }) {
   const pager = usePagerSheet();
   useEffect(() => {
-    afterNextFrame(() => void logic.requestLocation());
+    let mounted = true;
+    afterNextFrame(() => {
+      if (mounted) void logic.requestLocation();
+    });
+    return () => {
+      mounted = false;
+    };
   }, [logic]);
   // back from the location settings: try again
   usePageVisibility({
