@@ -5,6 +5,7 @@ import { SEED_HOUSES, SEED_PEERS } from "../../../sandbox/cloud/index.ts";
 import { VNTileType } from "@/ui/kit/index.ts";
 import { UserPages } from "../user-pages.tsx";
 import { HOUSE_NOT_FOUND_TEXT } from "./room-manager-page.tsx";
+import { moveShownRoom } from "./room-order.ts";
 
 // each test starts the sandbox cloud and walks pages on it: slow on a machine busy with the whole suite
 vi.setConfig({ testTimeout: 40_000, hookTimeout: 40_000 });
@@ -69,6 +70,21 @@ describe("the room list page", () => {
     await openRooms({ houseId: SEED_HOUSES.home, isNew: true });
     await p.step(() => within(page()).getAllByRole("button", { name: "返回" })[0]!.click(), 400);
     expect(p.pages()).toEqual(pages);
+  });
+
+  it("takes the system back in edit mode: unsaved moves are dropped and the page closes", async () => {
+    await p.signIn();
+    await p.step(() => void p.nav.push("main"), 400);
+    await openRooms({ houseId: SEED_HOUSES.home });
+    await p.step(() => within(page()).getByRole("button", { name: "编辑" }).click());
+    const house = p.s.houses.houses.find((h) => h.houseId === SEED_HOUSES.home)!;
+    // a drop of the living room below the kitchen
+    await p.step(() => house.rooms.assignAll(moveShownRoom(house.rooms.value, 0, 3)));
+    expect(rows()).toEqual(["全部设备", "卧室", "厨房", "客厅"]);
+    await p.step(() => p.nav.maybePop(), 400);
+    expect(p.pages()).toEqual(["main"]);
+    expect(house.rooms.value.map((r) => r.name)).toEqual(["全部设备", "客厅", "卧室", "厨房"]);
+    expect(p.s.requests.filter((r) => r.path.endsWith("/room/sort"))).toEqual([]);
   });
 
   it("shows the error and an empty page for a house not in the list", async () => {
