@@ -1,7 +1,7 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NO_ALL_ROOM_SEED, SEED_GROUPABLE_LIGHTS, SEED_HOUSES } from "../sandbox/cloud/index.ts";
-import { animationsEnded, inModule, openMain } from "./module-page.ts";
+import { animationsEnded, inModule, moduleFrame, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 // One page through the rooms of the seeded account, in order: the list and its order, the house
@@ -181,6 +181,23 @@ describe("the room detail", () => {
     await row("厨房 1").waitFor();
   });
 
+  it("gives the devices of a renamed room the room's numbered name", async () => {
+    await row("厨房").click();
+    await detail().waitFor();
+    await detail().getByText("房间名称").click();
+    await module.getByPlaceholder("房间名称").fill("卧室");
+    await module.getByRole("button", { name: "确定" }).last().click();
+    await toast("修改成功").waitFor();
+    await detail().getByRole("button", { name: "返回" }).click();
+    await row("卧室 2").waitFor();
+    // the kitchen's gateway, in the device list the module keeps
+    const roomOfGateway = () =>
+      moduleFrame(page).evaluate(`Promise.all([import("/src/core/di/index.ts"), import("/src/core/service/index.ts")])
+        .then(([{ Get }, { DeviceService }]) =>
+          Get.find(DeviceService).houseDevices.value.find((d) => d.deviceId === "gw.1007")?.room?.roomName)`);
+    await expect.poll(roomOfGateway).toBe("卧室 2");
+  });
+
   it("saves a background at once, and the all-devices room's with type 1", async () => {
     await row("卧室").first().click();
     await detail().waitFor();
@@ -211,7 +228,7 @@ describe("deleting a room", () => {
     await back();
     const tabs = home().locator('[data-view="room-tabs"] [role="tab"]');
     await expect.poll(async () => (await tabs.allTextContents()).map((t) => t.trim())).toContain("未分配房间");
-    expect((await tabs.allTextContents()).map((t) => t.trim())).toContain("厨房 1");
+    expect((await tabs.allTextContents()).map((t) => t.trim())).toEqual(expect.arrayContaining(["厨房 1", "卧室 2"]));
     await tabs.filter({ hasText: "未分配房间" }).click();
     // the living room's gateway
     await home().locator('[data-room-panel]:not([hidden]) [data-device="gw.1001"]').waitFor();
