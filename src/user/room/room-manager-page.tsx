@@ -229,13 +229,13 @@ const Body = observer(function Body({ state }: { state: RoomManagerState }) {
 /** The rooms of one house: the all-devices room, then the ordinary ones to open, reorder, delete and add. */
 export function RoomManagerPage({ houseId, isNew, showAddRoomSheet }: RoomManagerPageProps) {
   const [state] = useState(() => new RoomManagerState());
-  const started = useRef(false);
   const route = useHybridRoute();
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+    // a page closed (or remounted) before its first frame or while its house became current opens nothing
+    let mounted = true;
     afterNextFrame(() => {
+      if (!mounted) return;
       void (async () => {
         const houses = Get.find(HouseService);
         const house = houses.houses.find((h) => h.houseId === houseId);
@@ -244,11 +244,15 @@ export function RoomManagerPage({ houseId, isNew, showAddRoomSheet }: RoomManage
           return;
         }
         if (houses.curHouse.value?.houseId !== house.houseId) await houses.setCurHouse(house, true);
+        if (!mounted) return;
         state.logic = registerLogic(houseId);
         state.house.value = house;
         if (showAddRoomSheet) openRoomAddSheet();
       })();
     });
+    return () => {
+      mounted = false;
+    };
   }, [state, houseId, showAddRoomSheet]);
 
   const back = () => {
