@@ -37,3 +37,4 @@ export { loadCloudSettings, readCloudSettings, type CloudSettings } from "./sett
 export { parseJson, writeJson, readId, asObject, BadRequest } from "./json.ts";
 export { HOME_SEED, seedDeviceHome, SEED_NAMES, type SeedName } from "./db/home-seed.ts";
 export { HOUSE_LIMIT_SEED, HOUSE_MEMBERS_SEED } from "./db/house-seed.ts";
+export { NO_ALL_ROOM_SEED } from "./db/rooms-seed.ts";

@@ -2,7 +2,7 @@ import { lazy, Suspense } from "react";
 import { pageRoute, type RouteBuilder, type RouteTable } from "@/core/hybrid/index.ts";
 import { CommunityHomePage } from "./community-home-page.tsx";
 
-const PendingPage = lazy(() => import("./pages/community-pending-page.tsx"));
+const CommunityHousePage = lazy(() => import("./house/community-house-page.tsx"));
 
 const community: RouteBuilder = (settings) =>
   pageRoute(settings, () => (
@@ -11,10 +11,10 @@ const community: RouteBuilder = (settings) =>
     </div>
   ));
 
-const pending: RouteBuilder = (settings) =>
-  pageRoute(settings, (s) => (
+const communityHouse: RouteBuilder = (settings) =>
+  pageRoute(settings, () => (
     <Suspense fallback={null}>
-      <PendingPage name={s.name} />
+      <CommunityHousePage />
     </Suspense>
   ));
 
@@ -23,7 +23,7 @@ let table: RouteTable | null = null;
 /** The community feature's route table, merged last into the app's. */
 export const CommunityPages = {
   get communityRoutes(): RouteTable {
-    table ??= Object.freeze({ community, "community/house": pending });
+    table ??= Object.freeze({ community, "community/house": communityHouse });
     return table;
   },
 };

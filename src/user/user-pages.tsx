@@ -45,6 +45,7 @@ const MemberInfoPage = lazy(() => import("./house/member-info-page.tsx").then((m
 const share = () => import("./share/index.ts");
 const DeviceAuthorizePage = lazy(() => share().then((m) => ({ default: m.DeviceAuthorizePage })));
 const DeviceAuthorizeSheet = lazy(() => share().then((m) => ({ default: m.DeviceAuthorizeSheet })));
+const RoomPage = lazy(() => import("./room/room-pages.tsx"));
 
 /** The account routes, in their table's order; "debugPage" only in test builds. */
 export const USER_ROUTE_NAMES = [
@@ -101,9 +102,9 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   debugPage: suspended(DebugPage),
   "house/manager": suspended(HousesManagerPage),
   "house/share": pendingView("house/share"),
-  "room/manager": pendingView("room/manager"),
+  "room/manager": (p) => suspended(RoomPage)({ ...p, page: "manager" }),
   "feedback/log": suspended(LogUploadPage),
-  "room/detail": pendingView("room/detail"),
+  "room/detail": (p) => suspended(RoomPage)({ ...p, page: "detail" }),
   "house/detail": pendingView("house/detail"),
   "house/memberInvite": pendingView("house/memberInvite"),
   "house/memberInfo": suspended(MemberInfoPage),

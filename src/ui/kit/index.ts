@@ -60,3 +60,10 @@ export { VNTile, VNTileSize, VNTileType, type VNTileProps } from "./vn-tile.tsx"
 
 export { UIPages } from "./ui-pages.ts";
 export { PendingPage } from "./pending-page.tsx";
+export {
+  dropSlot,
+  LIST_LONG_PRESS_MS,
+  ReorderableList,
+  ReorderHandle,
+  type ReorderableListProps,
+} from "./reorderable-list.tsx";

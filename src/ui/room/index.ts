@@ -8,7 +8,14 @@ export {
   numberRoomNames,
   type RoomManagerLogicOptions,
 } from "./room-manager-logic.ts";
-export { RoomAddSheet, RoomAddState, type RoomAddSheetProps } from "./room-add-sheet.tsx";
+export {
+  RoomAddSheet,
+  RoomAddSheetBody,
+  RoomAddState,
+  RoomSuggestionGrid,
+  type RoomAddSheetBodyProps,
+  type RoomAddSheetProps,
+} from "./room-add-sheet.tsx";
 export {
   ADD_ROW_HEIGHT,
   ROOM_ROW_HEIGHT,

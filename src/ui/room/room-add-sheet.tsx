@@ -18,6 +18,7 @@ import {
   VNFont,
   VNTextField,
   VNTextFieldType,
+  type PopupClose,
   type PopupProps,
 } from "@/ui/kit/index.ts";
 import { RECOMMEND_ROOMS, RecommendRoom, RoomManagerLogic } from "./room-manager-logic.ts";
@@ -71,18 +72,19 @@ export interface RoomAddSheetProps extends PopupProps {
   houseId: bigint;
 }
 
-const SuggestionGrid = observer(function SuggestionGrid({
-  state,
+/** The fifteen suggestions in a grid of three, the chosen ones in the primary colour on its tint. */
+export const RoomSuggestionGrid = observer(function RoomSuggestionGrid({
+  chosen,
   onTap,
 }: {
-  state: RoomAddState;
+  chosen: RxList<RecommendRoom>;
   onTap: (room: RecommendRoom) => void;
 }) {
-  const chosen = state.chosen.value;
+  const picked = chosen.value;
   return (
     <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: dp(10) }}>
       {RECOMMEND_ROOMS.map((room) => {
-        const on = chosen.some((c) => c.equals(room));
+        const on = picked.some((c) => c.equals(room));
         return (
           <button
             key={room.code}
@@ -117,32 +119,31 @@ const ConfirmButton = observer(function ConfirmButton({
   return <MainButton text="确定" type={MainButtonType.primary} enabled={state.canConfirm} onPressed={onConfirm} />;
 });
 
-/** Adds one suggested or one typed room to a house; closes with the new rooms once they are added. */
-export function RoomAddSheet({ houseId, close }: RoomAddSheetProps) {
-  const closeSheet = usePopupClose(close);
-  const [state] = useState(() => new RoomAddState());
-  const field = useRef<HTMLDivElement>(null);
+export interface RoomAddSheetBodyProps {
+  state: RoomAddState;
+  /** CSS height of the sheet. */
+  height: string;
+  /** Adds `state.toAdd`; gives the added rooms, or null when none were added. */
+  add: (rooms: RecommendRoom[]) => Promise<Room[] | null>;
+  close: PopupClose;
+}
 
+/**
+ * The add-room sheet's body: title, name field, suggestions and "确定", which adds what `state` holds
+ * under the loading overlay and closes with the new rooms, or leaves the sheet open with its input.
+ */
+export function RoomAddSheetBody({ state, height, add, close }: RoomAddSheetBodyProps) {
+  const field = useRef<HTMLDivElement>(null);
   const confirm = async () => {
-    const rooms = state.toAdd;
-    const added: Room[] | null = await withLoading(() => {
-      const houses = Get.find(HouseService);
-      const house = houses.houses.find((h) => h.houseId === houseId) ?? null;
-      // made for this call only: not registered, so it reports no page view
-      return new RoomManagerLogic(houseId, { house, houses }).addRooms(rooms);
-    });
+    const added = await withLoading(() => add(state.toAdd));
     if (added && added.length > 0) {
       StringExt.showSuccess("添加成功");
-      closeSheet(added);
+      close(added);
     }
   };
-
   return (
-    <SheetFrame
-      sheet="room-add"
-      style={{ height: "87vh", padding: `${dp(20)}px ${dp(16)}px ${dp(24)}px`, gap: dp(16) }}
-    >
-      <SheetTitle title="添加房间" onClose={() => closeSheet()} />
+    <SheetFrame sheet="room-add" style={{ height, padding: `${dp(20)}px ${dp(16)}px ${dp(24)}px`, gap: dp(16) }}>
+      <SheetTitle title="添加房间" onClose={() => close()} />
       <div ref={field}>
         <VNTextField
           type={VNTextFieldType.overLimit}
@@ -153,8 +154,8 @@ export function RoomAddSheet({ houseId, close }: RoomAddSheetProps) {
           onChanged={(text) => state.textChanged(text)}
         />
       </div>
-      <SuggestionGrid
-        state={state}
+      <RoomSuggestionGrid
+        chosen={state.chosen}
         onTap={(room) => {
           // the keyboard goes away before the choice changes
           field.current?.querySelector("input")?.blur();
@@ -167,4 +168,17 @@ export function RoomAddSheet({ houseId, close }: RoomAddSheetProps) {
       </div>
     </SheetFrame>
   );
+}
+
+/** Adds one suggested or one typed room to a house; closes with the new rooms once they are added. */
+export function RoomAddSheet({ houseId, close }: RoomAddSheetProps) {
+  const closeSheet = usePopupClose(close);
+  const [state] = useState(() => new RoomAddState());
+  const add = (rooms: RecommendRoom[]) => {
+    const houses = Get.find(HouseService);
+    const house = houses.houses.find((h) => h.houseId === houseId) ?? null;
+    // made for this call only: not registered, so it reports no page view
+    return new RoomManagerLogic(houseId, { house, houses }).addRooms(rooms);
+  };
+  return <RoomAddSheetBody state={state} height="87vh" add={add} close={closeSheet} />;
 }
