@@ -183,7 +183,7 @@ export class DeeplinkUtils {
       for (const device of rsp?.devices ?? []) if (device.userDeviceId === udid) found = device;
     }
     if (found === null) {
-      Log.i(`Link: no device of the user has udid ${udid}; no panel opened`);
+      Log.w(`Link: no device of the user has udid ${udid}; no panel opened`);
       return;
     }
     const { deviceId, shareId } = found;
