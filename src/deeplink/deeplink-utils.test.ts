@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CommonHostApi, setDefaultMessenger } from "@/core/bridge/index.ts";
 import { HybridNavigator, type PushOptions } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { parseDeeplinkUrl, QrCode, ScanType, type OpenPageDetailType } from "@/core/model/qr-code.ts";
+import { encodeOriginUrl, parseDeeplinkUrl, QrCode, ScanType, type OpenPageDetailType } from "@/core/model/qr-code.ts";
 import { LinkDispatch, PendingLink } from "@/core/routes/link-target.ts";
 import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
 import { PluginHelper } from "@/core/utils/index.ts";
@@ -353,5 +353,24 @@ describe("dispatchByQrCode from the scan page", () => {
     expect(ScanType.getByTitle(code("vantorel://openpage/deviceshare?tab=x").type)).toBe(ScanType.openPage);
     await LinkDispatch.dispatchByQrCode(code("vantorel://openpage/deviceshare?tab=x"));
     expect(nav).toEqual(['push deviceAuthorize (new container) {"index":1}']);
+  });
+});
+
+describe("what the dispatcher offers the scene editors and the invitation page", () => {
+  it("the house helpers over its own services and house client", async () => {
+    const utils = DeeplinkUtils.getInstance();
+    expect([utils.isCurrentHouse(HOME_SEED.houseId), utils.isCurrentHouse(SEED_HOUSES.parents)]).toEqual([true, false]);
+    const parents = await utils.isHaveTargetHouse(SEED_HOUSES.parents);
+    expect(parents?.name).toBe("父母家");
+    expect(await utils.isHaveTargetHouse(777n)).toBeNull();
+    utils.switchHouseAndRefreshHouseList(parents!);
+    expect(s.houses.curHouse.value).toBe(parents);
+    utils.toastNoPermission();
+    expect(s.toasts.at(-1)).toEqual({ kind: "error", text: "无法查看该场景数据，请尝试切换账号后重试。" });
+    await s.quiet();
+  });
+
+  it("encodeOriginUrl is the link model's one function", () => {
+    expect(DeeplinkUtils.encodeOriginUrl).toBe(encodeOriginUrl);
   });
 });
