@@ -17,6 +17,7 @@ import { WebProtectedStorage } from "@/platform/web/protected-storage.ts";
 import { FakeKeyboardInset, FakePermissions, FakeSettingsOpener } from "@/testing/fake-platform.ts";
 import { startNetSandbox, type NetSandbox } from "@/testing/sandbox-fixture.ts";
 import { HostCore } from "../../sandbox/host/host-core.ts";
+import { ModuleCalls } from "../../sandbox/host/module-calls.ts";
 import { SEED_ACCOUNT, SEED_HOUSES } from "../../sandbox/cloud/index.ts";
 import { PersonClient } from "@/core/api/index.ts";
 import { isDebugMode, SANDBOX_SIGN_IN_ARGUMENT, main, type StartPlatform } from "./start-up.tsx";
@@ -169,6 +170,15 @@ describe("start-up", () => {
     const uniqueId = await host.openPage("main");
     expect(HybridNavigator.instance.topPage()).toMatchObject({ name: "main", uniqueId });
     expect(await host.callModule("app.hostlink.CommonModuleApi.scrollToTop", ["home"])).toEqual([null]);
+  });
+
+  it("hands the host's link to the link dispatcher, which loads with it", async () => {
+    const { host } = await start([]);
+    await host.openPage("main");
+    expect(await new ModuleCalls(host).openDeeplink("vantorel://openpage/mall?tab=main")).toEqual([null]);
+    await vi.waitFor(() =>
+      expect(host.calls.find((c) => c.channel.endsWith("CommonHostApi.scrollHomeTab"))?.args).toEqual(["Mall"]),
+    );
   });
 
   it('starts inside the developer panel for "--mode=debug": the inspector is the fourth interceptor', async () => {

@@ -34,8 +34,8 @@ import { KeyValueStore } from "@/core/storage/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
 import { installHelperPorts, PluginHelper, type HelperPorts } from "@/core/utils/index.ts";
-import { DeeplinkBridgeImpl, DeeplinkModuleApi, DeeplinkUtils } from "@/deeplink/index.ts";
-import { LinkDispatch } from "@/core/routes/index.ts";
+import { DeeplinkBridgeImpl, DeeplinkModuleApi } from "@/deeplink/deeplink-module-api.ts";
+import { LinkDispatch, type LinkDispatcher } from "@/core/routes/index.ts";
 import { installConfigLinks } from "@/device/provisioning/config-links.ts";
 import type { BrokerTransport } from "@/platform/ports/broker-transport.ts";
 import type { DeveloperFacts } from "@/platform/ports/developer-facts.ts";
@@ -54,6 +54,14 @@ import { InitScene } from "./init-scene.ts";
 import { LazyBrokerLink } from "./lazy-broker-link.ts";
 import { VNApp } from "./vn-app.tsx";
 import { SANDBOX_SIGN_IN_ARGUMENT } from "./sandbox-sign-in-argument.ts";
+
+// The dispatcher and the link model load with the first link, not with the app.
+const dispatcher = () => import("@/deeplink/deeplink-utils.ts").then((m) => m.DeeplinkUtils.getInstance());
+const lazyLinkDispatcher: LinkDispatcher = {
+  dispatchByUrl: async (url) => (await dispatcher()).dispatchByUrl(url),
+  dispatchByQrCode: async (code, sheetCallback, preCheck) =>
+    (await dispatcher()).dispatchByQrCode(code, sheetCallback, preCheck),
+};
 
 /** The only entry-point argument start-up reads, as a whole element of the list. */
 export const DEBUG_MODE_ARGUMENT = "--mode=debug";
@@ -229,7 +237,7 @@ export function initChannel(messenger?: HostTransport, step: Step = () => undefi
   step("channel JPushModuleApi");
   BusinessUserModuleApi.setup(new BusinessUserBridgeImpl(deviceAuthorizeSheetView), messenger);
   step("channel BusinessUserModuleApi");
-  DeeplinkModuleApi.setup(new DeeplinkBridgeImpl(), messenger);
+  DeeplinkModuleApi.setup(new DeeplinkBridgeImpl((url) => LinkDispatch.dispatchByUrl(url)), messenger);
   step("channel DeeplinkModuleApi");
 }
 
@@ -254,7 +262,7 @@ export async function main(
   overlayController.install();
   PluginHelper.setNavigator({ push: (route, a) => navigator.push(route, { arguments: a }) });
   setKitNavigator(navigator);
-  LinkDispatch.install((url) => DeeplinkUtils.dispatchByUrl(url));
+  LinkDispatch.install(lazyLinkDispatcher);
   Locator.install({ location: platform.location });
   step("binding");
 

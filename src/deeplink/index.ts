@@ -1,2 +1,2 @@
 export { DeeplinkBridgeImpl, DeeplinkModuleApi, OPEN_DEEPLINK_CHANNEL } from "./deeplink-module-api.ts";
-export { DeeplinkUtils, QrCode, type DeeplinkHost } from "./deeplink-utils.ts";
+export { DeeplinkUtils, DOWNLOAD_SHEET_MSG, DOWNLOAD_SHEET_TITLE } from "./deeplink-utils.ts";

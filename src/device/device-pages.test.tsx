@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { QrCode } from "@/core/routes/index.ts";
 import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Get } from "@/core/di/index.ts";
@@ -82,11 +81,10 @@ describe("the device route table", () => {
       { info: "run", pid: 1003n, did: "d", gatewayId: "gw" },
     ],
     ["config/gateway", { pid: 7n }, { info: null, pid: 7n, did: null }],
-    ["config/deliver", { qrCode: "app://deliver?id=1" }, { qrCode: null }],
     [
       "config/deliver",
-      { qrCode: "vantorel://deliver/device?id=1" },
-      { qrCode: new QrCode("vantorel", "deliver", "device", new Map([["id", "1"]])) },
+      { qrCode: "vantorel://openpage/deliver_device?deviceType=K5" },
+      { qrCode: "vantorel://openpage/deliver_device?deviceType=K5" },
     ],
     ["config/AP", { info: "ignored" }, {}],
     [

@@ -14,7 +14,7 @@ import { Get } from "@/core/di/index.ts";
 import { DeviceService } from "@/core/service/index.ts";
 import { BlankCallbackPage } from "./home/blank-callback-page.tsx";
 import { richScanPageUniqueIdList } from "./rich-scan-list.ts";
-import { parseDeeplinkUrl, RouteArgs, type QrCode } from "@/core/routes/index.ts";
+import { RouteArgs } from "@/core/routes/index.ts";
 
 // The device pages (and with them the provisioning code) load with their first route, not with the app.
 const PendingPage = lazy(() => import("./pages/device-pending-page.tsx"));
@@ -40,7 +40,14 @@ function pending(name: string): ComponentType<PageProps> {
 const ProductHomePage = lazyPage(product, (m) => m.ProductHomePage);
 const ConfigAutoScanPage = lazyPage(config, (m) => m.ConfigAutoScanPage);
 const RichScanPage = pending("richScan");
-const ConfigDeliverPage = pending("config/deliver");
+// The move-in page is given the parsed code: the link model loads with the page, not with the app.
+const ConfigDeliverPage = lazyPage(
+  () => import("@/core/routes/link-code.ts"),
+  (m) =>
+    function ConfigDeliver(props: PageProps) {
+      return <PendingPage name="config/deliver" args={{ qrCode: m.linkCode(props.qrCode as string | null) }} />;
+    },
+);
 const HomePage = lazy(() => import("./home/device-home-page.tsx"));
 function DeviceHomePage(): ReactNode {
   return (
@@ -83,11 +90,6 @@ class Args extends RouteArgs {
 
 type Reader = (args: Args) => PageProps;
 
-/** The move-in code, parsed as the link dispatcher parses links; none for a missing or unreadable text. */
-function linkCode(text: string | null): QrCode | null {
-  return text === null ? null : parseDeeplinkUrl(text);
-}
-
 const none: Reader = () => ({});
 const info: Reader = (a) => ({ info: a.any("info") });
 const roomId: Reader = (a) => ({ roomId: a.id("roomId") });
@@ -106,7 +108,7 @@ const PAGES: Record<string, PageEntry> = {
   "config/deliver": {
     kind: "standard",
     page: ConfigDeliverPage,
-    read: (a) => ({ qrCode: linkCode(a.text("qrCode")) }),
+    read: (a) => ({ qrCode: a.text("qrCode") }),
   },
   devices: { kind: "slide", page: DeviceHomePage, read: none },
   "products/search": { kind: "slide", page: ProductSearchPage, read: none },

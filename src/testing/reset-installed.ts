@@ -23,6 +23,7 @@ import { setOverlayHost } from "@/core/utils/overlay-host.ts";
 import { resetHelperPorts } from "@/core/utils/platform-ports.ts";
 import { setKitNavigator } from "@/ui/kit/kit-navigator.ts";
 import { installConfigLinks } from "@/device/provisioning/config-links.ts";
+import { DeeplinkUtils } from "@/deeplink/deeplink-utils.ts";
 
 /** Puts every process-wide instance that start-up installs back to its empty state, in one call. */
 export function resetInstalled(): void {
@@ -46,6 +47,7 @@ export function resetInstalled(): void {
   PluginHelper.setNavigator(null);
   LinkDispatch.install(null);
   PendingLink.clear();
+  DeeplinkUtils.resetInstalled();
   Locator.install(null);
   InstanceMgr.install(null);
   DownloadCache.install(null);

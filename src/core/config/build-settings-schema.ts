@@ -40,6 +40,8 @@ export interface BuildSettings {
     panelPrivacyUrl: string;
     /** The maker's app-link host of the host's message pages (a host name, no scheme). */
     appLinkHost: string;
+    /** The maker's web domain (a host name): links to it or a sub-domain open the web page or the download sheet. */
+    makerDomain: string;
   };
   location: { host: string; key: string; secret: string };
   /** The SMS template and signature ids sent with every verification-code request. */
@@ -165,7 +167,7 @@ export function readBuildSettings(raw: unknown, source = "build settings"): Buil
   }
   r.texts(
     r.object(root.web, "web"),
-    ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl", "appLinkHost"],
+    ["agreementUrl", "downloadUrl", "panelAgreementUrl", "panelPrivacyUrl", "appLinkHost", "makerDomain"],
     "web",
   );
   r.texts(r.object(root.location, "location"), ["host", "key", "secret"], "location");

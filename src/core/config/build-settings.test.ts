@@ -73,6 +73,7 @@ describe("build settings", () => {
     },
     { name: "bad broker map", raw: changed("broker.websocket", ["x"]), error: '"broker.websocket" must be an object' },
     { name: "missing app-link host", raw: without("web.appLinkHost"), error: '"web.appLinkHost" is missing' },
+    { name: "missing maker domain", raw: without("web.makerDomain"), error: '"web.makerDomain" is missing' },
     {
       name: "seeded sign-in in a release build",
       raw: changed("testBuild", false),

@@ -1,29 +1,13 @@
-const SCHEME = "vantorel";
+import { parseDeeplinkUrl, type QrCode } from "@/core/model/qr-code.ts";
 
-/** A parsed code or link: "vantorel://" action type "/" target "?" parameters. */
-export class QrCode {
-  constructor(
-    readonly scheme: string,
-    readonly actionType: string,
-    readonly target: string,
-    readonly params: ReadonlyMap<string, string>,
-  ) {}
+export { encodeOriginUrl, parseDeeplinkUrl, QrCode } from "@/core/model/qr-code.ts";
 
-  param(name: string): string | null {
-    return this.params.get(name) ?? null;
-  }
-}
-
-/** The link's parts, or null when the text is no "vantorel" link. */
-export function parseDeeplinkUrl(text: string): QrCode | null {
-  let url: URL;
+/** The code of a link text handed to a page; none for a missing text or one that does not parse. */
+export function linkCode(text: string | null): QrCode | null {
+  if (text === null) return null;
   try {
-    url = new URL(text.trim());
+    return parseDeeplinkUrl(text);
   } catch {
     return null;
   }
-  const scheme = url.protocol.replace(/:$/, "");
-  if (scheme !== SCHEME || url.hostname === "") return null;
-  const target = url.pathname.replace(/^\/+/, "").replace(/\/+$/, "");
-  return new QrCode(scheme, url.hostname, target, new Map(url.searchParams));
 }
