@@ -23,7 +23,9 @@ async function stop(): Promise<void> {
 
 async function main(): Promise<void> {
   // named seeds for a fresh database, e.g. SANDBOX_SEEDS=deviceHome
-  const seeds = (process.env.SANDBOX_SEEDS ?? "").split(",").filter((x): x is SeedName => x === "deviceHome");
+  const seeds = (process.env.SANDBOX_SEEDS ?? "")
+    .split(",")
+    .filter((x): x is SeedName => x === "deviceHome" || x === "scenes");
   cloud = await startCloud({ db: DB_FILE, ports: "fixed", seeds });
   broker = await startBroker({ ports: "fixed", credentials: cloud.db });
   cloud.useBroker(broker);

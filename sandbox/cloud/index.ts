@@ -36,3 +36,4 @@ export { computeSign, MAX_CLOCK_SKEW_MS, SIGN_VERSION } from "./signature.ts";
 export { loadCloudSettings, readCloudSettings, type CloudSettings } from "./settings.ts";
 export { parseJson, writeJson, readId, asObject, BadRequest } from "./json.ts";
 export { HOME_SEED, seedDeviceHome, type SeedName } from "./db/home-seed.ts";
+export { SCENE_SEED } from "./db/scene-seed.ts";

@@ -1,8 +1,9 @@
 import type Database from "better-sqlite3";
 import { SEED_ACCOUNT, SEED_GATEWAY_PRODUCT_ID, SEED_HOUSES, SEED_PEERS } from "./seed.ts";
+import { seedScenes } from "./scene-seed.ts";
 
 /** Seeds that a test (or `SANDBOX_SEEDS=deviceHome npm start` on a fresh database) asks for on top of the base seed. */
-export type SeedName = "deviceHome";
+export type SeedName = "deviceHome" | "scenes";
 
 const TYPE = {
   gateway: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
@@ -237,7 +238,7 @@ export function seedDeviceHome(db: Database.Database): void {
   })();
 }
 
-const SEEDS: Record<SeedName, (db: Database.Database) => void> = { deviceHome: seedDeviceHome };
+const SEEDS: Record<SeedName, (db: Database.Database) => void> = { deviceHome: seedDeviceHome, scenes: seedScenes };
 
 export function applySeeds(db: Database.Database, names: readonly SeedName[]): void {
   for (const name of names) SEEDS[name](db);

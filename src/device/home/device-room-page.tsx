@@ -3,8 +3,9 @@ import { observer } from "mobx-react-lite";
 import { Get } from "@/core/di/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { HouseRole, RoomType, type AdData, type DeviceV3, type Room } from "@/core/model/index.ts";
+import { RoomType, type AdData, type DeviceV3, type Room } from "@/core/model/index.ts";
 import { LinkDispatch } from "@/core/routes/link-target.ts";
+import { isHouseAdmin } from "@/core/service/house-role.ts";
 import { detach } from "@/core/service/links.ts";
 import { ever, everNow } from "@/core/state/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
@@ -12,7 +13,7 @@ import { helperPortOrNull, PluginHelper } from "@/core/utils/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { KitColors, MainButton, MainButtonType, NetworkImage, ProductIcon, VNFont } from "@/ui/kit/index.ts";
 import { EdgeInsets } from "@/ui/kit/index.ts";
-import { currentRole, DeviceHomeLogic } from "./device-home-logic.ts";
+import { DeviceHomeLogic } from "./device-home-logic.ts";
 import { assetUrl, HomePicture, SECURITY_PICTURE, UN_SECURITY_PICTURE } from "./home-assets.tsx";
 import { ReorderableGrid } from "./reorderable-grid.tsx";
 import { keepArrangedOrder, moved, shownDevices, showsOfflineBadge } from "./room-devices.ts";
@@ -33,7 +34,7 @@ const WOBBLE_MS = 120;
 const PRESS_MS = 200;
 
 function isAdmin(logic: DeviceHomeLogic): boolean {
-  return currentRole(logic.houses) >= HouseRole.admin;
+  return isHouseAdmin(logic.houses);
 }
 
 /** The advertisement's picture in a rounded frame; a tap follows its link. */

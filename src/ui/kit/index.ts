@@ -60,3 +60,11 @@ export { VNTile, VNTileSize, VNTileType, type VNTileProps } from "./vn-tile.tsx"
 
 export { UIPages } from "./ui-pages.ts";
 export { PendingPage } from "./pending-page.tsx";
+export { RefreshController, type RefreshState } from "./refresh-controller.ts";
+export {
+  animateScrollTop,
+  PULL_HEADER,
+  RefreshPullHeader,
+  useRefreshPull,
+  type RefreshPullOptions,
+} from "./refresh-pull.tsx";
