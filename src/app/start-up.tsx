@@ -30,7 +30,7 @@ import {
   ProductService,
 } from "@/core/service/index.ts";
 import { Locator } from "@/core/service/locator.ts";
-import { SceneListLink } from "@/core/service/scene-list-link.ts";
+import { SceneListLink } from "@/core/service/links.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";

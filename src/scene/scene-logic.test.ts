@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Get } from "@/core/di/index.ts";
 import { ScrollEvent, VNEventBus } from "@/core/event/index.ts";
-import { SceneListLink } from "@/core/service/scene-list-link.ts";
+import { SceneListLink } from "@/core/service/links.ts";
 import { settle } from "@/testing/fake-clock.ts";
+import { recordingSceneHost } from "@/testing/scene-host.ts";
 import { startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
 import { SCENE_SEED, SEED_ACCOUNT, SEED_HOUSES } from "../../sandbox/cloud/index.ts";
 import { SceneItemType, type Rule } from "./engine/index.ts";
@@ -34,11 +35,7 @@ async function start(signedIn = true): Promise<SceneLogic> {
   logic = SceneLogic.obtain(
     () =>
       new SceneLogic({
-        host: () => ({
-          notifyMainTabScrollable: async (tab, flag) => void host.push(`scrollable ${tab} ${flag}`),
-          buryPoint: async (p) => void host.push(`${p.eventName} ${p.propertyName} ${p.propertyValue}`),
-          scrollHomeTab: async (tab) => void host.push(`scrollHomeTab ${tab}`),
-        }),
+        host: () => recordingSceneHost(host),
         bus,
         screenHeight: () => 800,
       }),

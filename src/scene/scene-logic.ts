@@ -6,8 +6,7 @@ import { FutureRspExt, withLoading } from "@/core/net/index.ts";
 import { AuthService } from "@/core/service/auth-service.ts";
 import { DeviceService } from "@/core/service/device-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
-import { detach, registerLinked } from "@/core/service/links.ts";
-import { SceneListLink } from "@/core/service/scene-list-link.ts";
+import { detach, registerLinked, SceneListLink } from "@/core/service/links.ts";
 import { everNow, Rx, RxList, type Disposer } from "@/core/state/index.ts";
 import { helperPortOrNull } from "@/core/utils/index.ts";
 import { RefreshController } from "@/ui/kit/index.ts";
@@ -164,6 +163,16 @@ export class SceneLogic extends Controller implements SceneListLink {
   /** Whether a list offset lies more than half the screen height down. */
   isScrolledPast(offset: number): boolean {
     return offset > this.screenHeight() / 2;
+  }
+
+  /** The page hands over its list's scroll controller once the list is built. */
+  attachScroll(controller: SceneScrollController): void {
+    this.scrollController = controller;
+  }
+
+  /** The page takes its controller back; a newer one stays. */
+  detachScroll(controller: SceneScrollController): void {
+    if (this.scrollController === controller) this.scrollController = null;
   }
 
   scrollToTop(): void {

@@ -11,7 +11,15 @@ import { ever, everNow } from "@/core/state/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { helperPortOrNull, PluginHelper } from "@/core/utils/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { KitColors, MainButton, MainButtonType, NetworkImage, ProductIcon, VNFont } from "@/ui/kit/index.ts";
+import {
+  KitColors,
+  MainButton,
+  MainButtonType,
+  NetworkImage,
+  ProductIcon,
+  useListEndBand,
+  VNFont,
+} from "@/ui/kit/index.ts";
 import { EdgeInsets } from "@/ui/kit/index.ts";
 import { DeviceHomeLogic } from "./device-home-logic.ts";
 import { assetUrl, HomePicture, SECURITY_PICTURE, UN_SECURITY_PICTURE } from "./home-assets.tsx";
@@ -307,7 +315,7 @@ export function DeviceRoomPage({ room }: DeviceRoomPageProps) {
   const [devices, setDevices] = useState<DeviceV3[]>([]);
   const [phases, setPhases] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [pressed, setPressed] = useState<{ did: string; n: number } | null>(null);
-  const [band, setBand] = useState(50);
+  const band = useListEndBand();
   const shown = useRef(devices);
   const roomRef = useRef(room);
   useLayoutEffect(() => {
@@ -340,17 +348,6 @@ export function DeviceRoomPage({ room }: DeviceRoomPageProps) {
       }),
     [logic],
   );
-
-  useEffect(() => {
-    let live = true;
-    helperPortOrNull("platformFacts")
-      ?.os()
-      .then((os) => live && setBand(os === "ios" ? 100 : 50))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const favourites = room.type === RoomType.all;
   const content =

@@ -68,3 +68,4 @@ export {
   useRefreshPull,
   type RefreshPullOptions,
 } from "./refresh-pull.tsx";
+export { useListEndBand } from "./list-end-band.ts";
