@@ -66,6 +66,8 @@ export class SceneLogic extends Controller implements SceneListLink {
   readonly refreshCtrl = new RefreshController();
   readonly isLogin = new Rx(false);
   readonly rules = new RxList<Rule>();
+  /** The house whose list request ended last while it was current (answered or failed). */
+  readonly loadedHouseId = new Rx<bigint | null>(null);
   private _hostApi: SceneHost | null = null;
   /** Set by the page once its list is built. */
   scrollController: SceneScrollController | null = null;
@@ -130,7 +132,10 @@ export class SceneLogic extends Controller implements SceneListLink {
     );
     // An answer for a house that is no longer current never replaces the current house's rows.
     const current = this.houses.curHouse.value?.houseId ?? null;
-    if (rsp !== null && current === houseId) this.rules.assignAll(sceneRows(rsp));
+    if (current === houseId) {
+      if (rsp !== null) this.rules.assignAll(sceneRows(rsp));
+      this.loadedHouseId.value = houseId;
+    }
     this.refreshCtrl.finishRefresh(rsp !== null);
   }
 
