@@ -393,3 +393,52 @@ describe("checks, save and delete", () => {
     expect(await logic.delete()).toBe(false);
   });
 });
+
+describe("opening", () => {
+  it.each([
+    ["a scene not in its house's list", SCENE_SEED.houseId, 12345n, ["无法查看该场景数据，请尝试切换账号后重试。"], 1],
+    ["a house the user lacks", 777n, S.manual, ["无法查看该场景数据，请尝试切换账号后重试"], 0],
+  ])("by a link to %s: the toast and no rule", async (_name, houseId, sceneId, shown, lists) => {
+    const logic = editor();
+    const before = sent("/list").length;
+    await logic.open({ houseId, sceneId });
+    expect([logic.rule, toasts(), sent("/list").length - before]).toEqual([null, shown, lists]);
+  });
+
+  it("by a link to the user's other house: that house becomes current and the scene restores with its devices", async () => {
+    const { SEED_HOUSES } = await import("../../sandbox/cloud/index.ts");
+    await s.houses.setCurHouse(
+      s.houses.houses.find((h) => h.houseId === SEED_HOUSES.home)!,
+      true,
+    );
+    await s.quiet();
+    await settle();
+    const held = s.hold("/gw/api/smarthome/app/house/device/list");
+    const logic = editor();
+    await logic.open({ houseId: SCENE_SEED.houseId, sceneId: S.manual });
+    expect(s.houses.curHouse.value?.houseId).toBe(SCENE_SEED.houseId);
+    await held.arrived;
+    await settle();
+    expect(logic.operations.length).toBe(0);
+    held.release();
+    await s.quiet();
+    await settle();
+    expect(kinds(logic.operations.value)).toEqual([`${D.living}.2.1 => true;`, `${D.tv}.2.1 => true;`]);
+  });
+
+  it("saves the seeded scene with the toggle action unchanged, byte for byte", async () => {
+    const stored = () =>
+      (
+        s.sb.cloud.db.sql.prepare("SELECT content FROM scenes WHERE scene_id = ?").get(S.withToggle) as {
+          content: string;
+        }
+      ).content;
+    const before = stored();
+    const logic = await opened(seeded(S.withToggle));
+    await logic.save();
+    await s.quiet();
+    expect(toasts()).toEqual(["修改成功"]);
+    expect(sent("/update").at(-1)!.body.data).toBe(before);
+    expect(stored()).toBe(before);
+  });
+});

@@ -8,6 +8,8 @@ import { DeviceService } from "@/core/service/device-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { InstanceMgr } from "@/core/service/instance-mgr.ts";
 import { detach } from "@/core/service/links.ts";
+import { SCENE_UNAVAILABLE_TEXT } from "@/core/routes/pending-link-step.ts";
+import { SceneLinkHouses } from "@/core/routes/scene-link-houses.ts";
 import { ever, Rx, RxList } from "@/core/state/index.ts";
 import {
   ClockCondition,
@@ -25,7 +27,7 @@ import { LogicalOperator } from "./engine/operators.ts";
 import { PropertyOperation, RuleOperation, SleepOperation, type AbstractOperation } from "./engine/operations.ts";
 import { RuleClientV3 } from "./engine/rule-client-v3.ts";
 import { RuleContent } from "./engine/rule-content.ts";
-import { RuleExt, SceneItemType, type Rule } from "./engine/records/rule.ts";
+import { RuleExt, SceneItemType, type Rule, type RuleRsp } from "./engine/records/rule.ts";
 import { Clock, Day } from "./engine/time/cron.ts";
 import { SceneLogic } from "./scene-logic.ts";
 import { getSelectedResult, SettingTimeInfo, Time } from "./setting-time-info.ts";
@@ -325,6 +327,55 @@ export class SceneEditLogic extends Controller {
     return getSelectedResult(yearDays, selected, index);
   }
 
+  // ---- opening ----
+
+  /**
+   * The opening sequence, run by the page after its first frame: a deep link's scene (house id and scene
+   * id) or the route's rule, the preset trigger, then `initData`, not awaited.
+   */
+  async open(page: {
+    rule?: Rule | null;
+    houseId?: bigint | null;
+    sceneId?: bigint | null;
+    trigger?: { did?: unknown; siid?: unknown } | null;
+  }): Promise<void> {
+    let rule = page.rule ?? null;
+    if (page.houseId != null && page.sceneId != null) rule = await this.loadDeeplinkRule(page.houseId, page.sceneId);
+    this.rule = rule;
+    if (page.trigger) {
+      const { did, siid } = page.trigger;
+      this.presetDid = typeof did === "string" ? did : null;
+      this.presetSiid = typeof siid === "number" && Number.isInteger(siid) ? siid : null;
+    }
+    detach("initData", () => this.initData());
+  }
+
+  /** The scene of a link: found in its house's list, which then becomes current; none otherwise. */
+  async loadDeeplinkRule(houseId: bigint, sceneId: bigint): Promise<Rule | null> {
+    const house = SceneLinkHouses.isCurrentHouse(this.houses, houseId)
+      ? this.houses.curHouse.value
+      : await withLoading(() => SceneLinkHouses.isHaveTargetHouse(houseId));
+    if (!house) {
+      StringExt.showError(SCENE_UNAVAILABLE_TEXT);
+      return null;
+    }
+    let rsp: Rsp<RuleRsp>;
+    try {
+      rsp = await new RuleClientV3().getRules({ houseId: house.houseId, types: [1, 2] });
+    } catch {
+      return null;
+    }
+    const scenes = rsp.apiSuccess ? (rsp.data?.scenes ?? []) : [];
+    if (scenes.length === 0) return null;
+    const found = scenes.find((r) => r.sceneId === sceneId) ?? null;
+    if (found === null) {
+      SceneLinkHouses.toastNoPermission();
+      return null;
+    }
+    await SceneLinkHouses.switchHouseAndRefreshHouseList(this.houses, house);
+    return found;
+  }
+
   // ---- sheets ----
 
   showConditionSheet(): void {
@@ -364,6 +415,21 @@ export class SceneEditLogic extends Controller {
   /** The action sheet's delay. */
   onDelayChosen(hours: number, minutes: number, seconds: number): void {
     this.operations.add(new SleepOperation(hours * 3600 + minutes * 60 + seconds));
+  }
+
+  /** The scene sheet's result for a call row: the chosen calls take its place, or are appended when it is gone. */
+  onSceneSheet(operation: RuleOperation, scenes: readonly Rule[]): void {
+    const list = this.operations.value;
+    const position = list.indexOf(operation);
+    const calls = scenes.map((r) => new RuleOperation(String(r.sceneId)));
+    if (position < 0) this.operations.addAll(calls);
+    else this.operations.assignAll([...list.slice(0, position), ...calls, ...list.slice(position + 1)]);
+  }
+
+  /** The delay sheet's result for a delay row. */
+  onDelaySheet(operation: SleepOperation, hours: number, minutes: number, seconds: number): void {
+    operation.setSeconds(hours * 3600 + minutes * 60 + seconds);
+    this.operations.refresh();
   }
 
   /**

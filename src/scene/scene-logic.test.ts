@@ -85,6 +85,7 @@ describe("the rows", () => {
       // a scene named like the label is a label row
       "label 我的场景",
       "scene 旧格式场景",
+      "scene 切换客厅灯",
       "label 精选场景",
       "template 回家模式",
       "template 睡眠模式",

@@ -44,14 +44,15 @@ const SCENES = {
   delaysAndCalls: 9007199254750109n,
   labelNamed: 9007199254750110n,
   unreadable: 9007199254750111n,
+  withToggle: 9007199254750112n,
 } as const;
 
 /**
  * The scenes tab's house of the seeded account, shown first: scenes run by hand, an automation that is
  * on and one that is off, a scene made from the first featured template, scenes the list hides (a
  * non-empty tag; an empty tag at version 3) and one it shows (an empty tag at version 2), one acting on
- * five devices, one of only a delay and a scene call, one named like the label row and one whose rule
- * text no client can read.
+ * five devices, one of only a delay and a scene call, one named like the label row, one whose rule
+ * text no client can read, and one with the light's "toggle" action between its steps.
  */
 export const SCENE_SEED = {
   houseId: 20005n,
@@ -61,7 +62,17 @@ export const SCENE_SEED = {
   userDeviceIds: UDIDS,
   scenes: SCENES,
   /** The names the tab lists, in its order (the hidden ones left out). */
-  shownNames: ["回家", "全屋亮灯", "开门亮灯", "夜间关灯", "我的回家", "旧版场景", "延时回家", "旧格式场景"],
+  shownNames: [
+    "回家",
+    "全屋亮灯",
+    "开门亮灯",
+    "夜间关灯",
+    "我的回家",
+    "旧版场景",
+    "延时回家",
+    "旧格式场景",
+    "切换客厅灯",
+  ],
 } as const;
 
 interface SeedScene {
@@ -189,6 +200,17 @@ const SEED_SCENES: SeedScene[] = [
     version: 1,
     content: `${DIDS.living}.2 => ;`,
     udids: [UDIDS.living],
+    status: 1,
+    config: "",
+  },
+  {
+    id: SCENES.withToggle,
+    name: "切换客厅灯",
+    type: 2,
+    version: 1,
+    // the light's "toggle" action between two property steps
+    content: `${on(DIDS.tv)} ${DIDS.living}.2.1; ${on(DIDS.fan, false)}`,
+    udids: [UDIDS.tv, UDIDS.living, UDIDS.fan],
     status: 1,
     config: "",
   },
