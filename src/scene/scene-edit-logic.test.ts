@@ -438,7 +438,82 @@ describe("opening", () => {
     await logic.save();
     await s.quiet();
     expect(toasts()).toEqual(["修改成功"]);
-    expect(sent("/update").at(-1)!.body.data).toBe(before);
+    const body = sent("/update").at(-1)!.body;
+    expect(Object.keys(body)).toEqual([
+      "sceneId",
+      "config",
+      "data",
+      "name",
+      "userDeviceIds",
+      "sceneIds",
+      "type",
+      "version",
+    ]);
+    expect(body.data).toBe(before);
     expect(stored()).toBe(before);
+  });
+});
+
+describe("the house's device types", () => {
+  it("asks the spec service and the capability table for 10, 10 and 3 device types, then 3 group types, in turn", async () => {
+    const { DeviceV3 } = await import("@/core/model/index.ts");
+    const { parseJson, stringifyJson } = await import("@/core/net/index.ts");
+    const base = s.devices.houseDevices.at(0)!;
+    const like = (type: string, i: number) => {
+      const json = parseJson(stringifyJson(base.toJson())) as Record<string, Record<string, unknown>>;
+      json.summary!.type = type;
+      (json as Record<string, unknown>).deviceId = `x-${i}`;
+      return DeviceV3.fromJson(json);
+    };
+    const types = [
+      ...Array.from({ length: 23 }, (_, i) => `urn:vantorel-spec:device:light:${i}:x:1`),
+      ...Array.from({ length: 3 }, (_, i) => `urn:vantorel-spec:group:light:${i}:x:1`),
+    ];
+    s.devices.houseDevices.assignAll(types.map(like));
+    const before = s.requests.length;
+    const logic = editor();
+    await logic._initInstance();
+    const asked = s.requests.slice(before);
+    const counts = (path: string, key: string) =>
+      asked.filter((r) => r.path === path).map((r) => String(r.body[key] ?? r.params[key] ?? "").split(",").length);
+    expect(counts(`${P}/spec/config`, "urnType")).toEqual([10, 10, 3, 3]);
+    expect(asked.filter((r) => r.path === `${P}/spec/config`).at(-1)!.body.urnType).toContain(
+      "urn:vantorel-spec:category:light:0",
+    );
+    expect(asked.filter((r) => r.path === "/kspec/v1/instances")).toHaveLength(4);
+  });
+
+  it("shows no overlay and sends nothing for a house without devices", async () => {
+    s.devices.houseDevices.clear();
+    s.calls.length = 0;
+    const before = s.requests.length;
+    await editor()._initInstance();
+    expect([s.calls, s.requests.length - before]).toEqual([[], 0]);
+  });
+});
+
+describe("triggers and periods on saving", () => {
+  it("takes a compound trigger of device conditions as a time trigger and saves it back unchanged", async () => {
+    const text = `IF (${D.living}.2.1 == true && ${D.tv}.2.1 == true) THEN\n    ${D.fan}.2.1 => true;\nENDIF`;
+    const logic = await opened(made(text, { udids: [U.fan] }));
+    expect(logic.condition.value).toBeInstanceOf(ComplexCondition);
+    await logic.save();
+    await s.quiet();
+    expect(sent("/update").at(-1)!.body.data).toBe(RuleContentParser.parse(text).toString());
+  });
+
+  it("writes an event trigger's period once it is set to working days, and then runs it in the cloud", async () => {
+    const { SomedayCondition, ClockCondition, Workingday, Clock } = await import("./engine/index.ts");
+    const logic = editor();
+    await logic.initData();
+    logic.name = "门开";
+    const content = RuleContentParser.parse(`IF (${D.door}.2.1 == {}) THEN ${D.tv}.2.1 => true; ENDIF`);
+    logic.condition.value = content.condition;
+    logic.operations.assignAll(content.operations);
+    logic.applyEffectTime([new ClockCondition(Clock.of("* * *")), new SomedayCondition(new Workingday())]);
+    await logic.save();
+    await s.quiet();
+    const body = sent("/create").at(-1)!.body;
+    expect([body.type, body.version, String(body.data).includes("workingday")]).toEqual([1, 2, true]);
   });
 });
