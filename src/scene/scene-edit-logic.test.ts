@@ -85,6 +85,8 @@ const made = (
     sceneId: more.sceneId ?? 9007199254750101n,
     sceneIds: more.sceneIds ?? null,
   });
+/** The save body's keys after "houseId" or "sceneId". */
+const BODY_KEYS = ["config", "data", "name", "userDeviceIds", "sceneIds", "type", "version"];
 const kinds = (ops: readonly AbstractOperation[]) => ops.map((o) => o.toString());
 const toasts = () => s.toasts.map((t) => t.text.replace(/\n/g, ""));
 const sent = (path: string) => s.requests.filter((r) => r.path === `${P}${path}`);
@@ -340,16 +342,7 @@ describe("checks, save and delete", () => {
   it("sends a new scene's body in its key order, the trigger device first and duplicates kept", async () => {
     await save(`(${D.door}.2.1 == {})`, `${D.living}.2.1 => true; ${D.living}.2.1 => false;`);
     const body = sent("/create/auto").at(-1)!.body;
-    expect(Object.keys(body)).toEqual([
-      "houseId",
-      "config",
-      "data",
-      "name",
-      "userDeviceIds",
-      "sceneIds",
-      "type",
-      "version",
-    ]);
+    expect(Object.keys(body)).toEqual(["houseId", ...BODY_KEYS]);
     expect(body.userDeviceIds).toEqual([U.door, U.living, U.living].map(Number));
   });
 
@@ -439,16 +432,7 @@ describe("opening", () => {
     await s.quiet();
     expect(toasts()).toEqual(["修改成功"]);
     const body = sent("/update").at(-1)!.body;
-    expect(Object.keys(body)).toEqual([
-      "sceneId",
-      "config",
-      "data",
-      "name",
-      "userDeviceIds",
-      "sceneIds",
-      "type",
-      "version",
-    ]);
+    expect(Object.keys(body)).toEqual(["sceneId", ...BODY_KEYS]);
     expect(body.data).toBe(before);
     expect(stored()).toBe(before);
   });
@@ -474,9 +458,8 @@ describe("the house's device types", () => {
     const logic = editor();
     await logic._initInstance();
     const asked = s.requests.slice(before);
-    const counts = (path: string, key: string) =>
-      asked.filter((r) => r.path === path).map((r) => String(r.body[key] ?? r.params[key] ?? "").split(",").length);
-    expect(counts(`${P}/spec/config`, "urnType")).toEqual([10, 10, 3, 3]);
+    const capability = asked.filter((r) => r.path === `${P}/spec/config`);
+    expect(capability.map((r) => (r.body.urnType as string).split(",").length)).toEqual([10, 10, 3, 3]);
     expect(asked.filter((r) => r.path === `${P}/spec/config`).at(-1)!.body.urnType).toContain(
       "urn:vantorel-spec:category:light:0",
     );
