@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "@/core/di/index.ts";
 import { settle } from "@/testing/fake-clock.ts";
 import { recordingSceneHost } from "@/testing/scene-host.ts";
@@ -58,6 +58,9 @@ function editor(rule: Rule | null = null): SceneEditLogic {
   const logic = new SceneEditLogic({
     views: {
       conditionSheet: ({ defDevice, defService }) => void sheets.push(`${defDevice?.deviceId} ${defService?.iid}`),
+      actionSheet: ({ device }) => void sheets.push(`actions ${device?.deviceId}`),
+      sceneSheet: ({ selected }) => void sheets.push(`scenes ${selected}`),
+      delaySheet: ({ seconds }) => void sheets.push(`delay ${seconds}`),
       confirm: (title, confirm) => void dialogs.push({ title, confirm }),
     },
   });
@@ -498,5 +501,66 @@ describe("triggers and periods on saving", () => {
     await s.quiet();
     const body = sent("/create").at(-1)!.body;
     expect([body.type, body.version, String(body.data).includes("workingday")]).toEqual([1, 2, true]);
+  });
+});
+
+describe("sheets and the period page", () => {
+  it("opens every sheet as a scroll-controlled bottom sheet that cannot be dragged away", async () => {
+    const { HybridNavigator } = await import("@/core/hybrid/index.ts");
+    const shown: unknown[] = [];
+    HybridNavigator.install(
+      new (class extends HybridNavigator {
+        override push<T>(name: string, options?: { arguments?: unknown }): Promise<T | null> {
+          const a = options?.arguments as Record<string, unknown> | undefined;
+          if (name === "bottomSheet") shown.push([a?.isScrollControlled, a?.enableDrag, a?.removeBottom]);
+          return Promise.resolve(null);
+        }
+      })(),
+    );
+    const logic = new SceneEditLogic();
+    logic.showConditionSheet();
+    logic.openActionSheet();
+    logic.openSceneSheet(new RuleOperation("1"));
+    logic.openDelayTimeSheet(new SleepOperation(5));
+    await vi.waitFor(() => expect(shown).toHaveLength(4));
+    expect(shown).toEqual([
+      [true, false, false],
+      [true, false, true],
+      [true, false, true],
+      [true, false, true],
+    ]);
+  });
+
+  it("takes the two conditions the period page pops with", async () => {
+    const { HybridNavigator } = await import("@/core/hybrid/index.ts");
+    const { ClockCondition, SomedayCondition, Clock, Holiday } = await import("./engine/index.ts");
+    const popped = [new ClockCondition(Clock.of("0 0 8")), new SomedayCondition(new Holiday())];
+    const opened: unknown[] = [];
+    HybridNavigator.install(
+      new (class extends HybridNavigator {
+        override push<T>(name: string, options?: { arguments?: unknown }): Promise<T | null> {
+          opened.push([name, options?.arguments]);
+          return Promise.resolve(popped as T);
+        }
+      })(),
+    );
+    const logic = editor();
+    await logic.switchToEffectTimePage();
+    expect(opened).toEqual([["scene/setting/time", { settingTimeType: 2 }]]);
+    expect((logic.effectTime as ComplexCondition).conditions).toEqual(popped);
+  });
+
+  it("runs the scene and delay sheets' results at the row's place", () => {
+    const logic = editor();
+    const call = new RuleOperation("1");
+    const delay = new SleepOperation(5);
+    logic.operations.assignAll([call, delay]);
+    logic.onSceneSheet(call, [made("", { sceneId: 7n }), made("", { sceneId: 8n })]);
+    logic.onDelaySheet(delay, 1, 2, 3);
+    expect(kinds(logic.operations.value)).toEqual(["@7;", "@8;", "SLEEP => 3723;"]);
+    logic.openSceneSheet(call);
+    logic.openDelayTimeSheet(delay);
+    logic.openActionSheet();
+    expect(sheets).toEqual(["scenes 1", "delay 3723", "actions undefined"]);
   });
 });

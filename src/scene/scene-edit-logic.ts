@@ -51,6 +51,21 @@ export interface SceneEditViews {
     defService: InstanceService | null;
     onResult: (condition: AbstractCondition) => void;
   }): void;
+  /** The action sheet, for a new action or for the actions of one device. */
+  actionSheet(options: {
+    device: DeviceV3 | null;
+    onScenes: (scenes: readonly Rule[]) => void;
+    onDelay: (hours: number, minutes: number, seconds: number) => void;
+    onDeviceActions: (device: DeviceV3, operations: readonly AbstractOperation[]) => void;
+  }): void;
+  /** The scenes of a call row; `selected` is the row's scene id. */
+  sceneSheet(options: {
+    ruleList: readonly Rule[];
+    selected: string | null;
+    rule: Rule | null;
+    onResult: (scenes: readonly Rule[]) => void;
+  }): void;
+  delaySheet(options: { seconds: number; onResult: (hours: number, minutes: number, seconds: number) => void }): void;
   /** A dialog with "取消" and "确定"; a tap outside closes it like "取消". */
   confirm(title: string, onConfirm: () => void): void;
 }
@@ -165,6 +180,12 @@ export class SceneEditLogic extends Controller {
       console.error(e);
     }
     this.listLogic = list;
+  }
+
+  /** Registers a new controller unless one is registered, which then stays and is given. */
+  static obtain(make: () => SceneEditLogic = () => new SceneEditLogic()): SceneEditLogic {
+    if (Get.isRegistered(SceneEditLogic)) return Get.find(SceneEditLogic);
+    return Get.put(make());
   }
 
   private get views(): SceneEditViews {
@@ -391,6 +412,31 @@ export class SceneEditLogic extends Controller {
     const service = definition?.services.find((s) => Number(s.iid) === siid);
     if (!service) return;
     this.views.conditionSheet({ defDevice: device, defService: service, onResult: (c) => this.onCondition(c) });
+  }
+
+  openActionSheet(device: DeviceV3 | null = null): void {
+    this.views.actionSheet({
+      device,
+      onScenes: (scenes) => this.onScenesChosen(scenes),
+      onDelay: (h, m, sec) => this.onDelayChosen(h, m, sec),
+      onDeviceActions: (d, ops) => this.onDeviceActions(d, ops),
+    });
+  }
+
+  openSceneSheet(operation: RuleOperation): void {
+    this.views.sceneSheet({
+      ruleList: this.ruleList,
+      selected: operation.sceneId,
+      rule: this.rule,
+      onResult: (scenes) => this.onSceneSheet(operation, scenes),
+    });
+  }
+
+  openDelayTimeSheet(operation: SleepOperation): void {
+    this.views.delaySheet({
+      seconds: Number(operation.seconds ?? 0n),
+      onResult: (h, m, sec) => this.onDelaySheet(operation, h, m, sec),
+    });
   }
 
   /** The condition sheet's result. */
@@ -638,10 +684,19 @@ export class SceneEditLogic extends Controller {
   }
 }
 
-/** Until the sheet views exist, the sheets open as pending bottom sheets. */
+/** The sheets' views come with the editor page; until then each opens as a pending bottom sheet. */
 const defaultViews: SceneEditViews = {
   conditionSheet() {
-    Log.i("SceneSelectorTrigger is not built yet");
+    void import("./scene-edit-dialogs.tsx").then((m) => m.pendingSheet("SceneSelectorTrigger", false));
+  },
+  actionSheet() {
+    void import("./scene-edit-dialogs.tsx").then((m) => m.pendingSheet("SceneSelectorActions", true));
+  },
+  sceneSheet() {
+    void import("./scene-edit-dialogs.tsx").then((m) => m.pendingSheet("SceneRuleOperationSheet", true));
+  },
+  delaySheet() {
+    void import("./scene-edit-dialogs.tsx").then((m) => m.pendingSheet("SceneDelayTimeSheet", true));
   },
   confirm(title, onConfirm) {
     void import("./scene-edit-dialogs.tsx").then((m) => m.confirmDialog(title, onConfirm));
