@@ -196,6 +196,10 @@ describe("restoring a stored scene", () => {
     preset.presetSiid = 2;
     await preset.initData();
     expect(sheets).toEqual([`${D.living} 2`]);
+    // a type without a definition
+    preset.instanceMap.clear();
+    preset.showConditionSheet();
+    expect(sheets).toHaveLength(1);
   });
 });
 
@@ -305,6 +309,22 @@ describe("checks, save and delete", () => {
     logic.operations.assignAll(ops);
     expect(logic._checkValid()).toBe(false);
     expect(toasts()).toEqual([text]);
+  });
+
+  it("asks for a period only for an event trigger, not for a property trigger", () => {
+    const check = (trigger: string) => {
+      const logic = editor();
+      logic.name = "a";
+      const content = RuleContentParser.parse(`IF ${trigger} THEN ${D.tv}.2.1 => true; ENDIF`);
+      logic.condition.value = content.condition;
+      logic.operations.assignAll(content.operations);
+      logic.effectTime = RuleContentParser.parse(
+        `IF (a.1.1 == 1) AND (@between == "08:00 - 18:30") THEN @1; ENDIF`,
+      ).conditions!;
+      return logic._checkValid();
+    };
+    expect([check(`(${D.door}.2.1 == {})`), check(`(${D.living}.2.1 == true)`)]).toEqual([false, true]);
+    expect(toasts()).toEqual([PERIOD_MISSING_TEXT]);
   });
 
   it("leaves the period as it was for a set-time result that is not two conditions", () => {
