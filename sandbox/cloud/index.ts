@@ -38,3 +38,4 @@ export { parseJson, writeJson, readId, asObject, BadRequest } from "./json.ts";
 export { HOME_SEED, seedDeviceHome, SEED_NAMES, type SeedName } from "./db/home-seed.ts";
 export { HOUSE_LIMIT_SEED, HOUSE_MEMBERS_SEED } from "./db/house-seed.ts";
 export { NO_ALL_ROOM_SEED } from "./db/rooms-seed.ts";
+export { SCENE_SEED } from "./db/scene-seed.ts";

@@ -30,6 +30,7 @@ import {
   ProductService,
 } from "@/core/service/index.ts";
 import { Locator } from "@/core/service/locator.ts";
+import { SceneListLink } from "@/core/service/links.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
@@ -222,13 +223,8 @@ export function initChannel(messenger?: HostTransport, step: Step = () => undefi
   step("channel UserModuleApi");
   DeviceModuleApi.setup(new DeviceBridgeImpl(), messenger);
   step("channel DeviceModuleApi");
-  // the scenes tab registers no list controller yet: the host's call is logged and dropped
-  SceneModuleApi.setup(
-    new SceneBridgeImpl(() => {
-      throw new Error("No scene list controller (SceneLogic) is registered");
-    }),
-    messenger,
-  );
+  // before the scenes tab has registered its list controller, the host's call is logged and dropped
+  SceneModuleApi.setup(new SceneBridgeImpl(() => Get.find(SceneListLink)), messenger);
   step("channel SceneModuleApi");
   JPushModuleApi.setup(
     new JPushBridgeImpl(Get.find(DeviceService), Get.find(AuthService), Get.find(DeviceAuthorizeService)),

@@ -1,2 +1,1 @@
 export { ScenePages } from "./scene-pages.tsx";
-export { ScenesPage } from "./scenes-page.tsx";

@@ -43,13 +43,13 @@ export interface ViewStack {
 export function startViewStack(
   standIns: readonly string[] = [],
   routes: RouteTable = {},
-  /** A sandbox's clock and the services it registered, kept. */
-  options: { clock?: FakeClock; keepRegistrations?: boolean } = {},
+  /** Over a service sandbox: its clock, and the services it registered stay. */
+  over?: { clock: FakeClock },
 ): ViewStack {
-  const clock = options.clock ?? new FakeClock();
+  const clock = over?.clock ?? new FakeClock();
   setAppClock(clock);
   setFrameScheduler((cb) => appClock().setTimeout(cb, 16));
-  if (!options.keepRegistrations) Get.reset();
+  if (!over) Get.reset();
   const nav = new HybridNavigator();
   HybridNavigator.install(nav);
   nav.addGlobalObserver(new AppLifecycleObserver());

@@ -2,9 +2,10 @@ import type Database from "better-sqlite3";
 import { seedHouseLimit, seedHouseMembers } from "./house-seed.ts";
 import { SEED_ACCOUNT, SEED_GATEWAY_PRODUCT_ID, SEED_HOUSES, SEED_PEERS } from "./seed.ts";
 import { seedHouseWithoutAllRoom } from "./rooms-seed.ts";
+import { seedScenes } from "./scene-seed.ts";
 
 /** Seeds that a test (or `SANDBOX_SEEDS=deviceHome npm start` on a fresh database) asks for on top of the base seed. */
-export type SeedName = "deviceHome" | "houseLimit" | "houseMembers" | "houseWithoutAllRoom";
+export type SeedName = "deviceHome" | "houseLimit" | "houseMembers" | "houseWithoutAllRoom" | "scenes";
 
 const TYPE = {
   gateway: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
@@ -244,6 +245,7 @@ const SEEDS: Record<SeedName, (db: Database.Database) => void> = {
   houseLimit: seedHouseLimit,
   houseMembers: seedHouseMembers,
   houseWithoutAllRoom: seedHouseWithoutAllRoom,
+  scenes: seedScenes,
 };
 
 export const SEED_NAMES = Object.keys(SEEDS) as readonly SeedName[];

@@ -2,6 +2,7 @@
 // Not an endpoint itself: the loader finds no endpoint in it.
 import type { CloudDb } from "../db/cloud-db.ts";
 import { roleIn } from "../db/records.ts";
+import { SCENE_TABLES } from "../db/scene-table.ts";
 import type { EndpointContext, Envelope } from "../endpoint.ts";
 import { parseJson, readId, writeJson } from "../json.ts";
 import { ADMIN, readIds } from "./house-support.ts";
@@ -11,22 +12,6 @@ export default [];
 export const NO_PERMISSION = { code: "400404701", msg: "无操作权限" } as const;
 export const GATEWAY_OFFLINE = { code: "400404702", msg: "场景相关网关离线，请连接后编辑" } as const;
 
-const TABLES = `
-CREATE TABLE IF NOT EXISTS scenes (
-  scene_id        INTEGER PRIMARY KEY,
-  house_id        INTEGER NOT NULL REFERENCES houses(house_id) ON DELETE CASCADE,
-  name            TEXT NOT NULL,
-  type            INTEGER NOT NULL,
-  version         INTEGER NOT NULL,
-  content         TEXT NOT NULL,
-  user_device_ids TEXT NOT NULL,
-  scene_ids       TEXT,
-  status          INTEGER NOT NULL,
-  config          TEXT,
-  template_id     INTEGER
-);
-`;
-
 /** Scene ids start past 2^53 so that clients must keep them exact. */
 const FIRST_SCENE_ID = 9007199254750001n;
 
@@ -34,7 +19,7 @@ const ready = new WeakSet<CloudDb>();
 
 export function sceneSql(db: CloudDb) {
   if (!ready.has(db)) {
-    db.sql.exec(TABLES);
+    db.sql.exec(SCENE_TABLES);
     ready.add(db);
   }
   return db.sql;

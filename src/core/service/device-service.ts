@@ -70,6 +70,8 @@ function stream(tag: string, desc: string, keyInfo: string, params: Record<strin
 export class DeviceService extends DeviceLists {
   /** The current house's devices as the views show them: the cached list while a load runs, then the fresh one. */
   readonly houseDevices = new RxList<DeviceV3>();
+  /** The house whose device request ended last while it was current (answered or failed); a reader waits for it. */
+  readonly loadedHouseId = new Rx<bigint | null>(null);
   readonly shareDevices = new RxList<DeviceV3>();
   /** The fresh list of the current house as soon as it arrives; the security computation reads it. */
   readonly allDevices = new RxList<DeviceV3>();
@@ -156,6 +158,7 @@ export class DeviceService extends DeviceLists {
       // Only the current house's failure is the user's concern.
       if (!this.isCurrent(houseId)) return;
       StringExt.showError(result.text);
+      this.loadedHouseId.value = houseId;
       // A failure must not wipe a house that has devices: the list shown and its cache stay, and
       // the security state works on that list.
       this.allDevices.assignAll(this.houseDevices.value);
@@ -180,7 +183,10 @@ export class DeviceService extends DeviceLists {
     }
     if (!latest()) return;
     // The answer of a house that is no longer current is only cached.
-    if (this.isCurrent(houseId)) this.houseDevices.assignAll(list);
+    if (this.isCurrent(houseId)) {
+      this.houseDevices.assignAll(list);
+      this.loadedHouseId.value = houseId;
+    }
     this.cacheDevices(houseId, list);
   }
 
@@ -205,6 +211,7 @@ export class DeviceService extends DeviceLists {
   /** Empties the device lists (logout, or no current house); the caches stay. */
   clear(): void {
     this.houseDevices.clear();
+    this.loadedHouseId.value = null;
     this.shareDevices.clear();
     // The raw list goes too, so no previous house's devices are left behind it.
     this.allDevices.clear();

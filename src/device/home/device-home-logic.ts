@@ -3,7 +3,7 @@ import { Env, NetCst } from "@/core/const/index.ts";
 import { Controller, Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { ScrollEvent, VNEventBus, type EventSubscription } from "@/core/event/index.ts";
-import { AdData, HouseRole, RoomType, type DeviceV3, type House, type NewRoom, type Room } from "@/core/model/index.ts";
+import { AdData, RoomType, type DeviceV3, type House, type NewRoom, type Room } from "@/core/model/index.ts";
 import type { DeviceStatusInfo } from "@/core/model/mqtt/index.ts";
 import { Mqtt } from "@/core/mqtt/index.ts";
 import { AdMgr } from "@/core/service/ad-mgr.ts";
@@ -14,8 +14,8 @@ import { HouseService } from "@/core/service/house-service.ts";
 import { detach } from "@/core/service/links.ts";
 import { ever, everNow, Rx, RxList, type Disposer } from "@/core/state/index.ts";
 import { helperPortOrNull, TextUtils } from "@/core/utils/index.ts";
+import { RefreshController } from "@/ui/kit/index.ts";
 import type { InnerScrollController, OuterScrollController } from "./nested-scroll.ts";
-import { RefreshController } from "./refresh-controller.ts";
 import { TabController } from "./tab-controller.ts";
 
 /** The advertisement space of the home in the product environment, and in every other one. */
@@ -50,11 +50,6 @@ export class RoomEvent {
     /** 0 when the sender had no room. */
     readonly roomId: bigint,
   ) {}
-}
-
-/** The current house's role; a member's without a house. */
-export function currentRole(houses: HouseService): number {
-  return houses.curHouse.value?.role.value ?? HouseRole.member;
 }
 
 export type HomeHost = Pick<CommonHostApi, "notifyMainTabScrollable" | "buryPointMap" | "toggleTab" | "scrollHomeTab">;

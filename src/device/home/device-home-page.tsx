@@ -1,13 +1,11 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { HybridNavigator, useHybridRoute, usePageVisibility } from "@/core/hybrid/index.ts";
-import { StringExt } from "@/core/ext/index.ts";
-import { Log } from "@/core/log/index.ts";
 import type { Room } from "@/core/model/index.ts";
-import { PendingLink } from "@/core/routes/link-target.ts";
+import { consumePendingLink } from "@/core/routes/pending-link-step.ts";
 import { detach } from "@/core/service/links.ts";
 import { ever, everNow } from "@/core/state/index.ts";
-import { appClock, delay } from "@/core/time/index.ts";
+import { delay } from "@/core/time/index.ts";
 import { helperPortOrNull } from "@/core/utils/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import {
@@ -18,7 +16,15 @@ import {
   PopupManageItem,
   whenLoggedIn,
 } from "@/ui/home/index.ts";
-import { KitColors, MainButton, MainButtonType, RefreshHeader, RefreshHeaderView, VNFont } from "@/ui/kit/index.ts";
+import {
+  animateScrollTop,
+  KitColors,
+  MainButton,
+  MainButtonType,
+  RefreshPullHeader,
+  useRefreshPull,
+  VNFont,
+} from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
 import { RoomBgs } from "@/ui/room/index.ts";
 import { DeviceHomeLogic } from "./device-home-logic.ts";
@@ -29,15 +35,12 @@ import { roomDeviceCount, roomsPopupOffset, tabLabel } from "./room-devices.ts";
 import styles from "./home.module.css";
 
 export const POPUP_ROOMS = "popup_rooms";
-export const SCENE_UNAVAILABLE_TEXT = "无法查看该场景数据，请尝试切换账号后重试";
 const TOP_CELL_HEIGHT = 51;
 const TAB_BAR_HEIGHT = 51.1;
 const EDIT_BAR_HEIGHT = 50;
 const POPUP_MS = 200;
 const POPUP_CLOSE_PAUSE_MS = 250;
 const POPUP_LIST_MAX = 234;
-const HEADER = RefreshHeader.build({ clamping: true });
-const PULL_FRICTION = 0.5;
 /** A horizontal move this long (and mostly sideways) turns the page. */
 const SWIPE_DISTANCE = 60;
 
@@ -47,27 +50,6 @@ function screenWidth(): number {
 
 function topInset(): number {
   return helperPortOrNull("screenMetrics")?.safeAreaTop() ?? 0;
-}
-
-/**
- * The page-show step: a house switch and a tab switch left pending by a link. A pending tab without a
- * pending house stays pending.
- */
-export function consumePendingLink(logic: DeviceHomeLogic): void {
-  const houseId = PendingLink.houseId;
-  if (houseId === null) return;
-  const houses = logic.houses;
-  if (houses.curHouse.value?.houseId !== houseId) {
-    const house = houses.houses.find((h) => h.houseId === houseId);
-    if (house) detach("setCurHouse", () => houses.setCurHouse(house, true));
-    else if (PendingLink.tabName === "Scene") StringExt.showError(SCENE_UNAVAILABLE_TEXT);
-  }
-  const tab = PendingLink.tabName;
-  if (tab !== null) {
-    Log.d(`message = ${tab}`);
-    detach("scrollHomeTab", () => logic.hostApi.scrollHomeTab(tab));
-  }
-  PendingLink.clear();
 }
 
 /** Ends edit mode: the selected room page saves its order. */
@@ -290,8 +272,8 @@ const SignedOut = observer(function SignedOut({ logic }: { logic: DeviceHomeLogi
 /** The scroll state the header fades by: the selected page's offset. */
 function useHeaderOffset(logic: DeviceHomeLogic, pages: Map<string, HTMLDivElement>) {
   const [offset, setOffset] = useState(0);
-  const listeners = useMemo(() => new Set<() => void>(), []);
   const handles = useMemo(() => {
+    const listeners = new Set<() => void>();
     const selectedPage = () => {
       const room = logic.rooms.at(logic.tabCtrl.value.index.value);
       return room ? (pages.get(String(room.roomId)) ?? null) : null;
@@ -311,23 +293,14 @@ function useHeaderOffset(logic: DeviceHomeLogic, pages: Map<string, HTMLDivEleme
       },
       animateTo(to, durationMs) {
         const el = selectedPage();
-        if (!el) return;
-        const from = el.scrollTop;
-        const start = appClock().now();
-        const step = () => {
-          const t = Math.min(1, (appClock().now() - start) / durationMs);
-          // ease in
-          el.scrollTop = from + (to - from) * t * t * t;
-          if (t < 1) requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
+        if (el) animateScrollTop(el, to, durationMs);
       },
     };
-    return { inner, outer, selectedPage };
-  }, [logic, pages, listeners]);
+    return { inner, outer, selectedPage, listeners };
+  }, [logic, pages]);
   const onScroll = () => {
     setOffset(handles.outer.offset);
-    for (const l of [...listeners]) l();
+    for (const l of [...handles.listeners]) l();
   };
   return { offset, setOffset, onScroll, handles };
 }
@@ -379,82 +352,17 @@ const RoomPages = observer(function RoomPages({
   );
 });
 
-/** The pull of the refresh: only from the top of the selected page, only while it is allowed. */
-function usePull(logic: DeviceHomeLogic, atTop: () => boolean, allowed: () => boolean) {
-  const ctrl = logic.refreshCtrl;
-  const startY = useRef<number | null>(null);
-  const trigger = dp(HEADER.triggerOffset);
-  useEffect(
-    () =>
-      ever(ctrl.state, (state) => {
-        if (state !== "succeeded" && state !== "failed") return;
-        void delay(HEADER.processedDurationMs).then(() => ctrl.reset());
-      }),
-    [ctrl],
-  );
-  const begin = (y: number) => {
-    if (!allowed() || ctrl.state.value !== "idle" || !atTop()) return;
-    startY.current = y;
-  };
-  const move = (y: number) => {
-    if (startY.current === null) return;
-    const offset = Math.max(0, (y - startY.current) * PULL_FRICTION);
-    ctrl.pull(offset, trigger);
-  };
-  const end = () => {
-    if (startY.current === null) return;
-    startY.current = null;
-    if (ctrl.state.value !== "armed" || !allowed()) {
-      ctrl.reset();
-      return;
-    }
-    ctrl.begin(trigger);
-    detach("refreshHouses", () => logic.refreshHouses());
-  };
-  return {
-    onPointerDown: (e: PointerEvent) => begin(e.clientY),
-    onPointerMove: (e: PointerEvent) => move(e.clientY),
-    onPointerUp: end,
-    onPointerCancel: end,
-    onPointerLeave: end,
-  };
-}
-
-const PullHeader = observer(function PullHeader({ logic }: { logic: DeviceHomeLogic }) {
-  const ctrl = logic.refreshCtrl;
-  const offset = ctrl.offset.value;
-  const state = ctrl.state.value;
-  if (offset <= 0 && state === "idle") return null;
-  const shown = {
-    idle: "inactive",
-    pulling: "drag",
-    armed: "armed",
-    refreshing: "processing",
-    succeeded: "processed",
-    failed: "failed",
-  } as const;
-  return (
-    <RefreshHeaderView
-      config={HEADER}
-      state={shown[state]}
-      lastRefreshed={appClock().now()}
-      height={offset / dp(1)}
-      style={{ overflow: "hidden" }}
-    />
-  );
-});
-
 const Foreground = observer(function Foreground({ logic }: { logic: DeviceHomeLogic }) {
   const pages = useMemo(() => new Map<string, HTMLDivElement>(), []);
   const { offset, setOffset, onScroll, handles } = useHeaderOffset(logic, pages);
   const signedIn = logic.isLogin.value;
   const pulledOut = () => logic.refreshCtrl.offset.value > 0;
   const canShow = () => !pulledOut();
-  const pull = usePull(
-    logic,
-    () => (handles.selectedPage()?.scrollTop ?? 0) <= 0,
-    () => logic.isLogin.value && !logic.isEdit.value,
-  );
+  const pull = useRefreshPull(logic.refreshCtrl, {
+    atTop: () => (handles.selectedPage()?.scrollTop ?? 0) <= 0,
+    allowed: () => logic.isLogin.value && !logic.isEdit.value,
+    onRefresh: () => detach("refreshHouses", () => logic.refreshHouses()),
+  });
 
   // after the first frame the nested scroll hands its controllers over
   useEffect(() => {
@@ -515,7 +423,7 @@ const Foreground = observer(function Foreground({ logic }: { logic: DeviceHomeLo
         style={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}
         {...(signedIn ? pull : {})}
       >
-        <PullHeader logic={logic} />
+        <RefreshPullHeader ctrl={logic.refreshCtrl} />
         <div style={{ flex: 1, minHeight: 0 }}>
           {signedIn ? <RoomPages logic={logic} pages={pages} onScroll={onScroll} /> : <SignedOut logic={logic} />}
         </div>
@@ -541,7 +449,7 @@ function useEditBack(logic: DeviceHomeLogic): void {
 export default function DeviceHomePage(): ReactNode {
   const [logic] = useState(() => DeviceHomeLogic.obtain());
   useEditBack(logic);
-  usePageVisibility({ onPageShow: () => consumePendingLink(logic) });
+  usePageVisibility({ onPageShow: () => consumePendingLink(logic.houses, logic.hostApi) });
   return (
     <div
       data-page="deviceHome"

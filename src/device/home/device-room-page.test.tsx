@@ -4,6 +4,7 @@ import { Env } from "@/core/const/index.ts";
 import { HybridNavigator, type PushOptions } from "@/core/hybrid/index.ts";
 import { DeviceV3, Room, type AdData, type House } from "@/core/model/index.ts";
 import { PendingLink } from "@/core/routes/link-target.ts";
+import { consumePendingLink, SCENE_UNAVAILABLE_TEXT } from "@/core/routes/pending-link-step.ts";
 import { GUARD_TEXTS, SECURITY_LIST_KEY } from "@/core/service/device-service.ts";
 import { Rx } from "@/core/state/index.ts";
 import { installHelperPorts } from "@/core/utils/index.ts";
@@ -12,7 +13,6 @@ import { FakeHaptics } from "@/testing/fake-platform.ts";
 import { startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
 import { HOME_SEED, SEED_ACCOUNT, SEED_HOUSES } from "../../../sandbox/cloud/index.ts";
 import { DeviceHomeLogic } from "./device-home-logic.ts";
-import { consumePendingLink, SCENE_UNAVAILABLE_TEXT } from "./device-home-page.tsx";
 import { ADMIN_ONLY_TEXT, DeviceRoomPage } from "./device-room-page.tsx";
 
 let s: DeviceSandbox;
@@ -219,7 +219,7 @@ describe("the pending link target", () => {
   it("with the current house pending, only asks the host to switch tabs", async () => {
     PendingLink.houseId = HOME_SEED.houseId;
     PendingLink.tabName = "Scene";
-    consumePendingLink(logic);
+    consumePendingLink(logic.houses, logic.hostApi);
     await settle();
     expect(s.houses.curHouse.value?.houseId).toBe(HOME_SEED.houseId);
     expect(host).toEqual(["scrollHomeTab Scene"]);
@@ -228,7 +228,7 @@ describe("the pending link target", () => {
 
   it("switches to another of the user's houses", async () => {
     PendingLink.houseId = SEED_HOUSES.parents;
-    consumePendingLink(logic);
+    consumePendingLink(logic.houses, logic.hostApi);
     await settle();
     expect(s.houses.curHouse.value?.houseId).toBe(SEED_HOUSES.parents);
     expect(host).toEqual([]);
@@ -237,7 +237,7 @@ describe("the pending link target", () => {
   it("for an unknown house of a scene, shows why and still asks the host to switch tabs", async () => {
     PendingLink.houseId = 777n;
     PendingLink.tabName = "Scene";
-    consumePendingLink(logic);
+    consumePendingLink(logic.houses, logic.hostApi);
     await settle();
     expect(s.houses.curHouse.value?.houseId).toBe(HOME_SEED.houseId);
     expect(s.toasts.map((t) => [t.kind, t.text.replace(/\n/g, "")])).toEqual([["error", SCENE_UNAVAILABLE_TEXT]]);
@@ -246,7 +246,7 @@ describe("the pending link target", () => {
 
   it("keeps a pending tab without a pending house", () => {
     PendingLink.tabName = "Scene";
-    consumePendingLink(logic);
+    consumePendingLink(logic.houses, logic.hostApi);
     expect(PendingLink.tabName).toBe("Scene");
     expect(host).toEqual([]);
   });

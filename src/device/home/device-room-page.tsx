@@ -3,16 +3,25 @@ import { observer } from "mobx-react-lite";
 import { Get } from "@/core/di/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
-import { HouseRole, RoomType, type AdData, type DeviceV3, type Room } from "@/core/model/index.ts";
+import { RoomType, type AdData, type DeviceV3, type Room } from "@/core/model/index.ts";
 import { LinkDispatch } from "@/core/routes/link-target.ts";
+import { isHouseAdmin } from "@/core/service/house-role.ts";
 import { detach } from "@/core/service/links.ts";
 import { ever, everNow } from "@/core/state/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { helperPortOrNull, PluginHelper } from "@/core/utils/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { KitColors, MainButton, MainButtonType, NetworkImage, ProductIcon, VNFont } from "@/ui/kit/index.ts";
+import {
+  KitColors,
+  MainButton,
+  MainButtonType,
+  NetworkImage,
+  ProductIcon,
+  useListEndBand,
+  VNFont,
+} from "@/ui/kit/index.ts";
 import { EdgeInsets } from "@/ui/kit/index.ts";
-import { currentRole, DeviceHomeLogic } from "./device-home-logic.ts";
+import { DeviceHomeLogic } from "./device-home-logic.ts";
 import { assetUrl, HomePicture, SECURITY_PICTURE, UN_SECURITY_PICTURE } from "./home-assets.tsx";
 import { ReorderableGrid } from "./reorderable-grid.tsx";
 import { keepArrangedOrder, moved, shownDevices, showsOfflineBadge } from "./room-devices.ts";
@@ -33,7 +42,7 @@ const WOBBLE_MS = 120;
 const PRESS_MS = 200;
 
 function isAdmin(logic: DeviceHomeLogic): boolean {
-  return currentRole(logic.houses) >= HouseRole.admin;
+  return isHouseAdmin(logic.houses);
 }
 
 /** The advertisement's picture in a rounded frame; a tap follows its link. */
@@ -306,7 +315,7 @@ export function DeviceRoomPage({ room }: DeviceRoomPageProps) {
   const [devices, setDevices] = useState<DeviceV3[]>([]);
   const [phases, setPhases] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [pressed, setPressed] = useState<{ did: string; n: number } | null>(null);
-  const [band, setBand] = useState(50);
+  const band = useListEndBand();
   const shown = useRef(devices);
   const roomRef = useRef(room);
   useLayoutEffect(() => {
@@ -339,17 +348,6 @@ export function DeviceRoomPage({ room }: DeviceRoomPageProps) {
       }),
     [logic],
   );
-
-  useEffect(() => {
-    let live = true;
-    helperPortOrNull("platformFacts")
-      ?.os()
-      .then((os) => live && setBand(os === "ios" ? 100 : 50))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const favourites = room.type === RoomType.all;
   const content =

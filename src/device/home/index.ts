@@ -8,6 +8,6 @@ export {
   roomEventTypeText,
   type DeviceHomeLogicOptions,
 } from "./device-home-logic.ts";
-export { default as DeviceHomePage, consumePendingLink, POPUP_ROOMS } from "./device-home-page.tsx";
+export { default as DeviceHomePage, POPUP_ROOMS } from "./device-home-page.tsx";
 export { DeviceRoomPage } from "./device-room-page.tsx";
 export { BlankCallbackPage } from "./blank-callback-page.tsx";

@@ -6,17 +6,13 @@ import { Log } from "@/core/log/index.ts";
 import { HouseRole, type Category, type Kind, type Product } from "@/core/model/index.ts";
 import { DATA_PARSE_ERROR_TEXT } from "@/core/net/index.ts";
 import { HouseService, ProductService } from "@/core/service/index.ts";
+import { currentRole } from "@/core/service/house-role.ts";
 import { everNow, Rx, RxList, type Disposer } from "@/core/state/index.ts";
 import { Loading } from "@/core/utils/index.ts";
 import { ConfigUtils } from "../config/config-utils.tsx";
 
 export const DOOR_LOCK_CATEGORY = "门锁";
 export const DOOR_LOCK_REFUSED_TEXT = "仅家庭创建人可添加门锁设备";
-
-/** The house's role for the add-device rules; a missing house counts as a member. */
-function currentRole(houses: HouseService): number {
-  return houses.curHouse.value?.role.value ?? HouseRole.member;
-}
 
 function productService(): ProductService {
   try {

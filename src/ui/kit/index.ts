@@ -67,3 +67,12 @@ export {
   ReorderHandle,
   type ReorderableListProps,
 } from "./reorderable-list.tsx";
+export { RefreshController, type RefreshState } from "./refresh-controller.ts";
+export {
+  animateScrollTop,
+  PULL_HEADER,
+  RefreshPullHeader,
+  useRefreshPull,
+  type RefreshPullOptions,
+} from "./refresh-pull.tsx";
+export { useListEndBand } from "./list-end-band.ts";

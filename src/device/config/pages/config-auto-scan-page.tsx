@@ -10,7 +10,7 @@ import { Locator } from "@/core/service/locator.ts";
 import { appClock } from "@/core/time/index.ts";
 import { Loading } from "@/core/utils/index.ts";
 import { KitColors, TransparentAppBar } from "@/ui/kit/index.ts";
-import { currentRole } from "../../home/device-home-logic.ts";
+import { currentRole } from "@/core/service/house-role.ts";
 import { AutoScanLogic, type FoundProduct } from "../auto-scan-logic.ts";
 import { ConfigUtils } from "../config-utils.tsx";
 import {

@@ -45,7 +45,7 @@ beforeEach(async () => {
       "config/success": (r) => pageRoute(r, (settings) => <ConfigSuccessPage info={settings.arguments?.info} />),
       "config/batch_success": (r) => pageRoute(r, () => <ConfigBatchSuccessPage />),
     },
-    { clock: s.sb.clock, keepRegistrations: true },
+    { clock: s.sb.clock },
   );
   events = [];
   analytics = [];

@@ -1,0 +1,43 @@
+import type { CSSProperties } from "react";
+import { InlineSvg } from "@/ui/assets/index.ts";
+import icTriggerDevice from "./assets/ic_trigger_device.svg?raw";
+import icTriggerManual from "./assets/ic_trigger_manual.svg?raw";
+import sceneItemArrow from "./assets/scene_item_arrow.svg?raw";
+import sceneItemMore from "./assets/scene_item_more.svg?raw";
+import templateArrow from "./assets/templateItem_blue_right_arrow.svg?raw";
+import templateEatting from "./assets/template_item_eatting.svg?raw";
+import templateGetup from "./assets/template_item_getup.svg?raw";
+import templateGohome from "./assets/template_item_gohome.svg?raw";
+import templateLeavehome from "./assets/template_item_leavehome.svg?raw";
+import templateMeeting from "./assets/template_item_meeting.svg?raw";
+import templateSleeping from "./assets/template_item_sleeping.svg?raw";
+
+/** The scene feature's own vector pictures by their asset names. */
+const PICTURES: Readonly<Record<string, string>> = {
+  "assets/images/ic_trigger_manual.svg": icTriggerManual,
+  "assets/images/ic_trigger_device.svg": icTriggerDevice,
+  "assets/images/scene_item_arrow.svg": sceneItemArrow,
+  "assets/images/scene_item_more.svg": sceneItemMore,
+  "assets/images/templateItem_blue_right_arrow.svg": templateArrow,
+  "assets/images/template_item_gohome.svg": templateGohome,
+  "assets/images/template_item_leavehome.svg": templateLeavehome,
+  "assets/images/template_item_eatting.svg": templateEatting,
+  "assets/images/template_item_meeting.svg": templateMeeting,
+  "assets/images/template_item_getup.svg": templateGetup,
+  "assets/images/template_item_sleeping.svg": templateSleeping,
+};
+
+/** One of the scene pictures at a design size; an unknown name draws an empty box of that size. */
+export function ScenePicture({
+  name,
+  width,
+  height = width,
+  style,
+}: {
+  name: string;
+  width: number;
+  height?: number;
+  style?: CSSProperties;
+}) {
+  return <InlineSvg name={name} markup={PICTURES[name] ?? ""} size={width} height={height} style={style} />;
+}
