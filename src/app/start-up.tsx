@@ -29,7 +29,7 @@ import {
   ProductCatalogue,
   ProductService,
 } from "@/core/service/index.ts";
-import { Locator } from "@/core/service/locator.ts";
+import { installLocator } from "@/core/service/locator-deps.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
@@ -254,7 +254,7 @@ export async function main(
   PluginHelper.setNavigator({ push: (route, a) => navigator.push(route, { arguments: a }) });
   setKitNavigator(navigator);
   LinkDispatch.install((url) => DeeplinkUtils.dispatchByUrl(url));
-  Locator.install({ location: platform.location });
+  installLocator({ location: platform.location });
   step("binding");
 
   const files = await init(platform, step);
