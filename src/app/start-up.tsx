@@ -76,8 +76,8 @@ export interface StartPlatform {
   /** How HTTP connections are made; the browser's by default. */
   connections?: ConnectionFactory;
   frameScheduler?: FrameScheduler;
-  /** What the developer panel shows of the device; none where there is nothing to show. */
-  developerFacts?: DeveloperFacts | null;
+  /** What the developer panel shows of the device (or its loader); none where there is nothing to show. */
+  developerFacts?: DeveloperFacts | null | (() => Promise<DeveloperFacts | null>);
   /** Shows the app root. */
   runApp(app: ReactElement): void;
 }
@@ -268,11 +268,12 @@ export async function main(
   if (testBuild && isDebugMode(args)) {
     // test builds only, and loaded only when asked for
     const { startDeveloperPanel } = await import("./developer/index.tsx");
+    const facts = platform.developerFacts;
     const panel = startDeveloperPanel({
       http: ApiHttpClient.instance,
       logFolder: async () => Log.cacheDir(),
       files,
-      facts: platform.developerFacts ?? null,
+      facts: typeof facts === "function" ? await facts() : (facts ?? null),
       step,
     });
     root = panel.wrap(root);
