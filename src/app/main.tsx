@@ -16,6 +16,7 @@ import { WebKeyboardInset } from "@/platform/web/keyboard-inset.ts";
 import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
 import { WebProtectedStorage } from "@/platform/web/protected-storage.ts";
 import { deferredPort } from "./deferred-port.ts";
+import type { LaterPorts } from "./later-ports.ts";
 import { StartFailure } from "./start-failure.tsx";
 import { afterFirstFrame, main } from "./start-up.tsx";
 
@@ -52,7 +53,9 @@ async function start(): Promise<HostTransport> {
   const args = platformFacts.processArguments().catch(() => null);
   // what only later pages call (all of it asynchronous) loads with its first call
   const later = loadOnce(() => import("./later-ports.ts").then(({ laterPorts }) => laterPorts(messenger)));
-  const port = <K extends keyof Awaited<ReturnType<typeof later>>>(name: K) => () => later().then((p) => p[name]);
+  const port = <K extends keyof LaterPorts>(name: K): (() => Promise<LaterPorts[K]>) => {
+    return () => later().then((p) => p[name]);
+  };
   await main(args, {
     messenger,
     openFiles,
