@@ -5,24 +5,18 @@ import { installHelperPorts } from "@/core/utils/index.ts";
 import { loadOnce } from "@/core/utils/load-once.ts";
 import type { Files } from "@/platform/ports/files.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
-import { WebAssetBundle } from "@/platform/web/asset-bundle.ts";
-import { WebBackgroundWorkers } from "@/platform/web/background-workers.ts";
-import { WebClipboard } from "@/platform/web/clipboard.ts";
 import { WebConnectivity } from "@/platform/web/connectivity.ts";
-import { WebHaptics } from "@/platform/web/haptics.ts";
 import { WebScreenMetrics } from "@/platform/web/screen-metrics.ts";
 import { WebShareSheet } from "@/platform/web/share-sheet.ts";
 import { webBrokerTransport } from "@/platform/web/broker-transport.ts";
-import { webDeveloperFacts } from "@/platform/web/developer-facts.ts";
 import { OpfsFiles } from "@/platform/web/files.ts";
 import { displayFrameScheduler } from "@/platform/web/frame-scheduler.ts";
 import { installWebHostTransport } from "@/platform/web/host-transport.ts";
 import { WebKeyboardInset } from "@/platform/web/keyboard-inset.ts";
-import { WebLocation } from "@/platform/web/location.ts";
-import { WebPermissions } from "@/platform/web/permissions.ts";
 import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
 import { WebProtectedStorage } from "@/platform/web/protected-storage.ts";
-import { WebSettingsOpener } from "@/platform/web/settings-opener.ts";
+import { deferredPort } from "./deferred-port.ts";
+import type { LaterPorts } from "./later-ports.ts";
 import { StartFailure } from "./start-failure.tsx";
 import { afterFirstFrame, main } from "./start-up.tsx";
 
@@ -57,24 +51,38 @@ async function start(): Promise<HostTransport> {
   const platformFacts = new WebPlatformFacts(messenger);
   // asked first; start-up reads them only when it chooses the app root
   const args = platformFacts.processArguments().catch(() => null);
+  // what only later pages call (all of it asynchronous) loads with its first call
+  const later = loadOnce(() => import("./later-ports.ts").then(({ laterPorts }) => laterPorts(messenger)));
+  const port = <K extends keyof LaterPorts>(name: K): (() => Promise<LaterPorts[K]>) => {
+    return () => later().then((p) => p[name]);
+  };
   await main(args, {
     messenger,
     openFiles,
     protectedStorage: new WebProtectedStorage(messenger),
     helperPorts: {
       platformFacts,
-      permissions: new WebPermissions(),
-      settingsOpener: new WebSettingsOpener(),
+      permissions: deferredPort(port("permissions"), { status: true, request: true, shouldShowRationale: true }),
+      settingsOpener: deferredPort(port("settingsOpener"), {
+        openAppSettings: true,
+        openLocationSettings: true,
+        openBluetoothSettings: true,
+        openWifiSettings: true,
+      }),
       keyboardInset: new WebKeyboardInset(),
-      assetBundle: new WebAssetBundle(),
-      backgroundWorkers: new WebBackgroundWorkers(),
-      clipboard: new WebClipboard(messenger),
-      haptics: new WebHaptics(messenger),
+      assetBundle: deferredPort(port("assetBundle"), { loadString: true }),
+      backgroundWorkers: deferredPort(port("backgroundWorkers"), { run: true }),
+      clipboard: deferredPort(port("clipboard"), { setText: true }),
+      haptics: deferredPort(port("haptics"), { selectionClick: true }),
       screenMetrics: new WebScreenMetrics(),
       connectivity: new WebConnectivity(messenger),
     },
     shareSheet: (files) => new WebShareSheet(files, messenger),
-    location: new WebLocation(),
+    location: deferredPort(port("location"), {
+      isServiceEnabled: true,
+      lastKnownPosition: true,
+      currentPosition: true,
+    }),
     openDatabases: (files) => {
       // the SQL adapter loads with the first database
       const databases = loadOnce(() =>
@@ -84,7 +92,8 @@ async function start(): Promise<HostTransport> {
     },
     broker: webBrokerTransport(buildSettings.broker.websocket),
     frameScheduler: displayFrameScheduler,
-    developerFacts: webDeveloperFacts,
+    // only a test build's developer panel asks for them
+    developerFacts: () => import("@/platform/web/developer-facts.ts").then((m) => m.webDeveloperFacts),
     runApp: (app) => root.render(<StrictMode>{app}</StrictMode>),
   });
   return messenger;

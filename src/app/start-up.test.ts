@@ -74,6 +74,9 @@ interface Started {
   atRunApp: { interceptors: number; user: TokenModel | null };
 }
 
+/** How often a start loaded the developer panel's device facts. */
+let factsLoads = 0;
+
 async function start(
   processArguments: string[],
   prepare: (files: MemoryFiles, host: HostCore) => Promise<void> = async () => undefined,
@@ -82,6 +85,7 @@ async function start(
   argsLate = false,
 ): Promise<Started> {
   sb = await startNetSandbox({ broker: true });
+  factsLoads = 0;
   // the module's own timers on the real clock: the broker and host calls are real here
   const host = new HostCore({ processArguments });
   const win: HostWindow = {};
@@ -112,6 +116,10 @@ async function start(
       keyboardInset: new FakeKeyboardInset(),
     },
     location: new WebLocation(messenger),
+    developerFacts: () => {
+      factsLoads++;
+      return Promise.resolve(null);
+    },
     broker: nodeBrokerTransport,
     connections: nodeConnections,
     runApp: () => {
@@ -195,6 +203,8 @@ describe("start-up", () => {
     ]);
     expect(channelApis).toEqual(CHANNELS);
     expect(atRunApp.interceptors).toBe(4);
+    // the device facts load with the panel
+    expect(factsLoads).toBe(1);
   });
 
   it("prepares everything before the host's arguments arrive, and still reads them for the app root", async () => {
@@ -209,6 +219,7 @@ describe("start-up", () => {
     const { steps, atRunApp } = await start(["--mode=debug"], undefined, false);
     expect(steps.filter((s) => s.startsWith("debug") || s.startsWith("app"))).toEqual(["app"]);
     expect(atRunApp.interceptors).toBe(3);
+    expect(factsLoads).toBe(0);
   });
 
   it("makes a cached user the signed-in user before the app root runs, its refresh still under way", async () => {

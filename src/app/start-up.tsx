@@ -29,8 +29,8 @@ import {
   ProductCatalogue,
   ProductService,
 } from "@/core/service/index.ts";
-import { Locator } from "@/core/service/locator.ts";
 import { SceneListLink } from "@/core/service/links.ts";
+import { installLocator } from "@/core/service/locator-deps.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { ShareSheet } from "@/platform/ports/share-sheet.ts";
@@ -86,8 +86,8 @@ export interface StartPlatform {
   /** How HTTP connections are made; the browser's by default. */
   connections?: ConnectionFactory;
   frameScheduler?: FrameScheduler;
-  /** What the developer panel shows of the device; none where there is nothing to show. */
-  developerFacts?: DeveloperFacts | null;
+  /** What the developer panel shows of the device (or its loader); none where there is nothing to show. */
+  developerFacts?: DeveloperFacts | null | (() => Promise<DeveloperFacts | null>);
   /** Shows the app root. */
   runApp(app: ReactElement): void;
 }
@@ -259,7 +259,7 @@ export async function main(
   PluginHelper.setNavigator({ push: (route, a) => navigator.push(route, { arguments: a }) });
   setKitNavigator(navigator);
   LinkDispatch.install(lazyLinkDispatcher);
-  Locator.install({ location: platform.location });
+  installLocator({ location: platform.location });
   step("binding");
 
   const files = await init(platform, step);
@@ -273,11 +273,12 @@ export async function main(
   if (testBuild && isDebugMode(args)) {
     // test builds only, and loaded only when asked for
     const { startDeveloperPanel } = await import("./developer/index.tsx");
+    const facts = platform.developerFacts;
     const panel = startDeveloperPanel({
       http: ApiHttpClient.instance,
       logFolder: async () => Log.cacheDir(),
       files,
-      facts: platform.developerFacts ?? null,
+      facts: typeof facts === "function" ? await facts() : (facts ?? null),
       step,
     });
     root = panel.wrap(root);

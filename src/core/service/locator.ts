@@ -7,8 +7,10 @@ import { LOCATION_PERMISSION, LOCATION_SERVICE, type LocationDialogKind } from "
 import { appClock } from "@/core/time/index.ts";
 import { helperPort } from "@/core/utils/platform-ports.ts";
 import type { GeoPosition, LocationProvider } from "@/platform/ports/location.ts";
-import type { Permissions } from "@/platform/ports/permissions.ts";
 import { GeoInfo, type AdInfo } from "./geo-info.ts";
+import { installLocator, locatorDeps, type LocatorDeps } from "./locator-deps.ts";
+
+export type { LocatorDeps };
 
 /** How long a fresh fix may take when the phone keeps none. */
 export const CURRENT_POSITION_LIMIT_MS = 2000;
@@ -16,17 +18,8 @@ export const CURRENT_POSITION_LIMIT_MS = 2000;
 /** The division containing the phone (null: no fix, or the geocoder found none), or why it failed. */
 export type LocateResult = { ok: true; adInfo: AdInfo | null } | { ok: false; error: Error };
 
-export interface LocatorDeps {
-  location: LocationProvider;
-  /** The shared permissions port when absent. */
-  permissions?: Permissions;
-  /** A client of the map service on the build's host when absent. */
-  client?: CommonClient;
-}
-
-let deps: LocatorDeps | null = null;
-
 function location(): LocationProvider {
+  const deps = locatorDeps();
   if (!deps) throw new Error("Locator has no location port: call Locator.install at start-up");
   return deps.location;
 }
@@ -77,7 +70,7 @@ function currentPositionWithin(limitMs: number): Promise<GeoPosition | null> {
 export const Locator = {
   /** Start-up installs the platform's location (and, for tests, permissions and the map client). */
   install(next: LocatorDeps | null): void {
-    deps = next;
+    installLocator(next);
   },
 
   /**
@@ -85,7 +78,7 @@ export const Locator = {
    * location dialog tells what is missing (without being waited for) and the answer is false.
    */
   async isEnabled(): Promise<boolean> {
-    const permissions = deps?.permissions ?? helperPort("permissions");
+    const permissions = locatorDeps()?.permissions ?? helperPort("permissions");
     const status = await permissions.request("locationWhenInUse");
     if (status !== "granted") {
       showDialog(LOCATION_PERMISSION);
@@ -121,7 +114,7 @@ export const Locator = {
       // The map signer's MD5 loads with the first look-up, not with the start.
       const { TMapUtils } = await import("@/core/location/t-map-utils.ts");
       const query = TMapUtils.calcGetSig({ location: `${realText(latitude)},${realText(longitude)}`, get_poi: 0 });
-      const rsp = await (deps?.client ?? new CommonClient()).geocoder(query, GeoInfo.fromJson);
+      const rsp = await (locatorDeps()?.client ?? new CommonClient()).geocoder(query, GeoInfo.fromJson);
       return { ok: true, adInfo: rsp.result?.ad_info ?? null };
     } catch (error) {
       Log.w(`Reverse geocoding failed: ${error instanceof Error ? error.message : String(error)}`);

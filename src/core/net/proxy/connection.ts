@@ -1,6 +1,7 @@
 import type { AxiosAdapter } from "axios";
 import type { TransportFailureKind } from "../rsp.ts";
-import { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE, timedXhrAdapter } from "./xhr-adapter.ts";
+import { loadOnce } from "../../utils/load-once.ts";
+import { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE } from "./timeout-codes.ts";
 
 export { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE };
 
@@ -43,10 +44,18 @@ export function xhrConnections(
 ): ConnectionFactory {
   const make = (timeouts: ConnectionTimeouts): Connection =>
     available()
-      ? { adapter: timedXhrAdapter(timeouts, create), enforcesTimeouts: true, failureKind: timeoutKind }
+      ? {
+          // the adapter's code, like axios, comes with the first exchange
+          adapter: (config) =>
+            loadXhrAdapter().then(({ timedXhrAdapter }) => timedXhrAdapter(timeouts, create)(config)),
+          enforcesTimeouts: true,
+          failureKind: timeoutKind,
+        }
       : { enforcesTimeouts: false };
   return { direct: make, viaProxy: (_host, _port, timeouts) => make(timeouts) };
 }
+
+const loadXhrAdapter = loadOnce(() => import("./xhr-adapter.ts"));
 
 function timeoutKind(error: unknown): TransportFailureKind | null {
   const code = (error as { code?: unknown } | null)?.code;

@@ -2,10 +2,7 @@ import type { AxiosAdapter, AxiosError, AxiosResponse, InternalAxiosRequestConfi
 import { axiosNow, type Axios } from "../axios-runtime.ts";
 import { appClock } from "@/core/time/index.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
-
-/** Error codes of the two time limits, shared by every connection that enforces them. */
-export const CONNECT_TIMEOUT_CODE = "ECONNECT_TIMEOUT";
-export const RECEIVE_TIMEOUT_CODE = "ERECEIVE_TIMEOUT";
+import { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE } from "./timeout-codes.ts";
 
 /** The request object's ready state once the answer's status and headers are in. */
 const HEADERS_RECEIVED = 2;
