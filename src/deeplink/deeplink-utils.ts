@@ -279,7 +279,7 @@ export class DeeplinkUtils {
   }
 
   switchHouseAndRefreshHouseList(house: House): void {
-    houseHelpers.switchHouseAndRefreshHouseList(house, this.houseService);
+    void houseHelpers.switchHouseAndRefreshHouseList(house, this.houseService);
   }
 
   toastNoPermission(): void {

@@ -9,7 +9,7 @@ import { HouseService } from "@/core/service/house-service.ts";
 import { InstanceMgr } from "@/core/service/instance-mgr.ts";
 import { detach } from "@/core/service/links.ts";
 import { SCENE_UNAVAILABLE_TEXT } from "@/core/routes/pending-link-step.ts";
-import { SceneLinkHouses } from "@/core/routes/scene-link-houses.ts";
+import * as linkHouses from "@/core/routes/house-helpers.ts";
 import { ever, Rx, RxList } from "@/core/state/index.ts";
 import {
   ClockCondition,
@@ -373,9 +373,9 @@ export class SceneEditLogic extends Controller {
 
   /** The scene of a link: found in its house's list, which then becomes current; none otherwise. */
   async loadDeeplinkRule(houseId: bigint, sceneId: bigint): Promise<Rule | null> {
-    const house = SceneLinkHouses.isCurrentHouse(this.houses, houseId)
+    const house = linkHouses.isCurrentHouse(houseId, this.houses)
       ? this.houses.curHouse.value
-      : await withLoading(() => SceneLinkHouses.isHaveTargetHouse(houseId));
+      : await withLoading(() => linkHouses.isHaveTargetHouse(houseId));
     if (!house) {
       StringExt.showError(SCENE_UNAVAILABLE_TEXT);
       return null;
@@ -390,10 +390,10 @@ export class SceneEditLogic extends Controller {
     if (scenes.length === 0) return null;
     const found = scenes.find((r) => r.sceneId === sceneId) ?? null;
     if (found === null) {
-      SceneLinkHouses.toastNoPermission();
+      linkHouses.toastNoPermission();
       return null;
     }
-    await SceneLinkHouses.switchHouseAndRefreshHouseList(this.houses, house);
+    await linkHouses.switchHouseAndRefreshHouseList(house, this.houses);
     return found;
   }
 

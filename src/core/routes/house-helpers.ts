@@ -30,12 +30,18 @@ export async function isHaveTargetHouse(
   if (houseId === null || houseId === undefined) return null;
   const result = await outcome(client.requestHouseList({}, House.fromJson));
   if (!result.ok || result.data === null) return null;
-  return result.data.find((h) => h.houseId === houseId) ?? null;
+  const house = result.data.find((h) => h.houseId === houseId) ?? null;
+  // as the house service keeps its houses: each room knows its house
+  for (const room of house?.rooms ?? []) room.houseId = houseId;
+  return house;
 }
 
 /** Makes the house current and reloads its rooms, members and devices. */
-export function switchHouseAndRefreshHouseList(house: House, houses: HouseService = Get.find(HouseService)): void {
-  void houses.setCurHouse(house);
+export function switchHouseAndRefreshHouseList(
+  house: House,
+  houses: HouseService = Get.find(HouseService),
+): Promise<void> {
+  return houses.setCurHouse(house);
 }
 
 export function toastNoPermission(): void {
