@@ -11,7 +11,6 @@ import type { ConfigInfo } from "@/device/provisioning/index.ts";
 import { KitColors, MainButton, MainButtonType, VNFont } from "@/ui/kit/index.ts";
 import { DeviceHomeLogic, RoomEvent, RoomEventType } from "../../home/device-home-logic.ts";
 import { ConfigLogic } from "../config-logic.ts";
-import { ConfigUtils } from "../config-utils.tsx";
 import { StandInFrame } from "./stand-in-frame.tsx";
 
 import { CONFIG_HOME_ROUTES as HOME_ROUTES } from "../config-nav.ts";
@@ -62,24 +61,3 @@ export const ConfigSuccessPage = observer(function ConfigSuccessPage({ info }: {
     </StandInFrame>
   );
 });
-
-/** "config/failure": why the run failed and what to check, with the way back to the guide. */
-export function ConfigFailurePage({ errorMsg, info }: { errorMsg: string | null; info: ConfigInfo | null }) {
-  const [logic] = useState(() => (Get.isRegistered(ConfigLogic) ? Get.find(ConfigLogic) : null));
-  const tips = logic?.getTips() ?? [];
-  return (
-    <StandInFrame title="添加失败">
-      <span role="alert" style={VNFont.medium(16, KitColors.alert)}>
-        {errorMsg ?? "添加失败"}
-      </span>
-      <ul aria-label="请检查" style={{ margin: 0, paddingLeft: dp(18) }}>
-        {tips.map((t) => (
-          <li key={t} style={VNFont.regular(13)}>
-            {t}
-          </li>
-        ))}
-      </ul>
-      <MainButton text="重试" type={MainButtonType.primary} onPressed={() => ConfigUtils.backToGuide(info)} />
-    </StandInFrame>
-  );
-}
