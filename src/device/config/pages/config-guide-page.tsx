@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
-import { HybridNavigator, useHybridRoute, usePageVisibility } from "@/core/hybrid/index.ts";
+import { HybridNavigator, usePageVisibility } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { GATEWAY_PRODUCT_IDS } from "@/core/model/index.ts";
 import { DeviceService, ProductService } from "@/core/service/index.ts";
@@ -71,7 +71,6 @@ export interface ConfigInitGuidePageProps {
 
 /** "config/guide": the product's usage guide, step by step, then the method choice or the run's first page. */
 export function ConfigInitGuidePage({ info, pid = null, gatewayId = null }: ConfigInitGuidePageProps) {
-  const route = useHybridRoute();
   const [run, setRun] = useState<ConfigInfo | null>(info);
   const [index, setIndex] = useState(0);
   const [client] = useState(() => new ConfigV3Client());
@@ -128,7 +127,7 @@ export function ConfigInitGuidePage({ info, pid = null, gatewayId = null }: Conf
     <ConfigPage
       page="config/guide"
       title="配网指引"
-      leading={{ icon: "back", onTap: () => back() && route?.pop() }}
+      leading={{ icon: "back", onTap: () => back() && void HybridNavigator.instance.pop() }}
       footer={
         run === null ? undefined : (
           <>
