@@ -154,8 +154,9 @@ export function ConfigDeliverFailedPage() {
           text="重新扫码"
           type={MainButtonType.primary}
           onPressed={() => {
-            void HybridNavigator.instance.push("richScan", { newContainer: true });
+            // home first: a pop to home afterwards would close the scan page's new container too
             popConfigHome();
+            void HybridNavigator.instance.push("richScan", { newContainer: true });
           }}
         />
       }

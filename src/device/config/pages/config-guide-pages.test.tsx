@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConfigV3Client } from "@/device/provisioning/index.ts";
 import { resetInstalled } from "@/testing/reset-installed.ts";
-import { product, run, settle, startConfigPages, steps, type ConfigPagesFixture } from "./config-pages.fixture.tsx";
+import { product, run, settle, startConfigPages, steps, type ConfigPagesFixture } from "@/testing/config-pages.tsx";
 
 afterEach(() => {
   cleanup();

@@ -12,18 +12,18 @@ import { Locator } from "@/core/service/locator.ts";
 import { KeyValueStore, MemoryFiles } from "@/core/storage/index.ts";
 import { installHelperPorts } from "@/core/utils/platform-ports.ts";
 import { ConfigGuide, ConfigInfo, ConfigV3Client, Guide } from "@/device/provisioning/index.ts";
-import { FakeConnectivity } from "@/testing/fake-network.ts";
-import { FakeKeyboardInset, FakePlatformFacts, FakeSettingsOpener } from "@/testing/fake-platform.ts";
-import { FakeWifiInfo } from "@/testing/fake-udp.ts";
-import { captureOverlay } from "@/testing/overlay-capture.ts";
-import { MemoryProtectedStorage } from "@/testing/service-fixture.ts";
-import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
-import { ConfigUtils } from "../config-utils.tsx";
-import { ConfigApPage } from "./config-ap-page.tsx";
-import { ConfigDeliverFailedPage, ConfigFailurePage } from "./config-failure-pages.tsx";
-import { ConfigInitGuidePage, ConfigResetGuidePage } from "./config-guide-page.tsx";
-import { ConfigNetModelPage } from "./config-net-model-page.tsx";
-import { ConfigWifiPage } from "./config-wifi-page.tsx";
+import { FakeConnectivity } from "./fake-network.ts";
+import { FakeKeyboardInset, FakePlatformFacts, FakeSettingsOpener } from "./fake-platform.ts";
+import { FakeWifiInfo } from "./fake-udp.ts";
+import { captureOverlay } from "./overlay-capture.ts";
+import { MemoryProtectedStorage } from "./service-fixture.ts";
+import { startViewStack, type ViewStack } from "./view-stack.tsx";
+import { ConfigUtils } from "@/device/config/config-utils.tsx";
+import { ConfigApPage } from "@/device/config/pages/config-ap-page.tsx";
+import { ConfigDeliverFailedPage, ConfigFailurePage } from "@/device/config/pages/config-failure-pages.tsx";
+import { ConfigInitGuidePage, ConfigResetGuidePage } from "@/device/config/pages/config-guide-page.tsx";
+import { ConfigNetModelPage } from "@/device/config/pages/config-net-model-page.tsx";
+import { ConfigWifiPage } from "@/device/config/pages/config-wifi-page.tsx";
 
 export function product(productId: bigint, configNetModel: string, apConfigName: string | null = null): Product {
   return new Product({
