@@ -38,7 +38,7 @@ function pending(name: string): ComponentType<PageProps> {
 
 // One line per page: each stand-in gives way to the page's own lazy import when that page lands.
 const ProductHomePage = lazyPage(product, (m) => m.ProductHomePage);
-const ConfigAutoScanPage = pending("config/auto_scan");
+const ConfigAutoScanPage = lazyPage(config, (m) => m.ConfigAutoScanPage);
 const RichScanPage = pending("richScan");
 const ConfigDeliverPage = pending("config/deliver");
 const HomePage = lazy(() => import("./home/device-home-page.tsx"));
@@ -61,7 +61,7 @@ const ConfigBleScanPage = lazyPage(config, (m) => m.ConfigBleScanPage);
 const ConfigZigbeeScanPage = pending("config/zigbee_scan");
 const ConfigProvisionPage = pending("config/provision");
 const ConfigSuccessPage = lazyPage(config, (m) => m.ConfigSuccessPage);
-const ConfigBatchSuccessPage = pending("config/batch_success");
+const ConfigBatchSuccessPage = lazyPage(config, (m) => m.ConfigBatchSuccessPage);
 const ConfigFailurePage = lazyPage(config, (m) => m.ConfigFailurePage);
 const ConfigDeliverFailedPage = lazyPage(config, (m) => m.ConfigDeliverFailedPage);
 const ConfigBatchScanPage = pending("config/batch_scan");

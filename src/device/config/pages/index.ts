@@ -6,4 +6,6 @@ export { ConfigWifiPage } from "./config-wifi-page.tsx";
 export { ConfigGatewayPage } from "./config-gateway-page.tsx";
 export { ConfigBleScanPage } from "./config-ble-scan-page.tsx";
 export { ConfigProcessPage } from "./config-process-page.tsx";
-export { ConfigSuccessPage } from "./config-result-pages.tsx";
+export { ConfigSuccessPage } from "./config-success-page.tsx";
+export { ConfigBatchSuccessPage } from "./config-batch-success-page.tsx";
+export { ConfigAutoScanPage } from "./config-auto-scan-page.tsx";
