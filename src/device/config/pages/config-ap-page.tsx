@@ -10,7 +10,9 @@ import { StreamTool, type StreamSubscription } from "@/device/provisioning/index
 import { KitColors, MainButton, MainButtonType, VNFont } from "@/ui/kit/index.ts";
 import { ConfigLogic } from "../config-logic.ts";
 import { ConfigUtils } from "../config-utils.tsx";
-import { ConfigAsset, ConfigPage, useCloseWhen, useSystemBack } from "./config-page-kit.tsx";
+import { ConfigPage, useSystemBack } from "./config-page-kit.tsx";
+import { LeaveWithoutRun } from "./leave-without-run.tsx";
+import { ConfigAsset } from "./config-page-assets.tsx";
 import { currentConnectivity, readSsid } from "./config-wifi-page.tsx";
 
 export const IP_POLL_INTERVAL_MS = 1_000;
@@ -134,7 +136,6 @@ class ApWatcher {
  */
 export function ConfigApPage() {
   const [logic] = useState(() => (Get.isRegistered(ConfigLogic) ? Get.find(ConfigLogic) : null));
-  useCloseWhen(logic === null ? "no run registered" : null);
   const [watcher] = useState(() => (logic === null ? null : new ApWatcher(logic)));
   useEffect(() => {
     watcher?.start();
@@ -148,7 +149,7 @@ export function ConfigApPage() {
     ConfigUtils.backToGuide();
     return false;
   });
-  if (logic === null || watcher === null) return null;
+  if (logic === null || watcher === null) return <LeaveWithoutRun why='"config/AP" opened with no run registered' />;
 
   const pattern = apSsidPattern(logic.info.product?.apConfigName);
   return (

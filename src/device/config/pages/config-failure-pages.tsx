@@ -9,7 +9,8 @@ import { KitColors, MainButton, MainButtonType, VNFont } from "@/ui/kit/index.ts
 import { ConfigLogic } from "../config-logic.ts";
 import { popConfigHome, popToScanOrHome } from "../config-nav.ts";
 import { ConfigUtils } from "../config-utils.tsx";
-import { ConfigAsset, ConfigPage, usePageLife, useSystemBack } from "./config-page-kit.tsx";
+import { ConfigPage, usePageLife, useSystemBack } from "./config-page-kit.tsx";
+import { ConfigAsset } from "./config-page-assets.tsx";
 
 export const FAILURE_DEFAULT_TEXT = "连接设备失败";
 

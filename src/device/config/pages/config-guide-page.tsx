@@ -11,7 +11,8 @@ import { ConfigInfo, ConfigV3Client, type Guide } from "@/device/provisioning/in
 import { KitColors, MainButton, MainButtonType, VNCheckbox, VNFont } from "@/ui/kit/index.ts";
 import { popConfigHome } from "../config-nav.ts";
 import { ConfigUtils } from "../config-utils.tsx";
-import { ConfigPage, GuidePager, useCloseWhen, useSystemBack } from "./config-page-kit.tsx";
+import { ConfigPage, GuidePager, useSystemBack } from "./config-page-kit.tsx";
+import { LeaveWithoutRun } from "./leave-without-run.tsx";
 
 export const PRODUCT_NOT_FOUND_TEXT = "获取产品信息失败";
 export const RESET_UNCONFIRMED_TEXT = "请确认指示灯\n和提示音正确";
@@ -150,10 +151,9 @@ export function ConfigInitGuidePage({ info, pid = null, gatewayId = null }: Conf
 
 /** "config/guide/reset": how to reset the device into pairing mode, then the same ways on. */
 export function ConfigResetGuidePage({ info }: { info: ConfigInfo | null }) {
-  useCloseWhen(info === null ? "opened without a run" : null);
   const [index, setIndex] = useState(0);
   const [confirmed, setConfirmed] = useState(false);
-  if (info === null) return null;
+  if (info === null) return <LeaveWithoutRun why='"config/guide/reset" opened without a run' />;
   const steps = info.resetGuide;
   const last = index + 1 >= steps.length;
   const navToNext = () => {

@@ -5,7 +5,8 @@ import { KitColors, MainButton, MainButtonType, TileDivider, VNFont } from "@/ui
 import { RadioMark } from "../config-ap-discoveries-sheet.tsx";
 import { ConfigLogic } from "../config-logic.ts";
 import { ConfigUtils } from "../config-utils.tsx";
-import { ConfigPage, useCloseWhen, useSystemBack } from "./config-page-kit.tsx";
+import { ConfigPage, useSystemBack } from "./config-page-kit.tsx";
+import { LeaveWithoutRun } from "./leave-without-run.tsx";
 
 const METHOD_LABELS: Readonly<Record<string, string>> = {
   "1": "使用Wi-Fi连网",
@@ -29,7 +30,6 @@ function navNext(info: ConfigInfo, code: string): void {
 
 /** "config/netModel": the method of a product that offers several, then the run as with that one alone. */
 export function ConfigNetModelPage({ info }: { info: ConfigInfo | null }) {
-  useCloseWhen(info === null ? "opened without a run" : null);
   const [logic] = useState(() => (info === null ? null : ConfigLogic.register(info)));
   const [codes] = useState<readonly string[]>(() => info?.product?.configNetModels ?? []);
   const [selected, setSelected] = useState(info?.configNetModel ?? "");
@@ -37,7 +37,7 @@ export function ConfigNetModelPage({ info }: { info: ConfigInfo | null }) {
     ConfigUtils.backToGuide();
     return false;
   });
-  if (info === null || logic === null) return null;
+  if (info === null || logic === null) return <LeaveWithoutRun why='"config/netModel" opened without a run' />;
   return (
     <ConfigPage
       page="config/netModel"

@@ -1,47 +1,9 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { useHybridRoute } from "@/core/hybrid/index.ts";
-import { Log } from "@/core/log/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import type { Guide } from "@/device/provisioning/index.ts";
-import { InlineSvg, SvgAsset } from "@/ui/assets/index.ts";
+import { SvgAsset } from "@/ui/assets/index.ts";
 import { KitColors, PAGE_MOVE_MS, PageFooter, TransparentAppBar, VNFont } from "@/ui/kit/index.ts";
-import authorizeFailPic from "../assets/authorize_fail_pic.svg?raw";
-import configAp from "../assets/config_ap.svg?raw";
-import configWifi24g from "../assets/config_wifi_24g.svg?raw";
-import configWifi5g from "../assets/config_wifi_5g.svg?raw";
-import deviceConfigFailure from "../assets/device_config_failure.svg?raw";
-import icLock from "../assets/ic_lock.svg?raw";
-import icWifi from "../assets/ic_wifi.svg?raw";
-
-/** The provisioning pages' own pictures by their asset names. */
-const CONFIG_ASSETS = {
-  "assets/images/device_config_failure.png": deviceConfigFailure,
-  "assets/images/authorize_fail_pic.png": authorizeFailPic,
-  "assets/images/config_wifi_24g.png": configWifi24g,
-  "assets/images/config_wifi_5g.png": configWifi5g,
-  "assets/images/config_ap.png": configAp,
-  "assets/images/ic_wifi.svg": icWifi,
-  "assets/images/ic_lock.svg": icLock,
-} as const;
-
-export type ConfigAssetName = keyof typeof CONFIG_ASSETS;
-
-export function ConfigAsset({
-  name,
-  size,
-  height,
-  color,
-  style,
-}: {
-  name: ConfigAssetName;
-  size: number;
-  height?: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return <InlineSvg name={name} markup={CONFIG_ASSETS[name]} size={size} height={height} color={color} style={style} />;
-}
-
 /**
  * The system back on this page: `onBack` runs in its place and answers whether the page may close by
  * itself (true) or stays (false).
@@ -195,18 +157,6 @@ export function GuidePager({
       )}
     </div>
   );
-}
-
-/** Closes the page at once when it was opened without what it needs (`missing` says what), logging why. */
-export function useCloseWhen(missing: string | null): void {
-  const route = useHybridRoute();
-  const once = useRef(false);
-  useEffect(() => {
-    if (missing === null || once.current) return;
-    once.current = true;
-    Log.w(`${route?.settings.name ?? "page"} closed: ${missing}`);
-    void route?.pop();
-  }, [missing, route]);
 }
 
 /**

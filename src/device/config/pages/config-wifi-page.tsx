@@ -12,7 +12,9 @@ import { SvgAsset } from "@/ui/assets/index.ts";
 import { KitColors, MainButton, MainButtonType, TileDivider, VNFont } from "@/ui/kit/index.ts";
 import { ConfigLogic } from "../config-logic.ts";
 import { ConfigUtils } from "../config-utils.tsx";
-import { ConfigAsset, ConfigPage, useCloseWhen, useSystemBack } from "./config-page-kit.tsx";
+import { ConfigPage, useSystemBack } from "./config-page-kit.tsx";
+import { LeaveWithoutRun } from "./leave-without-run.tsx";
+import { ConfigAsset } from "./config-page-assets.tsx";
 
 export const HINT_5G = "建议连接5GHz的WIFI，网络体验更加流畅";
 export const HINT_24G = "目前设备仅支持2.4GHz的Wi-Fi，请不要连接5GHz的Wi-Fi，以免设备无法连接网络";
@@ -81,7 +83,6 @@ class SsidWatcher {
 
 /** "config/wifi": the home Wi-Fi the phone is on and its password, for a soft-AP or combo run. */
 export function ConfigWifiPage({ info }: { info: ConfigInfo | null }) {
-  useCloseWhen(info === null ? "opened without a run" : null);
   const [logic] = useState(() => (info === null ? null : ConfigLogic.register(info)));
   const [ssid, setSsid] = useState<string | null>(null);
   const [psk, setPsk] = useState<string | null>(null);
@@ -107,7 +108,7 @@ export function ConfigWifiPage({ info }: { info: ConfigInfo | null }) {
     ConfigUtils.backToGuide();
     return false;
   });
-  if (info === null || logic === null) return null;
+  if (info === null || logic === null) return <LeaveWithoutRun why='"config/wifi" opened without a run' />;
 
   const next = async () => {
     if (ssid === null || psk === null) return;
