@@ -75,11 +75,14 @@ describe("adding a device from the catalogue in the host simulator", () => {
     const guide = shown("config/guide");
     await guide.getByText("插座通电后，长按按键5秒").waitFor();
     await guide.getByRole("button", { name: "下一步" }).click();
+    await guide.getByText("指示灯快闪，表示进入配网状态").waitFor();
+    await guide.getByRole("button", { name: "提示灯或语音提示正确" }).click();
 
+    // the network the phone is on, from the host
     const wifi = shown("config/wifi");
-    await wifi.getByLabel("Wi-Fi名称").fill("Sandbox-Home");
+    await wifi.getByRole("button", { name: "Wi-Fi名称" }).getByText("Sandbox-Home").waitFor();
     await wifi.getByLabel("Wi-Fi密码").fill("Sandbox-Wifi#2026");
-    await wifi.getByRole("button", { name: "下一步" }).click();
+    await wifi.getByRole("button", { name: "确认" }).click();
 
     const scan = shown("config/ble_scan");
     await scan.getByText("VNB00001").click();

@@ -124,11 +124,12 @@ describe("ConfigLogic without the cloud", () => {
     const l = Get.put(
       new ConfigLogic(run("4", {}, 12581207n), { services: { udp, wifiInfo: new FakeWifiInfo("192.168.1.2") } }),
     );
-    await l.startConfig();
+    // the progress page may ask twice (a remount in development): one run, one socket, one chooser
+    await Promise.all([l.startConfig(), l.startConfig()]);
     const answer = new ApDiscoveryEvent({ did: "UasBtRUL2W7L", productId: 12581207n });
     udp.socket.receive(ApConfigEvent.create(1, "discoveryResp", answer).toText(), "192.168.1.20");
     await clock.advance(5_000);
-    expect(pushed).toEqual(["bottomSheet"]);
+    expect([pushed, udp.sockets.length]).toEqual([["bottomSheet"], 1]);
   });
 
   it("gives the registered controller to a later page, with that page's record", () => {

@@ -185,9 +185,8 @@ export class ConfigLogic extends Controller {
       { isBreak: false },
     );
     if (kind === null) return;
-    const secure = kind === "combo" || kind === "deliver" || kind === "static";
-    // a second start while a secure-channel run goes on keeps it
-    if (secure && this.handler !== null && this.handler.constructor === this.classOf(kind)) return;
+    // a second start while a run of the same method goes on keeps it: two handlers would run side by side
+    if (this.handler !== null && this.handler.constructor === this.classOf(kind)) return;
     try {
       await this.start(kind);
     } catch (error) {
@@ -198,9 +197,17 @@ export class ConfigLogic extends Controller {
   }
 
   private classOf(kind: HandlerKind): unknown {
-    return { combo: ComboConfigHandler, deliver: ComboDeliverConfigHandler, static: ScanStaticCodeHandler }[
-      kind as "combo" | "deliver" | "static"
-    ];
+    const classes: Record<HandlerKind, unknown> = {
+      ap: ApConfigHandler,
+      deliver: ComboDeliverConfigHandler,
+      static: ScanStaticCodeHandler,
+      combo: ComboConfigHandler,
+      zigbee: ZigbeeConnectHandler,
+      wlan: WlanConfigHandler,
+      mesh: MeshConfigHandler,
+      gatt: GattConfigHandler,
+    };
+    return classes[kind];
   }
 
   private wifi(): { ssid: string; psk: string } {
