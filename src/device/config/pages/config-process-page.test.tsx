@@ -16,7 +16,7 @@ import {
 import { resetInstalled } from "@/testing/reset-installed.ts";
 import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
 import { ConfigLogic } from "../config-logic.ts";
-import { ConfigProcessPage } from "./config-process-page.tsx";
+import { ConfigProcessPage, ProcessRun } from "./config-process-page.tsx";
 import { ConfigSuccessPage } from "./config-success-page.tsx";
 
 const { wait, processing, success, fail } = ConfigStepStatus;
@@ -106,6 +106,19 @@ describe("ConfigProcessPage's end check", () => {
     expect(summaries(info)).toEqual(["|wait", "|wait"]);
     expect(centre()).toBe("正在配置1/2");
     expect(screen.getByText("请将手机尽量靠近要添加的设备")).toBeTruthy();
+  });
+
+  it("starts the run once when the page is mounted, left and mounted again before its first frame", async () => {
+    const info = run(1);
+    logic = new ScriptedLogic(info, { mqtt: { clearDeviceAddMsg: () => undefined } });
+    Get.put(logic, { as: ConfigLogic });
+    const page = new ProcessRun(info);
+    // what React's strict mode does to an effect in development
+    page.start()();
+    const stop = page.start();
+    await stack.step(() => undefined, 100);
+    expect(logic.started).toBe(1);
+    stop();
   });
 
   it.each([

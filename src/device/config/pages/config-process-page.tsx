@@ -51,18 +51,21 @@ export class ProcessRun {
     info.initResult();
     const stopSteps = ever(this.logic.steps, (steps) => this.onSteps(steps));
     let stopPassword: Disposer | null = null;
+    // this start's own flag: a page mounted, left and mounted again must not start the run twice
+    let mine = true;
     afterNextFrame(() => {
-      if (!this.live) return;
+      if (!this.live || !mine) return;
       void this.logic.startConfig().then(() => {
         const handler = this.logic.handler;
         // the present value too: a request raised while the handler started still gets its dialog
-        if (this.live && handler instanceof GattConfigHandler)
+        if (this.live && mine && handler instanceof GattConfigHandler)
           stopPassword = everNow(handler.passwordWaiting, (waiting) => {
             if (waiting) this.askPassword(handler);
           });
       });
     });
     return () => {
+      mine = false;
       this.live = false;
       stopSteps();
       stopPassword?.();
