@@ -64,7 +64,7 @@ const ConfigSuccessPage = lazyPage(config, (m) => m.ConfigSuccessPage);
 const ConfigBatchSuccessPage = pending("config/batch_success");
 const ConfigFailurePage = lazyPage(config, (m) => m.ConfigFailurePage);
 const ConfigDeliverFailedPage = pending("config/deliver/failure");
-const ConfigBatchScanPage = pending("config/batch_scan");
+const ConfigBatchScanPage = lazyPage(config, (m) => m.ConfigBatchScanPage);
 const AuthorizeLoginPage = pending("authorizeLogin");
 const AuthorizeLoginSuccessPage = pending("authorizeLoginSuccess");
 const AuthorizeLoginFailPage = pending("authorizeLoginFail");

@@ -4,3 +4,4 @@ export { ConfigGatewayPage } from "./config-gateway-page.tsx";
 export { ConfigBleScanPage } from "./config-ble-scan-page.tsx";
 export { ConfigProcessPage } from "./config-process-page.tsx";
 export { ConfigSuccessPage, ConfigFailurePage } from "./config-result-pages.tsx";
+export { ConfigBatchScanPage } from "./config-batch-scan-page.tsx";
