@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { inModule, openMain } from "./module-page.ts";
+import { SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 let page: Page;
@@ -20,6 +21,39 @@ afterEach(async () => {
 
 const shown = (route: string) => module.locator(`[data-route="${route}"][data-phase="shown"]`);
 const frame = () => page.locator('[data-testid="module-frame"]');
+
+const NEW_HOUSE = { houseId: 20009n, all: 30091n, balcony: 30092n } as const;
+const LOCK = { did: "VNB00002", mac: "a4:c1:38:00:00:02", password: "246810" } as const;
+
+/** A house of the seeded account's own without gateways (the phone is a door lock's parent), with an empty room. */
+function seedNewHouse(): void {
+  const sql = suite.sandbox.cloud.db.sql;
+  const { houseId, all, balcony } = NEW_HOUSE;
+  if (sql.prepare("SELECT 1 FROM houses WHERE house_id = ?").get(houseId)) return;
+  sql
+    .prepare("INSERT INTO houses (house_id, name, address, detailed_address, position) VALUES (?, ?, ?, ?, ?)")
+    .run(houseId, "新家", null, null, 3);
+  sql
+    .prepare("INSERT INTO house_members (house_id, customer_id, role, inviter_uid, ctime) VALUES (?, ?, ?, ?, ?)")
+    .run(houseId, SEED_ACCOUNT.customerId, 127, SEED_ACCOUNT.customerId, 1_700_000_000_000);
+  const room = sql.prepare(
+    "INSERT INTO rooms (room_id, house_id, name, type, seq, config, device_sequence) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  room.run(all, houseId, "全部设备", 1, 0, null, "[]");
+  room.run(balcony, houseId, "阳台", 0, 1, null, "[]");
+}
+
+/** Main signed in, on the device home of the named house. */
+async function openHouse(name: string): Promise<void> {
+  module = await openMain(page, suite.sandbox.host.url);
+  await module.locator('[data-route="main"]').getByRole("tab", { name: "家居" }).click();
+  const house = module.locator('[data-view="home-house"]').first();
+  await house.getByText("我的家").waitFor();
+  if (name === "我的家") return;
+  await house.click();
+  await module.locator('[data-popup-content="popup_house"] [data-house]').filter({ hasText: name }).click();
+  await house.getByText(name).waitFor();
+}
 
 /** Opens main signed in to the seeded account, then the catalogue. */
 async function openCatalogue(): Promise<void> {
@@ -41,11 +75,14 @@ describe("adding a device from the catalogue in the host simulator", () => {
     const guide = shown("config/guide");
     await guide.getByText("插座通电后，长按按键5秒").waitFor();
     await guide.getByRole("button", { name: "下一步" }).click();
+    await guide.getByText("指示灯快闪，表示进入配网状态").waitFor();
+    await guide.getByRole("button", { name: "提示灯或语音提示正确" }).click();
 
+    // the network the phone is on, from the host
     const wifi = shown("config/wifi");
-    await wifi.getByLabel("Wi-Fi名称").fill("Sandbox-Home");
+    await wifi.getByRole("button", { name: "Wi-Fi名称" }).getByText("Sandbox-Home").waitFor();
     await wifi.getByLabel("Wi-Fi密码").fill("Sandbox-Wifi#2026");
-    await wifi.getByRole("button", { name: "下一步" }).click();
+    await wifi.getByRole("button", { name: "确认" }).click();
 
     const scan = shown("config/ble_scan");
     await scan.getByText("a4:c1:38:00:00:01").click();
@@ -62,10 +99,13 @@ describe("adding a device from the catalogue in the host simulator", () => {
       );
       throw new Error(`${String(e)}\nsteps: ${steps.join("|")}\ncalls: ${calls.join("\n")}`);
     });
-    await success.getByLabel("设备名称").fill("卧室插座");
-    await success.getByLabel("卧室").check();
+    await success.getByPlaceholder("请输入设备名称").fill("卧室插座");
+    await success.getByText("未分配房间").click();
+    await module.getByRole("option", { name: "卧室" }).click();
+    await module.getByRole("button", { name: "确定" }).click();
+    await success.getByText("卧室", { exact: true }).waitFor();
     await screenshot(page, "provisioning-success", frame());
-    await success.getByRole("button", { name: "完成" }).click();
+    await success.getByRole("button", { name: "开始体验" }).click();
     await shown("main").waitFor();
 
     const row = suite.sandbox.cloud.db.sql
@@ -100,4 +140,73 @@ describe("adding a device from the catalogue in the host simulator", () => {
     await module.getByText(/仅家庭创建人可添/).waitFor();
     expect(await module.locator('[data-route="config/guide"]').count()).toBe(0);
   });
+});
+
+describe("adding a nearby device from the auto-scan page in the host simulator", () => {
+  const scan = () => shown("config/auto_scan");
+
+  /** The explanation confirmed, the scan's tiles up. */
+  async function confirmExplanation(): Promise<void> {
+    await module.getByText("未授予位置权限").waitFor();
+    await module.getByRole("button", { name: "设置" }).click();
+    await scan().getByText(LOCK.mac).waitFor({ timeout: 20_000 });
+  }
+
+  it("refuses the door-lock tile to an administrator of 父母家 and stays", async () => {
+    await openHouse("父母家");
+    await inModule(page, `nav.push("config/auto_scan", { newContainer: true })`);
+    await confirmExplanation();
+    await scan().getByText("智能门锁").click();
+    await module.getByText("仅家庭创建人可添加门锁设备").waitFor();
+    await scan().getByText(LOCK.mac).waitFor();
+    expect(await module.locator('[data-route="config/process"]').count()).toBe(0);
+  }, 60_000);
+
+  it("provisions the door lock from an empty room with the admin password and saves it into that room", async () => {
+    seedNewHouse();
+    await openHouse("新家");
+    const home = module.locator('[data-page="deviceHome"]');
+    await home.locator('[data-view="room-tabs"] [role="tab"]').filter({ hasText: "阳台" }).click();
+    await home.locator("[data-room-panel]:not([hidden])").getByText("添加设备").click();
+
+    await confirmExplanation();
+    await scan().getByText("智能门锁").waitFor();
+    await screenshot(page, "auto-scan", frame());
+    await scan().getByText(LOCK.mac).click();
+
+    const process = shown("config/process");
+    await process.getByText("设备配置中").waitFor();
+    await module.getByText("请输入管理员密码").waitFor({ timeout: 30_000 });
+    await module.getByPlaceholder("管理员密码").fill("135790");
+    await module.getByRole("button", { name: "确定" }).click();
+    await module.getByText("密码错误，请再次输入").waitFor({ timeout: 30_000 });
+    await module.getByPlaceholder("管理员密码").fill(LOCK.password);
+    await module.getByRole("button", { name: "确定" }).click();
+
+    const success = shown("config/success");
+    await success.waitFor({ timeout: 90_000 });
+    await success.getByText("阳台", { exact: true }).waitFor();
+    await success.getByPlaceholder("请输入设备名称").fill("阳台门锁");
+    expect(await success.getByRole("switch", { name: "在全屋页显示" }).isChecked()).toBe(true);
+    await screenshot(page, "config-success", frame());
+    await success.getByRole("button", { name: "开始体验" }).click();
+
+    await shown("main").waitFor();
+    const tabs = home.locator('[data-view="room-tabs"] [role="tab"]');
+    const panel = home.locator("[data-room-panel]:not([hidden])");
+    await tabs.filter({ hasText: "阳台" }).and(module.locator('[aria-selected="true"]')).waitFor();
+    await panel.locator(`[data-device="${LOCK.did}"]`).waitFor();
+    await tabs.filter({ hasText: "全部设备" }).click();
+    await panel.locator(`[data-device="${LOCK.did}"]`).waitFor();
+
+    const row = suite.sandbox.cloud.db.sql
+      .prepare("SELECT name, room_id, house_id, is_favorite FROM devices WHERE device_id = ?")
+      .get(LOCK.did);
+    expect(row).toEqual({
+      name: "阳台门锁",
+      room_id: NEW_HOUSE.balcony,
+      house_id: NEW_HOUSE.houseId,
+      is_favorite: 1n,
+    });
+  }, 180_000);
 });

@@ -39,6 +39,8 @@ export interface UdpDeviceOptions {
   /** Joins the cloud after the first valid setup (true by default). */
   join?: boolean;
   fetch?: typeof fetch;
+  /** Whether the phone can reach the device now (a soft-AP device only from its own access point); always by default. */
+  reachable?: () => boolean;
 }
 
 export interface ReceivedDatagram {
@@ -79,7 +81,7 @@ export class UdpDeviceSimulator {
 
   private constructor(
     private readonly socket: UdpSocket,
-    readonly options: UdpDeviceOptions,
+    private settings: UdpDeviceOptions,
   ) {
     this.unlisten = socket.listen((d) => void this.onDatagram(d));
   }
@@ -92,6 +94,17 @@ export class UdpDeviceSimulator {
       reuseAddress: false,
     });
     return new UdpDeviceSimulator(socket, options);
+  }
+
+  get options(): UdpDeviceOptions {
+    return this.settings;
+  }
+
+  /** Changes what the device is (its did, product, answers) from the next datagram on. */
+  configure(change: Partial<Omit<UdpDeviceOptions, "address" | "port">>): void {
+    // a device given a new identity joins the cloud again as that one
+    if (change.did !== undefined && change.did !== this.settings.did) this.joining = null;
+    this.settings = { ...this.settings, ...change };
   }
 
   get local() {
@@ -109,6 +122,7 @@ export class UdpDeviceSimulator {
   }
 
   private async onDatagram(d: UdpDatagram): Promise<void> {
+    if (this.settings.reachable && !this.settings.reachable()) return;
     const text = datagramText(d.data);
     const event = ApConfigEvent.read(text);
     const from = { address: d.address, port: d.port };

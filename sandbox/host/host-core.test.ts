@@ -48,7 +48,9 @@ describe("host simulator", () => {
     });
     const bury = host.calls.find((c) => c.channel.endsWith(".buryPoint"))!;
     expect(bury.args).toEqual([new ModuleBuryPoint("page_view", "page_name", "page_add_device")]);
-    expect(host.calls.every((c) => c.outcome === "answered")).toBe(true);
+    // the Wi-Fi settings page opened and sent the app to the background, which this bare window ignores
+    expect(host.state.wifiSettingsShown).toBe(true);
+    expect(host.calls.filter((c) => c.direction === "module→host").every((c) => c.outcome === "answered")).toBe(true);
   });
 
   it.each<[string, string, (t: HostTransport) => Promise<unknown>]>([

@@ -113,6 +113,14 @@ export interface HostState {
   /** The phone's Wi-Fi IPv4 address; null when it has none. */
   wifiAddress: string | null;
   wifiEnabled: boolean;
+  /** The network the phone is on (reported only with Wi-Fi on). */
+  wifiSsid: string | null;
+  /** The access points of the simulated devices, listed on the Wi-Fi settings page after the home network. */
+  accessPoints: string[];
+  /** Whether the simulated Wi-Fi settings page covers the app. */
+  wifiSettingsShown: boolean;
+  /** How long after joining a network the phone gets its address there. */
+  wifiAddressDelayMs: number;
   /** The app package's version name. */
   versionName: string;
   /** The platform the host reports; the module reads it once per start. */
@@ -131,6 +139,11 @@ export interface HostState {
   /** Every analytics event the module sent, as "event property value" (such as "user_login login_type in,success"). */
   buryPoints: string[];
 }
+
+/** The home network the phone is on at start. */
+export const HOME_WIFI_SSID = "Sandbox-Home";
+/** The phone's address on any network it joins: loopback, beside the simulated devices. */
+const PHONE_ADDRESS = "127.0.0.2";
 
 export const DEFAULT_ERROR = { code: "sandbox-error", message: "Failure set in the host simulator" };
 
@@ -177,6 +190,10 @@ export class HostCore {
       // the phone on loopback, beside the simulated devices on 127.0.0.1
       wifiAddress: "127.0.0.2",
       wifiEnabled: true,
+      wifiSsid: HOME_WIFI_SSID,
+      accessPoints: [],
+      wifiSettingsShown: false,
+      wifiAddressDelayMs: 0,
       versionName: "3.2.0",
       os: "android",
       bluetoothOn: true,
@@ -251,6 +268,63 @@ export class HostCore {
       void this.callModule("app.platform.Connectivity.changed", [after]).catch(() => undefined);
     }
     this.changed();
+  }
+
+  /** Shows the Wi-Fi settings page; the app goes to the background. */
+  openWifiSettings(): void {
+    if (this.state.wifiSettingsShown) return;
+    this.state.wifiSettingsShown = true;
+    this.changed();
+    this.tellLifecycle("background");
+  }
+
+  /** Back from the Wi-Fi settings page to the app, which comes to the foreground. */
+  closeWifiSettings(): void {
+    if (!this.state.wifiSettingsShown) return;
+    this.state.wifiSettingsShown = false;
+    this.changed();
+    this.tellLifecycle("foreground");
+  }
+
+  /** The networks the settings page lists: the home network, then the devices' access points. */
+  get wifiNetworks(): string[] {
+    return [HOME_WIFI_SSID, ...this.state.accessPoints.filter((a) => a !== HOME_WIFI_SSID)];
+  }
+
+  setAccessPoints(names: readonly string[]): void {
+    this.state.accessPoints = [...names];
+    this.changed();
+  }
+
+  setWifiAddressDelay(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0) throw new RangeError("The delay must be 0 or more milliseconds");
+    this.state.wifiAddressDelayMs = ms;
+    this.changed();
+  }
+
+  /**
+   * Joins a network: the phone's SSID changes at once, its address comes after the chosen delay, and
+   * the module hears a connectivity change.
+   */
+  joinWifi(ssid: string): void {
+    this.state.wifiSsid = ssid;
+    this.state.wifiEnabled = true;
+    const delay = this.state.wifiAddressDelayMs;
+    this.state.wifiAddress = delay > 0 ? null : PHONE_ADDRESS;
+    if (delay > 0)
+      setTimeout(() => {
+        if (this.state.wifiSsid !== ssid) return;
+        this.state.wifiAddress = PHONE_ADDRESS;
+        this.changed();
+      }, delay);
+    this.changed();
+    if (this.connectivityWatched)
+      void this.callModule("app.platform.Connectivity.changed", [this.connectivity()]).catch(() => undefined);
+  }
+
+  private tellLifecycle(state: "foreground" | "background"): void {
+    if (this.module === null) return;
+    void this.callModule(NavigatorChannel.LIFECYCLE, [state]).catch(() => undefined);
   }
 
   /** The connection the phone reports: Wi-Fi when it is on, else mobile data, "none" without a network. */
@@ -474,7 +548,10 @@ export class HostCore {
         shape: "map",
         answer,
       });
-    device("openUrlScheme", () => true);
+    device("openUrlScheme", (args) => {
+      if (args[0] === "App-Prefs:WIFI") this.openWifiSettings();
+      return true;
+    });
     device("emitDeviceAdded", none);
     device("emitDeviceStatus", none);
 
@@ -529,13 +606,18 @@ export class HostCore {
     platform("PlatformFacts", "versionName", () => this.state.versionName);
     platform("WifiInfo", "ipv4Address", () => this.state.wifiAddress);
     platform("WifiInfo", "isEnabled", () => this.state.wifiEnabled);
+    platform("WifiInfo", "ssid", () => (this.state.wifiEnabled ? this.state.wifiSsid : null));
     const permission = (args: unknown[]) =>
       this.state.deniedPermissions.includes(text(args, 0)) ? "denied" : "granted";
     platform("Permissions", "status", permission);
     platform("Permissions", "request", permission);
     platform("Permissions", "shouldShowRationale", () => false);
-    for (const m of ["openAppSettings", "openLocationSettings", "openBluetoothSettings", "openWifiSettings"])
+    for (const m of ["openAppSettings", "openLocationSettings", "openBluetoothSettings"])
       platform("SettingsOpener", m, none);
+    platform("SettingsOpener", "openWifiSettings", () => {
+      this.openWifiSettings();
+      return null;
+    });
     const position = () => {
       const p = this.state.position;
       return p === null

@@ -6,6 +6,7 @@ import type { ChannelMode, HostCore, ThirdLoginState } from "./host-core.ts";
 import { MODULE_CALL_BUTTONS, ModuleCalls, type ModuleCallButton } from "./module-calls.ts";
 import { NativePageLayer } from "./native-page-layer.tsx";
 import type { NativePages } from "./native-pages.ts";
+import { WifiSettingsLayer } from "./wifi-settings-layer.tsx";
 
 const ENV_CHOICES = ["dev", "test", "product", "Dev", "TEST", "staging"];
 const MODES: ChannelMode[] = ["answer", "silent", "error", "no-handler"];
@@ -47,6 +48,7 @@ export function HostPage({ host, pages, cloudUrl }: { host: HostCore; pages: Nat
             onLoad={() => void host.openPage("main").catch(() => undefined)}
           />
           <NativePageLayer pages={pages} />
+          <WifiSettingsLayer host={host} />
         </div>
       </div>
       <div className="panel">
@@ -229,6 +231,22 @@ function PhoneSection({ host }: { host: HostCore }) {
         {flag("Wi-Fi on", s.wifiEnabled, (on) => host.setPhone({ wifiEnabled: on }))}
         {flag("network connected", s.networkConnected, (on) => host.setPhone({ networkConnected: on }))}
         {flag("local network allowed", s.localNetworkAllowed, (on) => host.setPhone({ localNetworkAllowed: on }))}
+      </div>
+      <div className="row" data-testid="phone-wifi">
+        Wi-Fi {s.wifiEnabled ? (s.wifiSsid ?? "—") : "off"} · address {s.wifiAddress ?? "none"}
+        <button type="button" onClick={() => host.openWifiSettings()}>
+          Wi-Fi settings
+        </button>
+        <label>
+          address after (ms){" "}
+          <input
+            aria-label="Wi-Fi address delay"
+            type="number"
+            min={0}
+            value={s.wifiAddressDelayMs}
+            onChange={(e) => host.setWifiAddressDelay(Math.max(0, Number(e.target.value) || 0))}
+          />
+        </label>
       </div>
       <div className="row">
         denied:{" "}

@@ -16,6 +16,7 @@ import { installImagePicker } from "./image-picker-channel.ts";
 import { ModuleCalls } from "./module-calls.ts";
 import { installNativePages } from "./native-pages.ts";
 import { HOST_UDP_DEVICE, installUdpChannels } from "./udp-channel.ts";
+import { UdpDeviceControls } from "./udp-controls.ts";
 
 // "?env=product" starts the host with that environment (browser tests); "?args=--mode=debug" starts the
 // module with those entry-point arguments (several separated by spaces).
@@ -47,6 +48,13 @@ const udpDevice = UdpDeviceSimulator.start(udpNetwork.udp, {
   scrambleWord: buildSettings.scrambleWord,
 });
 (window as unknown as { sandboxUdpDevice: Promise<UdpDeviceSimulator> }).sandboxUdpDevice = udpDevice;
+// browser tests make it a soft-AP or LAN device of a product, and start more of them, through this
+(window as unknown as { sandboxUdpDevices: UdpDeviceControls }).sandboxUdpDevices = new UdpDeviceControls(
+  host,
+  udpNetwork.udp,
+  udpDevice,
+  { scrambleWord: buildSettings.scrambleWord },
+);
 // the camera and the photo library both give the bundled photo; browser tests read the requests here
 const imagePicker = installImagePicker(
   host,

@@ -7,7 +7,9 @@ import { WebDnsSd } from "@/platform/web/dns-sd.ts";
 import { installWebHostTransport, type HostWindow } from "@/platform/web/host-transport.ts";
 import { WebPermissions } from "@/platform/web/permissions.ts";
 import { WebPlatformFacts } from "@/platform/web/platform-facts.ts";
+import { WebSettingsOpener } from "@/platform/web/settings-opener.ts";
 import { WebWifiInfo } from "@/platform/web/wifi-info.ts";
+import { DeviceHostApi, StandardMessageCodec } from "@/core/bridge/index.ts";
 import { installBleHost } from "./ble-host.ts";
 import { HostCore } from "./host-core.ts";
 
@@ -70,5 +72,47 @@ describe("the host simulator's phone switches, through the web adapters", () => 
     await vi.waitFor(() => expect(states).toEqual(["poweredOff"]));
     host.setPhone({ bluetoothOn: true });
     await vi.waitFor(() => expect(states).toEqual(["poweredOff", "ready"]));
+  });
+});
+
+describe("the host simulator's Wi-Fi settings page", () => {
+  it("opens from the settings opener and from App-Prefs:WIFI, and back brings the app to the foreground", async () => {
+    const { host, messenger } = connected();
+    const lifecycle: unknown[] = [];
+    messenger.setHandler("app.platform.Navigator.lifecycle", async (m) => {
+      lifecycle.push(StandardMessageCodec.instance.decodeMessage(m));
+      return StandardMessageCodec.instance.encodeMessage([null]);
+    });
+    await new WebSettingsOpener(messenger).openWifiSettings();
+    expect(host.state.wifiSettingsShown).toBe(true);
+    host.closeWifiSettings();
+    await new DeviceHostApi(messenger).openUrlScheme("App-Prefs:WIFI");
+    expect(host.state.wifiSettingsShown).toBe(true);
+    await vi.waitFor(() => expect(lifecycle).toEqual([["background"], ["foreground"], ["background"]]));
+  });
+
+  it("lists the home network and the devices' access points; joining one sets the SSID at once, the address later", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const { host, messenger } = connected();
+      const wifi = new WebWifiInfo(messenger);
+      const connectivity = new WebConnectivity(messenger);
+      const seen: ConnectivityState[] = [];
+      connectivity.listen((s) => seen.push(s));
+      await expect(wifi.ssid()).resolves.toBe("Sandbox-Home");
+      host.setAccessPoints(["vantorel-gw01_2W7L"]);
+      expect(host.wifiNetworks).toEqual(["Sandbox-Home", "vantorel-gw01_2W7L"]);
+      host.setWifiAddressDelay(2_000);
+      host.joinWifi("vantorel-gw01_2W7L");
+      await expect(wifi.ssid()).resolves.toBe("vantorel-gw01_2W7L");
+      await expect(wifi.ipv4Address()).resolves.toBeNull();
+      await vi.advanceTimersByTimeAsync(2_000);
+      await expect(wifi.ipv4Address()).resolves.toBe("127.0.0.2");
+      await vi.waitFor(() => expect(seen).toEqual(["wifi"]));
+      host.setPhone({ wifiEnabled: false });
+      await expect(wifi.ssid()).resolves.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

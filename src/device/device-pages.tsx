@@ -38,7 +38,7 @@ function pending(name: string): ComponentType<PageProps> {
 
 // One line per page: each stand-in gives way to the page's own lazy import when that page lands.
 const ProductHomePage = lazyPage(product, (m) => m.ProductHomePage);
-const ConfigAutoScanPage = pending("config/auto_scan");
+const ConfigAutoScanPage = lazyPage(config, (m) => m.ConfigAutoScanPage);
 const RichScanPage = pending("richScan");
 const ConfigDeliverPage = pending("config/deliver");
 const HomePage = lazy(() => import("./home/device-home-page.tsx"));
@@ -52,18 +52,18 @@ function DeviceHomePage(): ReactNode {
 const ProductSearchPage = lazyPage(product, (m) => m.ProductSearchPage);
 const ConfigGatewayPage = lazyPage(config, (m) => m.ConfigGatewayPage);
 const ConfigInitGuidePage = lazyPage(config, (m) => m.ConfigInitGuidePage);
-const ConfigResetGuidePage = pending("config/guide/reset");
-const ConfigNetModelPage = pending("config/netModel");
+const ConfigResetGuidePage = lazyPage(config, (m) => m.ConfigResetGuidePage);
+const ConfigNetModelPage = lazyPage(config, (m) => m.ConfigNetModelPage);
 const ConfigWifiPage = lazyPage(config, (m) => m.ConfigWifiPage);
-const ConfigApPage = pending("config/AP");
+const ConfigApPage = lazyPage(config, (m) => m.ConfigApPage);
 const ConfigProcessPage = lazyPage(config, (m) => m.ConfigProcessPage);
 const ConfigBleScanPage = lazyPage(config, (m) => m.ConfigBleScanPage);
 const ConfigZigbeeScanPage = pending("config/zigbee_scan");
 const ConfigProvisionPage = pending("config/provision");
 const ConfigSuccessPage = lazyPage(config, (m) => m.ConfigSuccessPage);
-const ConfigBatchSuccessPage = pending("config/batch_success");
+const ConfigBatchSuccessPage = lazyPage(config, (m) => m.ConfigBatchSuccessPage);
 const ConfigFailurePage = lazyPage(config, (m) => m.ConfigFailurePage);
-const ConfigDeliverFailedPage = pending("config/deliver/failure");
+const ConfigDeliverFailedPage = lazyPage(config, (m) => m.ConfigDeliverFailedPage);
 const ConfigBatchScanPage = lazyPage(config, (m) => m.ConfigBatchScanPage);
 const AuthorizeLoginPage = pending("authorizeLogin");
 const AuthorizeLoginSuccessPage = pending("authorizeLoginSuccess");

@@ -84,7 +84,13 @@ export class FakeWifiInfo implements WifiInfo {
   constructor(
     public address: string | null = "127.0.0.2",
     public enabled = true,
+    /** The network the phone is on; null off Wi-Fi. */
+    public currentSsid: string | null = "Sandbox-Home",
   ) {}
+
+  async ssid(): Promise<string | null> {
+    return this.currentSsid;
+  }
 
   async ipv4Address(): Promise<string | null> {
     this.reads++;

@@ -23,6 +23,7 @@ import { PatchableDeviceLists } from "@/testing/fake-device-lists.ts";
 import type { Endpoint } from "../../sandbox/cloud/endpoint.ts";
 import type { SeedName } from "../../sandbox/cloud/db/home-seed.ts";
 import { loadEndpoints } from "../../sandbox/cloud/endpoints/index.ts";
+import { SEED_ACCOUNT, SEED_HOUSES } from "../../sandbox/cloud/db/seed.ts";
 
 export class MemoryProtectedStorage implements ProtectedStorage {
   readonly values = new Map<string, string>();
@@ -217,6 +218,18 @@ export async function startDeviceSandbox(
   const sharing = DeviceAuthorizeService.register(new DeviceAuthorizeService());
   await sharing.init();
   return { ...s, sharing };
+}
+
+/** The device sandbox signed in to the seeded account, its current house "我的家" loaded and the cloud quiet. */
+export async function startSignedInDeviceSandbox(): Promise<DeviceSandbox> {
+  const s = await startDeviceSandbox();
+  await s.auth.init();
+  await s.auth.saveUser(s.tokenFor(SEED_ACCOUNT.customerId));
+  await vi.waitFor(() => {
+    if (s.houses.curHouse.value?.houseId !== SEED_HOUSES.home) throw new Error("no current house yet");
+  });
+  await s.quiet();
+  return s;
 }
 
 async function startSandbox<D extends DeviceLists>(

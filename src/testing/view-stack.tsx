@@ -40,11 +40,16 @@ export interface ViewStack {
  * A navigator whose module routes are the shared ones, `routes`, and a stand-in page for each name in
  * `standIns`, which records its opening.
  */
-export function startViewStack(standIns: readonly string[] = [], routes: RouteTable = {}): ViewStack {
-  const clock = new FakeClock();
+export function startViewStack(
+  standIns: readonly string[] = [],
+  routes: RouteTable = {},
+  /** A sandbox's clock and the services it registered, kept. */
+  options: { clock?: FakeClock; keepRegistrations?: boolean } = {},
+): ViewStack {
+  const clock = options.clock ?? new FakeClock();
   setAppClock(clock);
   setFrameScheduler((cb) => appClock().setTimeout(cb, 16));
-  Get.reset();
+  if (!options.keepRegistrations) Get.reset();
   const nav = new HybridNavigator();
   HybridNavigator.install(nav);
   nav.addGlobalObserver(new AppLifecycleObserver());

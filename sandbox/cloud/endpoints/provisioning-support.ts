@@ -47,6 +47,25 @@ export const USAGE_GUIDES: Readonly<Record<number, Readonly<Record<number, { des
     ],
     3: [{ desc: "长按按键10秒，恢复出厂设置", url: "http://127.0.0.1:18740/pictures/reset-1003.png" }],
   },
+  // the Wi-Fi gateway: two steps, no reset guide
+  1001: {
+    2: [
+      { desc: "网关通电，等待指示灯亮起", url: "http://127.0.0.1:18740/pictures/guide-1001-1.png" },
+      { desc: "长按配网键5秒，指示灯快闪并提示“开始配网”", url: "http://127.0.0.1:18740/pictures/guide-1001-2.png" },
+    ],
+  },
+  // the dual-mode gateway (its access point or its cable)
+  6557608: {
+    2: [{ desc: "网关通电后，指示灯慢闪并提示“等待配网”", url: "http://127.0.0.1:18740/pictures/guide-6557608-1.png" }],
+    3: [
+      { desc: "长按复位键10秒，恢复出厂设置", url: "http://127.0.0.1:18740/pictures/reset-6557608-1.png" },
+      { desc: "指示灯快闪，表示已进入配网状态", url: "http://127.0.0.1:18740/pictures/reset-6557608-2.png" },
+    ],
+  },
+  // the cable gateway: one step, no reset guide
+  12581207: {
+    2: [{ desc: "插好网线，指示灯常亮后开始添加", url: "http://127.0.0.1:18740/pictures/guide-12581207-1.png" }],
+  },
 };
 
 const TABLES = `

@@ -177,12 +177,22 @@ export const GUIDE_DRAWINGS: Record<string, Drawing> = {
   "guide-1003-1": guide("5s", "#F5A623", finger),
   "guide-1003-2": guide("闪烁", "#2DC100", blink),
   "reset-1003": guide("10s", "#E54545", finger),
+  "guide-1001-1": guide("通电", "#F5A623", ""),
+  "guide-1001-2": guide("快闪", "#2DC100", blink),
+  "guide-6557608-1": guide("慢闪", "#2DC100", blink),
+  "reset-6557608-1": guide("10s", "#E54545", finger),
+  "reset-6557608-2": guide("快闪", "#2DC100", blink),
+  "guide-12581207-1": guide("网线", "#F5A623", ""),
 };
 
 /** Every drawing by its picture name without the extension ("screen-2026" is the control screen's). */
 export const DRAWINGS: Record<string, Drawing> = {
   ...Object.fromEntries(Object.entries(PRODUCT_DRAWINGS)),
   "screen-2026": PRODUCT_DRAWINGS["14775695"]!,
+  // the Wi-Fi, dual-mode and cable gateways look like the seeded gateway
+  "1001": PRODUCT_DRAWINGS["14776043"]!,
+  "6557608": PRODUCT_DRAWINGS["14776043"]!,
+  "12581207": PRODUCT_DRAWINGS["14776043"]!,
   ...AD_DRAWINGS,
   ...GUIDE_DRAWINGS,
 };

@@ -50,7 +50,7 @@ describe("build settings", () => {
     expect(s.deviceCloud.clientSecret).toMatch(/^[0-9a-f]{32}$/);
     expect(s.deviceCloud.clientSecret).not.toBe(s.oauth.clientSecret);
     expect(s.scrambleWord).toMatch(/^[a-z]{5}$/);
-    expect(s.udp?.broadcastRedirect).toEqual(["127.0.0.1"]);
+    expect(s.udp?.broadcastRedirect).toEqual(["127.0.0.1", "127.0.0.3"]);
     for (const url of [s.web.agreementUrl, s.env.product.nrUrl, s.location.host, s.qqConnectHost]) {
       expect(new URL(url).hostname).toBe("127.0.0.1");
     }

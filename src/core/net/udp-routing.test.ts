@@ -28,9 +28,9 @@ describe("UdpRouting", () => {
     expect(() => product.checkBind("0.0.0.0")).not.toThrow();
   });
 
-  it("the sandbox build redirects broadcasts to 127.0.0.1 and keeps to loopback", () => {
+  it("the sandbox build redirects broadcasts to the simulated devices on loopback and keeps to loopback", () => {
     const routing = UdpRouting.fromSettings(buildSettings);
-    expect([routing.broadcastRedirect, routing.loopbackOnly]).toEqual([["127.0.0.1"], true]);
+    expect([routing.broadcastRedirect, routing.loopbackOnly]).toEqual([["127.0.0.1", "127.0.0.3"], true]);
     const noRedirect = UdpRouting.fromSettings({ ...buildSettings, testBuild: false, udp: undefined });
     expect([noRedirect.broadcastRedirect, noRedirect.loopbackOnly]).toEqual([null, false]);
   });

@@ -5,6 +5,7 @@ import type { ReactElement } from "react";
 import { HybridNavigator, type PushOptions } from "@/core/hybrid/index.ts";
 import { Product } from "@/core/model/index.ts";
 import { setOverlayHost, type ToastRequest } from "@/core/utils/index.ts";
+import { dp } from "@/core/utils/size-fit.ts";
 import { resetInstalled } from "@/testing/reset-installed.ts";
 import { setKitNavigator } from "@/ui/kit/index.ts";
 import { ApDiscoveryEvent } from "../provisioning/index.ts";
@@ -70,6 +71,29 @@ describe("ConfigApDiscoveriesSheet", () => {
     await userEvent.click(screen.getByRole("button", { name: "保存" }));
     expect(onSelected.mock.calls).toEqual([[FOUND[1]]]);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it("stands five eighths of the screen high; its list keeps within 280 and scrolls", () => {
+    const many = Array.from(
+      { length: 12 },
+      (_, i) => new ApDiscoveryEvent({ did: `LanDevice${i}`, productId: 12581207n }),
+    );
+    render(<ConfigApDiscoveriesSheet discoveries={many} product={PRODUCT} onSelected={vi.fn()} close={vi.fn()} />);
+    const list = screen.getByRole("radiogroup", { name: "选择设备" });
+    const sheet = list.parentElement!;
+    expect([sheet.style.height, list.style.maxHeight]).toEqual(["62.5vh", `${dp(280)}px`]);
+    expect(screen.getAllByRole("radio")).toHaveLength(12);
+  });
+
+  it("one device still asks for the choice", async () => {
+    showToasts();
+    const onSelected = vi.fn();
+    render(
+      <ConfigApDiscoveriesSheet discoveries={[FOUND[0]!]} product={PRODUCT} onSelected={onSelected} close={vi.fn()} />,
+    );
+    expect(screen.getByRole("radio").getAttribute("aria-checked")).toBe("false");
+    await userEvent.click(screen.getByRole("button", { name: "保存" }));
+    expect([toasts.map((t) => t.text), onSelected.mock.calls]).toEqual([["请选择设备"], []]);
   });
 
   it("关闭 closes without a choice", async () => {

@@ -26,7 +26,13 @@ export interface ConfigApDiscoveriesSheetProps extends PopupProps {
   closeWhen?: AbortSignal;
 }
 
-function RadioMark({ checked }: { checked: boolean }) {
+/** Five eighths of the screen. */
+const SHEET_HEIGHT = "62.5vh";
+/** Longer lists scroll inside this height. */
+const LIST_MAX_HEIGHT = 280;
+
+/** The round mark of a radio row. */
+export function RadioMark({ checked }: { checked: boolean }) {
   const side = dp(20);
   return (
     <svg width={side} height={side} viewBox="0 0 20 20" aria-hidden="true" style={{ flex: "none" }}>
@@ -64,11 +70,21 @@ export function ConfigApDiscoveriesSheet({
   return (
     <div
       className={styles.sheet}
-      style={{ borderTopLeftRadius: dp(21), borderTopRightRadius: dp(21), padding: `${dp(20)}px ${dp(16)}px` }}
+      style={{
+        height: SHEET_HEIGHT,
+        borderTopLeftRadius: dp(21),
+        borderTopRightRadius: dp(21),
+        padding: `${dp(20)}px ${dp(16)}px`,
+      }}
     >
       <SheetTitle title="选择设备" onClose={() => closePopup()} />
       <div style={{ ...VNFont.regular(13, KitColors.secondary), marginTop: dp(8) }}>发现多个相同类型的设备，请选择</div>
-      <div role="radiogroup" aria-label="选择设备" className={styles.list} style={{ marginTop: dp(12) }}>
+      <div
+        role="radiogroup"
+        aria-label="选择设备"
+        className={styles.list}
+        style={{ marginTop: dp(12), maxHeight: dp(LIST_MAX_HEIGHT) }}
+      >
         {discoveries.map((d) => {
           const checked = chosen === d;
           return (

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Get } from "@/core/di/index.ts";
 import { Product, Room, RoomType } from "@/core/model/index.ts";
 import { DeviceService, HouseService } from "@/core/service/index.ts";
@@ -17,8 +17,8 @@ import { FakeClock } from "@/testing/fake-clock.ts";
 import { FakeUdp, FakeWifiInfo } from "@/testing/fake-udp.ts";
 import { captureOverlay } from "@/testing/overlay-capture.ts";
 import { resetInstalled } from "@/testing/reset-installed.ts";
-import { MemoryProtectedStorage, startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
-import { SEED_ACCOUNT, SEED_HOUSES } from "../../../sandbox/cloud/index.ts";
+import { MemoryProtectedStorage, startSignedInDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
+import { SEED_HOUSES } from "../../../sandbox/cloud/index.ts";
 import { ConfigLogic, handlerKindOf } from "./config-logic.ts";
 
 function run(model: string, change: Partial<ConfigInfo> = {}, productId = 1003n): ConfigInfo {
@@ -172,13 +172,7 @@ describe("ConfigLogic.bindToRoom against the sandbox", () => {
   const did = "new.9001";
 
   beforeEach(async () => {
-    s = await startDeviceSandbox();
-    await s.auth.init();
-    await s.auth.saveUser(s.tokenFor(SEED_ACCOUNT.customerId));
-    await vi.waitFor(() => {
-      if (s.houses.curHouse.value?.houseId !== SEED_HOUSES.home) throw new Error("no current house yet");
-    });
-    await s.quiet();
+    s = await startSignedInDeviceSandbox();
     installHelperPorts({ protectedStorage: new MemoryProtectedStorage() });
     const bound = await new ConfigV3Client().bindDevice({ deviceId: did, houseId: SEED_HOUSES.home, deviceType: 0 });
     udid = bound.data!.userDeviceId;

@@ -14,6 +14,12 @@ export class WebWifiInfo implements WifiInfo {
     return value === "" ? null : value;
   }
 
+  async ssid(): Promise<string | null> {
+    const value = await invokeHost(`${PREFIX}ssid`, null, { reply: "list", messenger: this.messenger });
+    if (value !== null && typeof value !== "string") throw new TypeError("Host returned a non-text Wi-Fi name");
+    return value === "" ? null : value;
+  }
+
   async isEnabled(): Promise<boolean> {
     const value = await invokeHost(`${PREFIX}isEnabled`, null, {
       reply: "list",

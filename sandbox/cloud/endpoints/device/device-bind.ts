@@ -85,7 +85,8 @@ export default defineEndpoint({
         type,
         parentId,
         JSON.stringify(members),
-        group ? 1 : 0,
+        // a new device shows on the all-devices page until the app takes it off
+        1,
       );
     if (group) groupState(ctx.db).pending.delete(deviceId);
     await ctx.messages.deviceAdded(ctx.user(), deviceId, storedSummary(ctx.db, deviceId), ctx.env ?? "test");

@@ -17,8 +17,9 @@ export default defineEndpoint({
       { house_id: bigint } | undefined;
     if (!gw) return ctx.fail("GATEWAY_NOT_BOUND", "网关未绑定");
     const insert = ctx.db.sql.prepare(
-      `INSERT OR IGNORE INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online, parent_id)
-       VALUES ((SELECT COALESCE(MAX(user_device_id), 50000) + 1 FROM devices), ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?)`,
+      // like every new device, a child shows on the all-devices page until the app takes it off
+      `INSERT OR IGNORE INTO devices (user_device_id, device_id, house_id, room_id, uid, name, product_id, product_name, type, online, parent_id, is_favorite)
+       VALUES ((SELECT COALESCE(MAX(user_device_id), 50000) + 1 FROM devices), ?, ?, NULL, ?, ?, ?, ?, ?, 1, ?, 1)`,
     );
     const added: string[] = [];
     for (const child of children as unknown[]) {

@@ -31,7 +31,12 @@ const CATALOGUE = {
           categoryId: 12,
           categoryName: "网关",
           groupId: 1,
-          products: [product(2, SEED_GATEWAY_PRODUCT_ID, "智能网关", "1", "gw01")],
+          products: [
+            product(2, SEED_GATEWAY_PRODUCT_ID, "智能网关", "1", "gw01"),
+            product(10, 1001, "Wi-Fi网关", "1", "gw01"),
+            product(11, 6557608, "多模网关", "1", "gw02"),
+            product(12, 12581207, "有线网关", "4", "gw03"),
+          ],
         },
         { categoryId: 13, categoryName: "门锁", groupId: 1, products: [product(5, 1004, "智能门锁", "9", "k1")] },
       ],

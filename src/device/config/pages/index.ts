@@ -1,7 +1,12 @@
-export { ConfigInitGuidePage } from "./config-guide-page.tsx";
+export { ConfigInitGuidePage, ConfigResetGuidePage } from "./config-guide-page.tsx";
+export { ConfigNetModelPage } from "./config-net-model-page.tsx";
+export { ConfigApPage } from "./config-ap-page.tsx";
+export { ConfigFailurePage, ConfigDeliverFailedPage } from "./config-failure-pages.tsx";
 export { ConfigWifiPage } from "./config-wifi-page.tsx";
 export { ConfigGatewayPage } from "./config-gateway-page.tsx";
 export { ConfigBleScanPage } from "./config-ble-scan-page.tsx";
 export { ConfigProcessPage } from "./config-process-page.tsx";
-export { ConfigSuccessPage, ConfigFailurePage } from "./config-result-pages.tsx";
+export { ConfigSuccessPage } from "./config-success-page.tsx";
+export { ConfigBatchSuccessPage } from "./config-batch-success-page.tsx";
+export { ConfigAutoScanPage } from "./config-auto-scan-page.tsx";
 export { ConfigBatchScanPage } from "./config-batch-scan-page.tsx";

@@ -2,6 +2,7 @@ export {
   BleOffView,
   SCAN_TURN_MS,
   ScanAsset,
+  ScanButtonRow,
   ScanResultHeader,
   ScanRings,
   ScanTile,
@@ -10,5 +11,6 @@ export {
   Turning,
   type BleOffViewProps,
   type ScanAssetName,
+  type ScanButtonRowProps,
   type ScanTileProps,
 } from "./scan-views.tsx";

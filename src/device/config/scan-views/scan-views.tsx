@@ -226,3 +226,31 @@ export function ScanTile({ picture, name, foot, accent = false, corner, onTap }:
     </div>
   );
 }
+
+export interface ScanButtonRowProps {
+  onManual: () => void;
+  onScanCode: () => void;
+}
+
+/** The other ways to add a device, at the foot of every scan view: the catalogue and a QR code. */
+export function ScanButtonRow({ onManual, onScanCode }: ScanButtonRowProps) {
+  return (
+    <div
+      data-view="scan-buttons"
+      style={{ display: "flex", gap: dp(12), padding: `${dp(16)}px ${dp(16)}px ${dp(24)}px` }}
+    >
+      <div style={{ flex: "1 1 0", display: "flex", flexDirection: "column" }}>
+        <MainButton text="手动添加" type={MainButtonType.primary} onPressed={onManual} />
+      </div>
+      <div style={{ flex: "1 1 0", display: "flex", flexDirection: "column" }}>
+        <MainButton
+          text="扫码添加"
+          type={MainButtonType.normal}
+          backgroundColor={KitColors.white}
+          borderSide={{ color: KitColors.normalOutline, width: 1 }}
+          onPressed={onScanCode}
+        />
+      </div>
+    </div>
+  );
+}
