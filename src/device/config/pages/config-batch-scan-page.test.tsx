@@ -18,7 +18,8 @@ import { resetInstalled } from "@/testing/reset-installed.ts";
 import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
 import { BlePeripheral } from "../../../../sandbox/devices/ble-peripheral.ts";
 import { AutoScanLogic } from "../auto-scan-logic.ts";
-import { ConfigUtils } from "../config-utils.tsx";
+import { ConfigUtils, IS_FIRST_POSITION_EXPLAIN_KEY } from "../config-utils.tsx";
+import { ConfigAutoScanPage } from "./config-auto-scan-page.tsx";
 import { ConfigBleScanPage } from "./config-ble-scan-page.tsx";
 import { ConfigBatchScanPage } from "./config-batch-scan-page.tsx";
 
@@ -59,7 +60,8 @@ let central: InMemoryBleCentral;
 let handed: string[][];
 
 beforeEach(() => {
-  stack = startViewStack(["config/guide", "config/auto_scan", "config/process"], {
+  stack = startViewStack(["config/guide", "config/process"], {
+    "config/auto_scan": (s) => pageRoute(s, () => <ConfigAutoScanPage roomId={null} />),
     "config/batch_scan": (s) => pageRoute(s, (settings) => <ConfigBatchScanPage info={settings.arguments?.info} />),
     "config/ble_scan": (s) => pageRoute(s, (settings) => <ConfigBleScanPage info={settings.arguments?.info} />),
   });
@@ -256,5 +258,33 @@ describe("scan pages opened without a run of a product", () => {
     expect(error).toHaveBeenCalledWith(expect.stringContaining(`"${name}" opened without a run`));
     expect(document.querySelector("[data-page]")).toBeNull();
     expect(within(document.body).queryByRole("button", { name: "关闭" })).toBeNull();
+  });
+});
+
+describe("the batch scan page over the auto-scan page", () => {
+  it("shares the auto-scan controller; back there, the automatic scan starts again from empty lists", async () => {
+    const store = await KeyValueStore.open(new MemoryFiles());
+    KeyValueStore.install(store);
+    await store.write(IS_FIRST_POSITION_EXPLAIN_KEY, true);
+    vi.spyOn(ConfigUtils, "prepareConfigInfo").mockImplementation(async (p) => new ConfigInfo(p));
+    const shared = logic();
+    for (const n of [1, 2]) central.add(near(n, 1011));
+    await stack.step(() => void stack.nav.push("config/auto_scan", { arguments: { roomId: null } }), 400);
+    await stack.step(() => undefined, 500);
+    await stack.step(() => fireEvent.click(screen.getByText("2款相同产品")), 400);
+    await stack.step(() => undefined, 500);
+    expect(document.querySelector('[data-page="configBatchScan"]')).toBeTruthy();
+    expect(logic()).toBe(shared);
+    expect(shared.info?.product).toBe(SWITCH);
+    expect(shared.foundProducts.length).toBe(0);
+    expect(macs()).toEqual(["a4:c1:38:00:01:01", "a4:c1:38:00:01:02"]);
+
+    central.remove(near(2, 1011).id);
+    await stack.step(() => fireEvent.click(button("关闭")!), 400);
+    expect(document.querySelector('[data-page="configBatchScan"]')).toBeNull();
+    expect(shared.foundDevices.length).toBe(0);
+    await stack.step(() => undefined, 500);
+    expect(shared.foundProducts.map((g) => g.devices.map((d) => d.mac))).toEqual([["a4:c1:38:00:01:01"]]);
+    expect(shared.foundDevices.length).toBe(0);
   });
 });
