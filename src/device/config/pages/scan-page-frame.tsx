@@ -1,9 +1,9 @@
-import { useEffect, useRef, type ReactNode } from "react";
-import { useHybridRoute } from "@/core/hybrid/index.ts";
+import type { ReactNode } from "react";
 import { dp } from "@/core/utils/size-fit.ts";
 import type { ConfigInfo } from "@/device/provisioning/index.ts";
 import { SvgAsset } from "@/ui/assets/index.ts";
 import { KitColors, TransparentAppBar } from "@/ui/kit/index.ts";
+import { useSystemBack } from "./config-page-kit.tsx";
 
 /** The run's product name for the scan texts; "相关产品" when the run has none. */
 export function scanProductName(info: ConfigInfo): string {
@@ -31,18 +31,10 @@ export function ScanPageFrame({
   onClose: () => void;
   children: ReactNode;
 }) {
-  const route = useHybridRoute();
-  const latest = useRef(onClose);
-  useEffect(() => {
-    latest.current = onClose;
+  useSystemBack(() => {
+    onClose();
+    return false;
   });
-  useEffect(() => {
-    if (!route) return;
-    return route.addPopGuard(() => {
-      latest.current();
-      return false;
-    });
-  }, [route]);
   return (
     <div
       data-page={page}
@@ -54,7 +46,7 @@ export function ScanPageFrame({
           <button
             type="button"
             aria-label="关闭"
-            onClick={() => latest.current()}
+            onClick={onClose}
             style={{ border: "none", background: "transparent", padding: dp(12), display: "inline-flex" }}
           >
             <SvgAsset name="assets/images/ic_close.svg" size={24} color={KitColors.text} />
