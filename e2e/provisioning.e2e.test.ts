@@ -85,7 +85,7 @@ describe("adding a device from the catalogue in the host simulator", () => {
     await wifi.getByRole("button", { name: "确认" }).click();
 
     const scan = shown("config/ble_scan");
-    await scan.getByText("VNB00001").click();
+    await scan.getByText("a4:c1:38:00:00:01").click();
 
     const success = shown("config/success");
     await success.waitFor({ timeout: 90_000 }).catch(async (e: unknown) => {

@@ -9,6 +9,9 @@ export const SANDBOX_BLE_SECRETS: Readonly<Record<string, string>> = {
   VNB00002: "aa2798498002961d87bd1953385aa13f",
   VNB00003: "de641ce5cfeb75bd22e5e78d69c902f6",
   VNB00004: "ed015e1ea3f49edbdce6dcce6f65c0d3",
+  VNB00011: "3624c5e704a186beabad32b616a3f56d",
+  VNB00012: "aa1909061883ec4d7d59426f126945ff",
+  VNB00013: "06df9cd11491821d5a7ac1c4c177655c",
 };
 
 /** The device's secret, or null for a device the key service does not know. */

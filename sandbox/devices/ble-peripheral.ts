@@ -439,3 +439,13 @@ export function sandboxBlePeripherals(): BlePeripheral[] {
     new BlePeripheral({ did: "VNB00003", pid: 1003, mac: "a4:c1:38:00:00:03", name: "智能插座", protocolVersion: 1 }),
   ];
 }
+
+/**
+ * Three Bluetooth switches, a product that may be added several at a time; away from the phone until a
+ * test brings them near.
+ */
+export function sandboxBatchPeripherals(): BlePeripheral[] {
+  return [1, 2, 3].map(
+    (n) => new BlePeripheral({ did: `VNB0001${n}`, pid: 1008, mac: `a4:c1:38:00:00:1${n}`, name: "蓝牙开关" }),
+  );
+}

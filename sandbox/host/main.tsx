@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { InMemoryBleCentral } from "@/platform/memory/ble-central.ts";
-import { sandboxBlePeripherals } from "../devices/ble-peripheral.ts";
+import { sandboxBatchPeripherals, sandboxBlePeripherals } from "../devices/ble-peripheral.ts";
 import { sandboxMeshPeripherals } from "../devices/mesh-peripheral.ts";
 import { sandboxBleControls } from "./ble-controls.ts";
 import { installBleHost } from "./ble-host.ts";
@@ -67,7 +67,11 @@ const imagePicker = installImagePicker(
 // Browser tests make the host's calls into the module through this hook.
 (window as unknown as { sandboxModuleCalls: ModuleCalls }).sandboxModuleCalls = new ModuleCalls(host);
 // browser tests flip the simulated devices' switches (error frames, silence, …) through this
-(window as unknown as { sandboxBle: unknown }).sandboxBle = sandboxBleControls(ble, bleDevices, meshDevices);
+(window as unknown as { sandboxBle: unknown }).sandboxBle = sandboxBleControls(
+  ble,
+  [...bleDevices, ...sandboxBatchPeripherals()],
+  meshDevices,
+);
 
 const mount = document.getElementById("host");
 if (!mount) throw new Error("host page has no #host element");

@@ -71,7 +71,7 @@ const ConfigSuccessPage = lazyPage(config, (m) => m.ConfigSuccessPage);
 const ConfigBatchSuccessPage = lazyPage(config, (m) => m.ConfigBatchSuccessPage);
 const ConfigFailurePage = lazyPage(config, (m) => m.ConfigFailurePage);
 const ConfigDeliverFailedPage = lazyPage(config, (m) => m.ConfigDeliverFailedPage);
-const ConfigBatchScanPage = pending("config/batch_scan");
+const ConfigBatchScanPage = lazyPage(config, (m) => m.ConfigBatchScanPage);
 const AuthorizeLoginPage = pending("authorizeLogin");
 const AuthorizeLoginSuccessPage = pending("authorizeLoginSuccess");
 const AuthorizeLoginFailPage = pending("authorizeLoginFail");

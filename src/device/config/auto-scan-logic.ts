@@ -18,6 +18,7 @@ import {
   MeshDeviceInfo,
   type ConfigInfo,
 } from "@/device/provisioning/index.ts";
+import { gattInfoOf, scansOnIos, sendBuryPoint } from "./scan-support.ts";
 
 export const THROTTLE_TEXT = "Undocumented scan throttle";
 export const TOO_FREQUENT_TEXT = "操作过于频繁，请稍后再试";
@@ -80,13 +81,7 @@ export class AutoScanLogic extends Controller {
   }
 
   private async startCentral(filterProduct: Product | null, generation: number): Promise<void> {
-    let ios: boolean;
-    try {
-      ios = (await helperPort("platformFacts").os()) === "ios";
-    } catch (error) {
-      Log.w(`platform unknown, scanning unfiltered: ${String(error)}`);
-      ios = false;
-    }
+    const ios = await scansOnIos();
     if (generation !== this.generation) return;
     const filter = ios ? ["acac", "fe99"] : [];
     const ble = this._ble ?? helperPort("bleCentral");
@@ -132,16 +127,8 @@ export class AutoScanLogic extends Controller {
       );
       return;
     }
-    const data = [...device.serviceData].find(([uuid]) => uuid16Of(uuid) === 0xacac)?.[1];
-    if (!data) return;
-    let gatt: GattDeviceInfo;
-    try {
-      gatt = GattDeviceInfo.createFromDiscoveredDevice(data);
-    } catch (error) {
-      Log.d(`secure-channel advertisement dropped: ${String(error)}`);
-      return;
-    }
-    gatt.discovered = device;
+    const gatt = gattInfoOf(device);
+    if (gatt === null) return;
     this._handleFoundDevice(gatt.isBind, gatt.pid, gatt.mac, gatt, filterProduct);
   }
 
@@ -259,12 +246,7 @@ export class AutoScanLogic extends Controller {
     });
   }
 
-  /** A host that does not answer costs nothing. */
-  private async buryPoint(event: string, properties: Record<string, string>): Promise<void> {
-    try {
-      await this.hostApi.buryPointMap(event, properties);
-    } catch (error) {
-      Log.w(`buryPoint ${event} failed: ${String(error)}`);
-    }
+  private buryPoint(event: string, properties: Record<string, string>): Promise<void> {
+    return sendBuryPoint(this.hostApi, event, properties);
   }
 }

@@ -57,6 +57,8 @@ const CATALOGUE = {
         { categoryId: 24, categoryName: "传感器", groupId: 2, products: [product(7, 1006, "门窗传感器", "3", "s1")] },
         // on the app's group whitelist (the group fixtures' lights)
         { categoryId: 25, categoryName: "筒灯", groupId: 2, products: [product(9, 7536719, "智能筒灯", "3", "dl1")] },
+        // a secure-channel product outside the locks: several of it may be added in one run
+        { categoryId: 26, categoryName: "开关", groupId: 2, products: [product(20, 1008, "蓝牙开关", "9", "b1")] },
       ],
     },
   ],

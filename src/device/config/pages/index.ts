@@ -9,3 +9,4 @@ export { ConfigProcessPage } from "./config-process-page.tsx";
 export { ConfigSuccessPage } from "./config-success-page.tsx";
 export { ConfigBatchSuccessPage } from "./config-batch-success-page.tsx";
 export { ConfigAutoScanPage } from "./config-auto-scan-page.tsx";
+export { ConfigBatchScanPage } from "./config-batch-scan-page.tsx";

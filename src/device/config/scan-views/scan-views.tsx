@@ -96,19 +96,19 @@ export function ScanRings() {
   );
 }
 
-/** Shown while a scan runs and nothing is found yet. */
-export function ScanningView() {
+/** Shown while a scan runs and nothing is found yet; `title` names what is looked for. */
+export function ScanningView({ title = "正在扫描设备..." }: { title?: string }) {
   return (
     <div data-view="scanning" style={{ ...centred, paddingTop: dp(60) }}>
       <ScanRings />
-      <span style={{ ...VNFont.medium(16, KitColors.text), marginTop: dp(24) }}>正在扫描设备...</span>
+      <span style={{ ...VNFont.medium(16, KitColors.text), marginTop: dp(24) }}>{title}</span>
       <span style={{ ...VNFont.regular(13, KitColors.secondary), marginTop: dp(8) }}>请保持手机蓝牙开启并靠近设备</span>
     </div>
   );
 }
 
 /** Above the found tiles: the scan goes on, and "重试" starts it afresh. */
-export function ScanResultHeader({ onRetry }: { onRetry: () => void }) {
+export function ScanResultHeader({ onRetry, title = "正在扫描设备..." }: { onRetry: () => void; title?: string }) {
   return (
     <div
       data-view="scan-result-header"
@@ -117,7 +117,18 @@ export function ScanResultHeader({ onRetry }: { onRetry: () => void }) {
       <Turning>
         <SvgAsset name="assets/images/ic_loading.svg" size={16} color={KitColors.primary} />
       </Turning>
-      <span style={{ flex: "1 1 0", ...VNFont.medium(15, KitColors.text) }}>正在扫描设备...</span>
+      <span
+        style={{
+          flex: "1 1 0",
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          ...VNFont.medium(15, KitColors.text),
+        }}
+      >
+        {title}
+      </span>
       <button
         type="button"
         onClick={onRetry}
@@ -165,11 +176,13 @@ export interface ScanTileProps {
   foot: string;
   /** The foot in bold accent colour with an arrow after it, for a group of several devices. */
   accent?: boolean;
+  /** Shown at the tile's top right (a check box in select mode). */
+  corner?: ReactNode;
   onTap: () => void;
 }
 
 /** A found product: its picture, its name and a foot line. */
-export function ScanTile({ picture, name, foot, accent = false, onTap }: ScanTileProps) {
+export function ScanTile({ picture, name, foot, accent = false, corner, onTap }: ScanTileProps) {
   return (
     <div
       role="listitem"
@@ -186,8 +199,14 @@ export function ScanTile({ picture, name, foot, accent = false, onTap }: ScanTil
         padding: `${dp(16)}px ${dp(8)}px`,
         gap: dp(8),
         minWidth: 0,
+        position: "relative",
       }}
     >
+      {corner !== undefined && (
+        <span data-view="tile-corner" style={{ position: "absolute", top: dp(8), right: dp(8) }}>
+          {corner}
+        </span>
+      )}
       <ProductIcon product={{ icon: picture }} width={TILE_PICTURE} height={TILE_PICTURE} />
       <span data-view="tile-name" className={styles.name} style={VNFont.medium(15, KitColors.text)}>
         {name}
