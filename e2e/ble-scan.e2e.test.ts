@@ -90,9 +90,7 @@ function seedHouseWithoutGateway(): void {
   room.run(study, houseId, "书房", 0, 1, null, "[]");
 }
 
-// Skipped until the progress page starts a run once under the development double mount: today both
-// mounts start the secure-channel handler, each switch gets two connections and its handshake fails.
-describe.skip("adding several Bluetooth switches in one run", () => {
+describe("adding several Bluetooth switches in one run", () => {
   beforeEach(() => {
     seedHouseWithoutGateway();
     // each road binds the switches afresh

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
-import { afterNextFrame, Get } from "@/core/di/index.ts";
-import { HybridNavigator, useHybridRoute, usePageVisibility } from "@/core/hybrid/index.ts";
+import { Get } from "@/core/di/index.ts";
+import { HybridNavigator, usePageVisibility } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import type { Rsp } from "@/core/net/index.ts";
 import { Locator } from "@/core/service/locator.ts";
@@ -226,18 +226,7 @@ function BatchScan({ info }: { info: ConfigInfo }) {
     logic.info = info;
     return new BatchScanPageState(logic, info);
   });
-  const route = useHybridRoute();
-  useEffect(() => {
-    // the stack tells a pushed page's show before the page listens: the first show is its first frame
-    let live = true;
-    afterNextFrame(() => {
-      if (live && route && HybridNavigator.instance.isCurrent(route)) state.onShow();
-    });
-    return () => {
-      live = false;
-      state.logic.foundDevices.clear();
-    };
-  }, [route, state]);
+  useEffect(() => () => state.logic.foundDevices.clear(), [state]);
   usePageVisibility({
     onPageShow: () => state.onShow(),
     onPageHide: () => state.onHide(),
