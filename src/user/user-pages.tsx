@@ -41,6 +41,9 @@ const HousesManagerPage = lazy(() =>
   import("./house/houses-manager-page.tsx").then((m) => ({ default: m.HousesManagerPage })),
 );
 const MemberInfoPage = lazy(() => import("./house/member-info-page.tsx").then((m) => ({ default: m.MemberInfoPage })));
+const MemberInvitePage = lazy(() =>
+  import("./house/member-invite-page.tsx").then((m) => ({ default: m.MemberInvitePage })),
+);
 // the sharing page and sheet load together, with the first of them
 const share = () => import("./share/index.ts");
 const DeviceAuthorizePage = lazy(() => share().then((m) => ({ default: m.DeviceAuthorizePage })));
@@ -106,7 +109,7 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   "feedback/log": suspended(LogUploadPage),
   "room/detail": (p) => suspended(RoomPage)({ ...p, page: "detail" }),
   "house/detail": pendingView("house/detail"),
-  "house/memberInvite": pendingView("house/memberInvite"),
+  "house/memberInvite": suspended(MemberInvitePage),
   "house/memberInfo": suspended(MemberInfoPage),
   deviceAuthorize: suspended(DeviceAuthorizePage),
   loginByPassword: suspended(LoginPwdPage),
