@@ -41,6 +41,7 @@ const HousesManagerPage = lazy(() =>
   import("./house/houses-manager-page.tsx").then((m) => ({ default: m.HousesManagerPage })),
 );
 const MemberInfoPage = lazy(() => import("./house/member-info-page.tsx").then((m) => ({ default: m.MemberInfoPage })));
+const HouseSharePage = lazy(() => import("./house/house-share-page.tsx").then((m) => ({ default: m.HouseSharePage })));
 const MemberInvitePage = lazy(() =>
   import("./house/member-invite-page.tsx").then((m) => ({ default: m.MemberInvitePage })),
 );
@@ -104,7 +105,7 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   login: suspended(LoginCodePage),
   debugPage: suspended(DebugPage),
   "house/manager": suspended(HousesManagerPage),
-  "house/share": pendingView("house/share"),
+  "house/share": suspended(HouseSharePage),
   "room/manager": (p) => suspended(RoomPage)({ ...p, page: "manager" }),
   "feedback/log": suspended(LogUploadPage),
   "room/detail": (p) => suspended(RoomPage)({ ...p, page: "detail" }),
@@ -161,12 +162,6 @@ function readRecord<T>(
   throw new TypeError(`Route "${route}": argument "${key}" must be a ${cls.name}`);
 }
 
-function requiredText(args: RouteArgs, route: string, key: string): string {
-  const v = args.text(key);
-  if (v === null) throw new TypeError(`Route "${route}": argument "${key}" must be a text`);
-  return v;
-}
-
 /**
  * The user device id of the sharing sheet: an integer, or its decimal text. Anything else is refused
  * (reason given) rather than read as device 0, whose sheet would share a device nobody chose.
@@ -204,13 +199,14 @@ const PROPS: Readonly<Record<Exclude<UserRouteName, "deviceAuthorizeBottomSheet"
   login: () => ({}),
   debugPage: () => ({}),
   "house/manager": () => ({}),
+  // texts of a link someone else wrote: a missing one is handed on as null, the page shows it
   "house/share": ({ name, arguments: a }) => {
     const args = new RouteArgs(name, a);
     return {
-      userName: requiredText(args, name, "userName"),
-      houseName: requiredText(args, name, "houseName"),
+      userName: args.text("userName"),
+      houseName: args.text("houseName"),
       houseId: args.text("houseId"),
-      houseshareid: requiredText(args, name, "houseshareid"),
+      houseshareid: args.text("houseshareid"),
     };
   },
   "room/manager": ({ name, arguments: a }) => {
