@@ -22,7 +22,6 @@ const LoginCodePage = lazy(() => import("./login/login-code-page.tsx"));
 const LoginPwdPage = lazy(() => import("./login/login-pwd-page.tsx"));
 const LoginForgotPage = lazy(() => import("./login/login-forgot-page.tsx"));
 const LoginResetPage = lazy(() => import("./login/login-reset-page.tsx"));
-const PendingPage = lazy(() => import("./pages/user-pending-page.tsx"));
 const DebugPage = lazy(() => import("@/ui/debug/index.ts").then((m) => ({ default: m.DebugPage })));
 const LogUploadPage = lazy(() =>
   import("./log-upload/log-upload-page.tsx").then((m) => ({ default: m.LogUploadPage })),
@@ -41,6 +40,9 @@ const HousesManagerPage = lazy(() =>
   import("./house/houses-manager-page.tsx").then((m) => ({ default: m.HousesManagerPage })),
 );
 const MemberInfoPage = lazy(() => import("./house/member-info-page.tsx").then((m) => ({ default: m.MemberInfoPage })));
+const HouseDetailPage = lazy(() =>
+  import("./house/house-detail-page.tsx").then((m) => ({ default: m.HouseDetailPage })),
+);
 const HouseSharePage = lazy(() => import("./house/house-share-page.tsx").then((m) => ({ default: m.HouseSharePage })));
 const MemberInvitePage = lazy(() =>
   import("./house/member-invite-page.tsx").then((m) => ({ default: m.MemberInvitePage })),
@@ -91,15 +93,6 @@ function suspended<P extends object>(Page: ComponentType<P>): PageView {
   );
 }
 
-/** The house, member and room pages stand in until their feature brings them. */
-function pendingView(name: string): PageView {
-  return () => (
-    <Suspense fallback={null}>
-      <PendingPage name={name} />
-    </Suspense>
-  );
-}
-
 /** The pages the table builds. */
 export const USER_ROUTE_VIEWS: UserRouteViews = {
   login: suspended(LoginCodePage),
@@ -109,7 +102,7 @@ export const USER_ROUTE_VIEWS: UserRouteViews = {
   "room/manager": (p) => suspended(RoomPage)({ ...p, page: "manager" }),
   "feedback/log": suspended(LogUploadPage),
   "room/detail": (p) => suspended(RoomPage)({ ...p, page: "detail" }),
-  "house/detail": pendingView("house/detail"),
+  "house/detail": suspended(HouseDetailPage),
   "house/memberInvite": suspended(MemberInvitePage),
   "house/memberInfo": suspended(MemberInfoPage),
   deviceAuthorize: suspended(DeviceAuthorizePage),

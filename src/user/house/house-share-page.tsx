@@ -4,10 +4,9 @@ import { Get } from "@/core/di/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { KitColors, MainButton, MainButtonType, PageFrame, TransparentAppBar, VNFont } from "@/ui/kit/index.ts";
+import { HOME_PAGES } from "./house-roles.ts";
 import { HouseShareLogic, JOINED, NOT_JOINED } from "./house-share-logic.ts";
 
-/** The pages this module's tabs live on; the main page holds them here. */
-export const HOME_PAGES = ["devices", "scene", "main"] as const;
 const INVALID = 400404708;
 const INVALID_TEXT = "二维码已失效，需邀请人重新邀请";
 
