@@ -97,7 +97,7 @@ const Body = observer(function Body({ actions }: { actions: HouseShareActions })
         {actions._secondText()}
       </div>
       <div style={{ flex: 1 }} />
-      <div style={{ alignSelf: "stretch" }}>
+      <div style={{ alignSelf: "stretch", display: "flex", flexDirection: "column" }}>
         <MainButton
           text={actions._actionText()}
           type={MainButtonType.primary}

@@ -226,7 +226,7 @@ export function MemberInvitePage({ house, role, createLogic = () => new MemberIn
             style={centred({ marginTop: dp(8), ...VNFont.regular(16, KitColors.text) })}
           >{`加入「${house.name}」`}</div>
           <div style={{ flex: 1 }} />
-          <div style={{ alignSelf: "stretch" }}>
+          <div style={{ alignSelf: "stretch", display: "flex", flexDirection: "column" }}>
             <SaveButton logic={logic} onSave={() => void actions._saveQRCode()} />
           </div>
         </div>
