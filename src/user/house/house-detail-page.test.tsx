@@ -125,6 +125,22 @@ describe("HouseDetailPage", () => {
     expect(names()).toEqual(["main"]);
   });
 
+  it.each([
+    [true, "修改成功", false],
+    [false, null, true],
+  ])("rename accepted %s: toast %s, sheet stays open %s", async (answer, toast, stays) => {
+    houses.answer = answer;
+    await open({ role: 64 });
+    await stack.step(() => fireEvent.click(tile("家庭名称")), 400);
+    const input = document.querySelector<HTMLInputElement>('[data-route="bottomSheet"] input')!;
+    expect(input.value).toBe("我的家");
+    await stack.step(() => fireEvent.change(input, { target: { value: "新名字" } }), 10);
+    await stack.step(() => fireEvent.click(screen.getByRole("button", { name: "确定" })), 400);
+    expect(houses.calls).toContain("rename 新名字");
+    expect(stack.toasts()).toEqual(toast === null ? [] : [toast]);
+    expect(document.querySelector('[data-route="bottomSheet"]') !== null).toBe(stays);
+  });
+
   it("a grey delete icon does nothing", async () => {
     await open({ others: [4] });
     await stack.step(() => fireEvent.click(deleteIcon()!), 400);

@@ -390,13 +390,24 @@ export function HouseDetailPage({
   house,
   isNew,
   logic = () => HouseManagerLogic.ensure(),
-  auth = Get.find(AuthService),
-  houses = Get.find(HouseService),
-  host = new CommonHostApi(),
+  auth,
+  houses,
+  host,
 }: HouseDetailPageProps) {
-  const [actions] = useState(() => new HouseDetailActions(house, isNew, logic, auth, houses, host));
+  // the services are looked up once, when the page is built
+  const [actions] = useState(
+    () =>
+      new HouseDetailActions(
+        house,
+        isNew,
+        logic,
+        auth ?? Get.find(AuthService),
+        houses ?? Get.find(HouseService),
+        host ?? new CommonHostApi(),
+      ),
+  );
   // counted once, when the page is built
-  const [several] = useState(() => houses.houses.length > 1);
+  const [several] = useState(() => actions.houses.houses.length > 1);
   const route = useHybridRoute();
   const started = useRef(false);
   useEffect(() => {
