@@ -118,6 +118,10 @@ describe("house, member and room rules", () => {
     const invitationId = (inviteRsp.data as { invitationId: string }).invitationId;
     expect(await post(C, "/house/share/member/create", { invitationId })).toBe("0");
     expect(await post(C, "/house/share/member/create", { invitationId })).toBe("400404708");
+    // nor does it admit someone else after it was used
+    expect(await post(SEED_PEERS.neighbour.customerId, "/house/share/member/create", { invitationId })).toBe(
+      "400404708",
+    );
 
     expect(await post(A, "/room/device/sort", { houseId: home, roomId: 0, type: 2, deviceSequence: [40004] })).toBe(
       "0",
