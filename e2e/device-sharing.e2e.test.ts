@@ -2,7 +2,7 @@ import type { FrameLocator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SEED_ACCOUNT, SEED_GROUPABLE_LIGHTS, SEED_PEERS } from "../sandbox/cloud/index.ts";
 import { passportSql } from "../sandbox/cloud/endpoints/passport-support.ts";
-import { animationsEnded, openMain } from "./module-page.ts";
+import { animationsEnded, openMain, signInBySms } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const A = SEED_ACCOUNT;
@@ -52,23 +52,7 @@ const sharesInCloud = () =>
     .prepare("SELECT share_uid, status FROM device_shares WHERE user_device_id = ? AND owner_uid = ?")
     .all(LIGHT.userDeviceId, A.customerId) as { share_uid: bigint; status: bigint }[];
 
-async function signInBySms(page: Page): Promise<FrameLocator> {
-  const module = await openMain(page, suite.sandbox.host.url, { signedIn: false });
-  const main = module.locator('[data-route="main"]');
-  await main.getByRole("tab", { name: "我的" }).click();
-  await module.locator('[data-page="userHome"]').getByText("未登录").waitFor();
-  await module.locator('[data-page="userHome"] [data-entry=header]').click();
-  const login = module.locator('[data-route="login"][data-phase="shown"]');
-  await login.waitFor();
-  await login.getByRole("textbox").fill(B.phone);
-  await login.getByRole("button", { name: "获取手机验证码" }).click();
-  await module.getByText("同意隐私条款").waitFor();
-  await module.getByRole("button", { name: "确定" }).click();
-  await module.getByText(`验证码已发送至：${B.phone}`).waitFor();
-  await module.getByLabel("验证码").fill(A.smsCode);
-  await module.locator('[data-route="login"]').waitFor({ state: "detached" });
-  return module;
-}
+const signInB = (page: Page) => signInBySms(page, suite.sandbox.host.url, B.phone, A.smsCode);
 
 async function openSharing(module: FrameLocator): Promise<void> {
   await module.locator('[data-route="main"]').getByRole("tab", { name: "我的" }).click();
@@ -103,7 +87,7 @@ describe("sharing one device between two accounts", () => {
 
     // B, on a phone of its own: the received tab, then accepting
     const b = await newPhone();
-    const moduleB = await signInBySms(b);
+    const moduleB = await signInB(b);
     await openSharing(moduleB);
     const pageB = moduleB.locator('[data-route="deviceAuthorize"]');
     await pageB.getByRole("tab", { name: "接受" }).click();

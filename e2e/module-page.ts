@@ -24,6 +24,25 @@ export async function openMain(page: Page, url: string, options: { signedIn?: bo
   return module;
 }
 
+/** Opens the host simulator signed out and signs in to `phone` by SMS code from the account tab. */
+export async function signInBySms(page: Page, url: string, phone: string, code: string): Promise<FrameLocator> {
+  const module = await openMain(page, url, { signedIn: false });
+  const main = module.locator('[data-route="main"]');
+  await main.getByRole("tab", { name: "我的" }).click();
+  await module.locator('[data-page="userHome"]').getByText("未登录").waitFor();
+  await module.locator('[data-page="userHome"] [data-entry=header]').click();
+  const login = module.locator('[data-route="login"][data-phase="shown"]');
+  await login.waitFor();
+  await login.getByRole("textbox").fill(phone);
+  await login.getByRole("button", { name: "获取手机验证码" }).click();
+  await module.getByText("同意隐私条款").waitFor();
+  await module.getByRole("button", { name: "确定" }).click();
+  await module.getByText(`验证码已发送至：${phone}`).waitFor();
+  await module.getByLabel("验证码").fill(code);
+  await module.locator('[data-route="login"]').waitFor({ state: "detached" });
+  return module;
+}
+
 /**
  * Runs `body` in the module's window with the app's own instances: `nav` (the navigator) and `results`
  * (a list kept across calls, for values that arrive later). A text, not a function: the test runner

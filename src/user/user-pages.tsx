@@ -22,7 +22,6 @@ const LoginCodePage = lazy(() => import("./login/login-code-page.tsx"));
 const LoginPwdPage = lazy(() => import("./login/login-pwd-page.tsx"));
 const LoginForgotPage = lazy(() => import("./login/login-forgot-page.tsx"));
 const LoginResetPage = lazy(() => import("./login/login-reset-page.tsx"));
-const PendingPage = lazy(() => import("./pages/user-pending-page.tsx"));
 const DebugPage = lazy(() => import("@/ui/debug/index.ts").then((m) => ({ default: m.DebugPage })));
 const LogUploadPage = lazy(() =>
   import("./log-upload/log-upload-page.tsx").then((m) => ({ default: m.LogUploadPage })),
@@ -41,6 +40,13 @@ const HousesManagerPage = lazy(() =>
   import("./house/houses-manager-page.tsx").then((m) => ({ default: m.HousesManagerPage })),
 );
 const MemberInfoPage = lazy(() => import("./house/member-info-page.tsx").then((m) => ({ default: m.MemberInfoPage })));
+const HouseDetailPage = lazy(() =>
+  import("./house/house-detail-page.tsx").then((m) => ({ default: m.HouseDetailPage })),
+);
+const HouseSharePage = lazy(() => import("./house/house-share-page.tsx").then((m) => ({ default: m.HouseSharePage })));
+const MemberInvitePage = lazy(() =>
+  import("./house/member-invite-page.tsx").then((m) => ({ default: m.MemberInvitePage })),
+);
 // the sharing page and sheet load together, with the first of them
 const share = () => import("./share/index.ts");
 const DeviceAuthorizePage = lazy(() => share().then((m) => ({ default: m.DeviceAuthorizePage })));
@@ -87,26 +93,17 @@ function suspended<P extends object>(Page: ComponentType<P>): PageView {
   );
 }
 
-/** The house, member and room pages stand in until their feature brings them. */
-function pendingView(name: string): PageView {
-  return () => (
-    <Suspense fallback={null}>
-      <PendingPage name={name} />
-    </Suspense>
-  );
-}
-
 /** The pages the table builds. */
 export const USER_ROUTE_VIEWS: UserRouteViews = {
   login: suspended(LoginCodePage),
   debugPage: suspended(DebugPage),
   "house/manager": suspended(HousesManagerPage),
-  "house/share": pendingView("house/share"),
+  "house/share": suspended(HouseSharePage),
   "room/manager": (p) => suspended(RoomPage)({ ...p, page: "manager" }),
   "feedback/log": suspended(LogUploadPage),
   "room/detail": (p) => suspended(RoomPage)({ ...p, page: "detail" }),
-  "house/detail": pendingView("house/detail"),
-  "house/memberInvite": pendingView("house/memberInvite"),
+  "house/detail": suspended(HouseDetailPage),
+  "house/memberInvite": suspended(MemberInvitePage),
   "house/memberInfo": suspended(MemberInfoPage),
   deviceAuthorize: suspended(DeviceAuthorizePage),
   loginByPassword: suspended(LoginPwdPage),
@@ -158,12 +155,6 @@ function readRecord<T>(
   throw new TypeError(`Route "${route}": argument "${key}" must be a ${cls.name}`);
 }
 
-function requiredText(args: RouteArgs, route: string, key: string): string {
-  const v = args.text(key);
-  if (v === null) throw new TypeError(`Route "${route}": argument "${key}" must be a text`);
-  return v;
-}
-
 /**
  * The user device id of the sharing sheet: an integer, or its decimal text. Anything else is refused
  * (reason given) rather than read as device 0, whose sheet would share a device nobody chose.
@@ -201,13 +192,14 @@ const PROPS: Readonly<Record<Exclude<UserRouteName, "deviceAuthorizeBottomSheet"
   login: () => ({}),
   debugPage: () => ({}),
   "house/manager": () => ({}),
+  // texts of a link someone else wrote: a missing one is handed on as null, the page shows it
   "house/share": ({ name, arguments: a }) => {
     const args = new RouteArgs(name, a);
     return {
-      userName: requiredText(args, name, "userName"),
-      houseName: requiredText(args, name, "houseName"),
+      userName: args.text("userName"),
+      houseName: args.text("houseName"),
       houseId: args.text("houseId"),
-      houseshareid: requiredText(args, name, "houseshareid"),
+      houseshareid: args.text("houseshareid"),
     };
   },
   "room/manager": ({ name, arguments: a }) => {

@@ -11,8 +11,19 @@ export const CREATOR = 127;
 export const ADMIN = 64;
 export const MEMBER = 4;
 
-/** An invitation stays valid this long. */
+/** An invitation stays valid this long, unless a test set another validity for its database. */
 export const INVITATION_TTL_S = 600;
+const invitationTtls = new WeakMap<CloudDb, number>();
+
+/** The validity, in seconds, of the invitations issued from now on (tests of expiry). */
+export function setInvitationTtl(db: CloudDb, seconds: number): void {
+  if (!Number.isInteger(seconds) || seconds < 0) throw new RangeError("the validity is a whole number of seconds");
+  invitationTtls.set(db, seconds);
+}
+
+export function invitationTtl(db: CloudDb): number {
+  return invitationTtls.get(db) ?? INVITATION_TTL_S;
+}
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS house_invitations (

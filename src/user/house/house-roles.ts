@@ -41,3 +41,6 @@ export function canEditMember(house: House, member: HouseMember, myself: boolean
 export function roleEditable(house: House, member: HouseMember): boolean {
   return house.role.value > HouseRole.member && member.role.value < HouseRole.creator && !member.isDeleted;
 }
+
+/** The pages this module's tabs live on (the main page holds them here); "going home" closes down to one. */
+export const HOME_PAGES: readonly string[] = ["devices", "scene", "main"];

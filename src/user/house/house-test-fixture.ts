@@ -29,6 +29,11 @@ export class RecordingHouses extends HouseService {
     if (this.answer) house.members.removeWhere((m) => m.uid === uid);
     return this.answer;
   }
+  override async deleteHouse(houseId: bigint): Promise<boolean> {
+    this.calls.push(`delete ${houseId}`);
+    if (this.answer) this.houses.removeWhere((h) => h.houseId === houseId);
+    return this.answer;
+  }
   override async updateMemberRole(_house: House, uid: bigint, role: number): Promise<boolean> {
     this.calls.push(`role ${uid} ${role}`);
     return this.answer;

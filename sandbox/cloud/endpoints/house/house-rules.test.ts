@@ -8,6 +8,7 @@ import {
   writeJson,
   type SandboxCloud,
 } from "../../index.ts";
+import { setInvitationTtl } from "../house-support.ts";
 
 const P = "/gw/api/smarthome/app";
 const NOW = Date.UTC(2026, 0, 1);
@@ -116,12 +117,55 @@ describe("house, member and room rules", () => {
     const inviteRsp = await call(B, "/house/share/qrcode", { houseId: parents, role: 4 });
     const invitationId = (inviteRsp.data as { invitationId: string }).invitationId;
     expect(await post(C, "/house/share/member/create", { invitationId })).toBe("0");
-    expect(await post(C, "/house/share/member/create", { invitationId })).toBe("MEMBER_EXISTS");
+    expect(await post(C, "/house/share/member/create", { invitationId })).toBe("400404708");
+    // nor does it admit someone else after it was used
+    expect(await post(SEED_PEERS.neighbour.customerId, "/house/share/member/create", { invitationId })).toBe(
+      "400404708",
+    );
 
     expect(await post(A, "/room/device/sort", { houseId: home, roomId: 0, type: 2, deviceSequence: [40004] })).toBe(
       "0",
     );
     const order = await call(A, "/room/device/sort/get", { houseId: home, roomId: 0, type: 2 });
     expect(order.data).toEqual({ deviceSequence: [40004] });
+  });
+
+  it("refuses a join with the codes of the join page: unknown, expired, member, full house, too many houses", async () => {
+    const N = SEED_PEERS.neighbour.customerId;
+    const invite = async (houseId: bigint) =>
+      ((await call(A, "/house/share/qrcode", { houseId, role: 4 })).data as { invitationId: string }).invitationId;
+    const join = (as: bigint, invitationId: string) => post(as, "/house/share/member/create", { invitationId });
+    const sql = cloud.db.sql;
+    const addHouse = (id: bigint, members: bigint[]) => {
+      sql.prepare("INSERT INTO houses (house_id, name) VALUES (?, ?)").run(id, `家${id}`);
+      members.forEach((uid, i) =>
+        sql
+          .prepare("INSERT INTO house_members (house_id, customer_id, role, inviter_uid, ctime) VALUES (?, ?, ?, ?, 0)")
+          .run(id, uid, i === 0 ? 127 : 4, A),
+      );
+    };
+
+    expect(await join(N, "nobody-issued-this")).toBe("400404708");
+    expect(await join(B, await invite(home))).toBe("400404709");
+    setInvitationTtl(cloud.db, 0);
+    expect(await join(N, await invite(home))).toBe("400404710");
+    setInvitationTtl(cloud.db, 600);
+
+    // a house of 11 members takes no one more
+    const full = 31000n;
+    const others = Array.from({ length: 10 }, (_, i) => 200000n + BigInt(i));
+    for (const uid of others)
+      sql
+        .prepare("INSERT OR IGNORE INTO customers (customer_id, phone, password_hash) VALUES (?, ?, '')")
+        .run(uid, `139${uid}`);
+    addHouse(full, [A, ...others]);
+    expect(await join(N, await invite(full))).toBe("400404707");
+
+    // nor does a user who joined 20 houses join another
+    for (let i = 0n; i < 19n; i++) addHouse(32000n + i, [A, N]);
+    expect(await join(N, await invite(home))).toBe("0");
+    const more = 33000n;
+    addHouse(more, [A]);
+    expect(await join(N, await invite(more))).toBe("400404711");
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { defineEndpoint } from "../../endpoint.ts";
-import { ADMIN, CREATOR, houseAccess, houseSql, INVITATION_TTL_S, MEMBER, refused } from "../house-support.ts";
+import { ADMIN, CREATOR, houseAccess, houseSql, invitationTtl, MEMBER, refused } from "../house-support.ts";
 
 /** An invitation into a house for an administrator or a member; an administrator may invite members only. */
 export default defineEndpoint({
@@ -15,11 +15,12 @@ export default defineEndpoint({
     if (role !== ADMIN && role !== MEMBER) return ctx.fail("400", "角色不正确");
     if (role === ADMIN && access.role !== CREATOR) return ctx.fail("NO_PERMISSION", "无操作权限");
     const invitationId = randomUUID().replace(/-/g, "");
+    const ttl = invitationTtl(ctx.db);
     houseSql(ctx.db)
       .prepare(
         "INSERT INTO house_invitations (invitation_id, house_id, role, inviter_uid, expires_at) VALUES (?, ?, ?, ?, ?)",
       )
-      .run(invitationId, access.houseId, role, ctx.user(), ctx.now() + INVITATION_TTL_S * 1000);
-    return ctx.ok({ invitationId, expire: INVITATION_TTL_S });
+      .run(invitationId, access.houseId, role, ctx.user(), ctx.now() + ttl * 1000);
+    return ctx.ok({ invitationId, expire: ttl });
   },
 });

@@ -1,0 +1,125 @@
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import type { FrameLocator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "../sandbox/cloud/index.ts";
+import { animationsEnded, inModule, openMain, signInBySms } from "./module-page.ts";
+import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+
+const A = SEED_ACCOUNT;
+const B = SEED_PEERS.neighbour;
+const NICKNAME = "李&四=1";
+
+const suite = useSandboxBrowser();
+const pages: Page[] = [];
+const pageErrors: string[] = [];
+
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.close();
+  expect(pageErrors).toEqual([]);
+  pageErrors.length = 0;
+});
+
+/** A host simulator in a browser context of its own, so each account keeps its own storage. */
+async function newPhone(): Promise<Page> {
+  const page = await suite.newPage({ viewport: { width: 1280, height: 860 }, deviceScaleFactor: 2 });
+  page.on("pageerror", (e) => pageErrors.push(e.message));
+  pages.push(page);
+  return page;
+}
+
+/** The phone frame at the top of the host page, as a screenshot should show it. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await animationsEnded(page);
+  await screenshot(page, name);
+}
+
+const top = (module: FrameLocator, name: string) => module.locator(`[data-route="${name}"][data-phase="shown"]`).last();
+
+async function openHomeDetail(module: FrameLocator): Promise<void> {
+  await module.locator('[data-route="main"]').getByRole("tab", { name: "我的" }).click();
+  await module.locator('[data-page="userHome"]').getByText("家庭管理").click();
+  await top(module, "house/manager").locator("[data-house]").filter({ hasText: "我的家" }).click();
+  await top(module, "house/detail").locator("[data-members] [data-member]").first().waitFor();
+}
+
+/** The text of the QR code drawn on the invitation page, read from a screenshot of it. */
+async function readQr(page: Page, module: FrameLocator): Promise<string> {
+  const png = PNG.sync.read(await module.locator("[data-invite-card] [data-qr]").screenshot());
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (code === null) throw new Error("no QR code in the screenshot");
+  return code.data;
+}
+
+describe("inviting a member by QR code", () => {
+  it("A invites an administrator, B joins from the link and A sees B among the members", async () => {
+    suite.sandbox.cloud.db.sql
+      .prepare("UPDATE customers SET nickname = ? WHERE customer_id = ?")
+      .run(NICKNAME, A.customerId);
+
+    // A: the house page, the role sheet, the invitation
+    const a = await newPhone();
+    const moduleA = await openMain(a, suite.sandbox.host.url);
+    await openHomeDetail(moduleA);
+    const detail = top(moduleA, "house/detail");
+    await detail.getByRole("button", { name: "添加" }).click();
+    const sheet = moduleA.locator('[data-sheet="editMemberRole"]');
+    await sheet.getByText("管理员").click();
+    const invite = top(moduleA, "house/memberInvite");
+    await invite.getByText("二维码有效期 10分钟").waitFor();
+    await invite.getByText("加入「我的家」", { exact: true }).waitFor();
+    await shot(a, "house-invitation-page");
+    const text = await readQr(a, moduleA);
+    expect(text.startsWith("vantorel://openpage/houseshare?user=")).toBe(true);
+    expect(text).toContain(`&houseId=${SEED_HOUSES.home}&`);
+    expect(text).toContain("user=%E6%9D%8E%26%E5%9B%9B=1&houseName=");
+
+    // B, on a phone of its own: the link as the scanner hands it on
+    const b = await newPhone();
+    const moduleB = await signInBySms(b, suite.sandbox.host.url, B.phone, A.smsCode);
+    await moduleB.locator('[data-route="main"]').getByRole("tab", { name: "我的" }).click();
+    await moduleB.locator('[data-page="userHome"]').getByText("家庭管理").click();
+    await top(moduleB, "house/manager").waitFor();
+    await b.getByLabel("openDeeplink url").fill(text);
+    await b.getByRole("button", { name: "openDeeplink", exact: true }).click();
+    const join = top(moduleB, "house/share");
+    await join.getByText(`${NICKNAME}邀请你加入`).waitFor();
+    await join.getByText("「我的家」").waitFor();
+    await shot(b, "house-invitation-join-page");
+    await join.getByRole("button", { name: "立即加入" }).click();
+    await join.getByText("你已加入").waitFor();
+
+    // once B's list holds the house, it becomes B's current one
+    await expect
+      .poll(() =>
+        inModule(
+          b,
+          `const { Get } = await import("/src/core/di/index.ts");
+           const { HouseService } = await import("/src/core/service/index.ts");
+           return Get.find(HouseService).houses.value.some((h) => h.houseId === ${SEED_HOUSES.home}n);`,
+        ),
+      )
+      .toBe(true);
+    await join.getByRole("button", { name: "去新家庭看看" }).click();
+    await moduleB.locator('[data-route="house/share"]').waitFor({ state: "detached" });
+    expect(
+      await inModule(
+        b,
+        `const { Get } = await import("/src/core/di/index.ts");
+         const { HouseService } = await import("/src/core/service/index.ts");
+         const h = Get.find(HouseService).curHouse.value;
+         return [h.name, h.role.value];`,
+      ),
+    ).toEqual(["我的家", 64]);
+
+    // A: the house page opened again lists B
+    await invite.getByRole("button", { name: "返回" }).click();
+    await detail.getByRole("button", { name: "返回" }).click();
+    await top(moduleA, "house/manager").locator("[data-house]").filter({ hasText: "我的家" }).click();
+    await top(moduleA, "house/detail").locator(`[data-member="${B.customerId}"]`).waitFor();
+    expect(await top(moduleA, "house/detail").locator(`[data-member="${B.customerId}"]`).textContent()).toContain(
+      "管理员",
+    );
+  });
+});

@@ -1,6 +1,0 @@
-import { PendingPage } from "@/ui/kit/index.ts";
-
-/** Stands in for a page of this feature that is not built yet; the feature's own pages replace it. */
-export default function UserPendingPage({ name }: { name: string }) {
-  return <PendingPage name={name} />;
-}
