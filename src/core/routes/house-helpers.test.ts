@@ -60,7 +60,7 @@ describe("the houses of a scene link", () => {
   it("switchHouseAndRefreshHouseList makes the house current and reloads it", async () => {
     const parents = s.houses.houses.value.find((h) => h.houseId === SEED_HOUSES.parents)!;
     const before = s.requests.length;
-    switchHouseAndRefreshHouseList(parents);
+    await switchHouseAndRefreshHouseList(parents);
     expect(s.houses.curHouse.value).toBe(parents);
     await s.quiet();
     expect(s.requests.slice(before).map((r) => [r.path, String(r.body.houseId)])).toEqual(
