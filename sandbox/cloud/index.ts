@@ -39,3 +39,4 @@ export { HOME_SEED, seedDeviceHome, SEED_NAMES, type SeedName } from "./db/home-
 export { HOUSE_LIMIT_SEED, HOUSE_MEMBERS_SEED } from "./db/house-seed.ts";
 export { NO_ALL_ROOM_SEED } from "./db/rooms-seed.ts";
 export { SCENE_SEED } from "./db/scene-seed.ts";
+export { TEMPLATE_SEED, TEMPLATE_TYPES } from "./db/template-seed.ts";
