@@ -294,10 +294,12 @@ describe("a saved scene of the template", () => {
 
   it("a fill without the first action's entry still assembles the next and takes the load copies", async () => {
     await saveScene();
-    const fill = (await new RuleClientV3().getDevicesList({
-      houseId: TEMPLATE_SEED.houseId,
-      templateId: TEMPLATE_SEED.templateId,
-    })).data!.toJson() as { actions: { groupId: unknown; iid: unknown }[] };
+    const fill = (
+      await new RuleClientV3().getDevicesList({
+        houseId: TEMPLATE_SEED.houseId,
+        templateId: TEMPLATE_SEED.templateId,
+      })
+    ).data!.toJson() as { actions: { groupId: unknown; iid: unknown }[] };
     fill.actions = fill.actions.filter((a) => !(a.groupId === 1n && a.iid === 1n));
     const { stringifyJson } = await import("@/core/net/index.ts");
     s.sb.cloud.faults.set(`${P}/template/fill`, {
