@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDefaultMessenger } from "@/core/bridge/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { InstanceDefinition } from "@/core/model/index.ts";
 import { settle } from "@/testing/fake-clock.ts";
 import { recordingSceneHost } from "@/testing/scene-host.ts";
 import { startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
+import { installWebHostTransport, type HostWindow } from "@/platform/web/host-transport.ts";
 import { SEED_ACCOUNT, TEMPLATE_SEED } from "../../../sandbox/cloud/index.ts";
+import { HostCore } from "../../../sandbox/host/host-core.ts";
 import {
   Devices,
   PropertyOperation,
@@ -68,6 +71,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   HybridNavigator.install(null);
+  setDefaultMessenger(null);
   Get.delete(SceneLogic);
   await s.close();
 });
@@ -90,8 +94,8 @@ async function savedRule(): Promise<Rule> {
   return (await houseRules()).scenes.find((r) => r.template?.templateId === TEMPLATE_SEED.templateId)!;
 }
 
-async function opened(rule: Rule): Promise<SceneTemplateEditLogic> {
-  const logic = new SceneTemplateEditLogic({ host: () => host, facts: () => null });
+async function opened(rule: Rule, viaHost = false): Promise<SceneTemplateEditLogic> {
+  const logic = new SceneTemplateEditLogic(viaHost ? { facts: () => null } : { host: () => host, facts: () => null });
   logic.rule = rule;
   await logic.initData();
   await s.quiet();
@@ -134,8 +138,11 @@ async function saveScene(): Promise<void> {
 
 describe("a new template", () => {
   it("creates the scene with the chosen lights and the air conditioner's settings", async () => {
-    const logic = await opened(await templateRule());
-    expect(hostCalls).toEqual([`page_view page_name ${""}`]);
+    const core = new HostCore();
+    const win: HostWindow = {};
+    win.hostlink = core.connect(win);
+    setDefaultMessenger(installWebHostTransport(win));
+    const logic = await opened(await templateRule(), true);
     expect(logic.groupKeys.value).toEqual(["2.1"]);
     choose(logic, 1n, 1n, [D.living, D.bedroom]);
     choose(logic, 1n, 2n, [D.living]);
@@ -167,9 +174,17 @@ describe("a new template", () => {
     ]);
     expect(toasts()).toEqual(["创建成功"]);
     expect(sent("/list").length).toBeGreaterThan(0);
-    expect(hostCalls.at(-1)).toBe(
-      `start_recommendscene ${JSON.stringify({ recommendscene_name: TEMPLATE_SEED.templateName, start_result: "1" })}`,
-    );
+    const analytics = () =>
+      core.calls.filter((c) => c.channel.startsWith("app.hostlink.CommonHostApi.buryPoint")).map((c) => c.args);
+    await vi.waitFor(() => expect(analytics()).toHaveLength(2));
+    expect(JSON.stringify(analytics())).toContain("page_view");
+    expect(analytics()[1]).toEqual([
+      "start_recommendscene",
+      new Map([
+        ["recommendscene_name", TEMPLATE_SEED.templateName],
+        ["start_result", "1"],
+      ]),
+    ]);
     expect(pops).toEqual(["pop"]);
   });
 
