@@ -4,6 +4,7 @@ import { Get } from "@/core/di/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { InstanceDefinition } from "@/core/model/index.ts";
 import { settle } from "@/testing/fake-clock.ts";
+import { FakePlatformFacts } from "@/testing/fake-platform.ts";
 import { recordingSceneHost } from "@/testing/scene-host.ts";
 import { startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
 import { installWebHostTransport, type HostWindow } from "@/platform/web/host-transport.ts";
@@ -387,6 +388,22 @@ describe("building operations", () => {
     ]).toEqual([5n, 7n]);
     expect(logic.assemParams(device, params("urn:p:twentytwo"), ac, false, "3.1").map((i) => i.value)).toEqual([5n]);
     expect(logic.assemParams(device, params("urn:p:two"), ac, false, "3.12").map((i) => i.value)).toEqual([7n]);
+  });
+});
+
+describe("loading", () => {
+  it.each([
+    ["ios", "iPhone15,3"],
+    ["android", ""],
+  ] as const)("on %s the phone model is %j", async (os, model) => {
+    const logic = new SceneTemplateEditLogic({
+      host: () => host,
+      facts: () => new FakePlatformFacts(os, 360, "p", [], "3.2.0", "iPhone15,3"),
+    });
+    logic.rule = await templateRule();
+    await logic.initData();
+    await settle();
+    expect(logic.deviceModel.value).toBe(model);
   });
 });
 
