@@ -40,3 +40,4 @@ export { HOUSE_LIMIT_SEED, HOUSE_MEMBERS_SEED } from "./db/house-seed.ts";
 export { NO_ALL_ROOM_SEED } from "./db/rooms-seed.ts";
 export { SCENE_SEED } from "./db/scene-seed.ts";
 export { setInvitationTtl, INVITATION_TTL_S } from "./endpoints/house-support.ts";
+export { TEMPLATE_SEED, TEMPLATE_TYPES } from "./db/template-seed.ts";

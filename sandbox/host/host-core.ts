@@ -125,6 +125,8 @@ export interface HostState {
   versionName: string;
   /** The platform the host reports; the module reads it once per start. */
   os: "android" | "ios";
+  /** The phone model's machine identifier, answered on iOS. */
+  machineIdentifier: string;
   /** Whether Bluetooth is switched on (the simulated central's adapter state follows it). */
   bluetoothOn: boolean;
   /** Runtime permissions that the phone refuses (status and request answer "denied"). */
@@ -196,6 +198,7 @@ export class HostCore {
       wifiAddressDelayMs: 0,
       versionName: "3.2.0",
       os: "android",
+      machineIdentifier: "iPhone14,2",
       bluetoothOn: true,
       deniedPermissions: [],
       networkConnected: true,
@@ -256,7 +259,13 @@ export class HostCore {
     change: Partial<
       Pick<
         HostState,
-        "os" | "bluetoothOn" | "deniedPermissions" | "wifiEnabled" | "networkConnected" | "localNetworkAllowed"
+        | "os"
+        | "machineIdentifier"
+        | "bluetoothOn"
+        | "deniedPermissions"
+        | "wifiEnabled"
+        | "networkConnected"
+        | "localNetworkAllowed"
       >
     >,
   ): void {
@@ -602,6 +611,7 @@ export class HostCore {
     });
     platform("PlatformFacts", "os", () => this.state.os);
     platform("PlatformFacts", "phoneIdentifier", () => this.state.deviceId);
+    platform("PlatformFacts", "machineIdentifier", () => this.state.machineIdentifier);
     platform("PlatformFacts", "processArguments", () => [...this.state.processArguments]);
     platform("PlatformFacts", "versionName", () => this.state.versionName);
     platform("WifiInfo", "ipv4Address", () => this.state.wifiAddress);

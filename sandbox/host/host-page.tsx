@@ -203,6 +203,8 @@ function LocationSection({ host }: { host: HostCore }) {
 }
 
 const SWITCHED_PERMISSIONS = ["bluetooth", "bluetoothScan", "bluetoothConnect", "locationWhenInUse", "camera"] as const;
+/** Phone models the simulator can report; the template editor adjusts a gap for "iPhone15,3". */
+const MACHINE_IDENTIFIERS = ["iPhone14,2", "iPhone15,3", "iPhone16,1"] as const;
 
 /** The phone's switches the provisioning checks read: platform, Bluetooth, permissions, Wi-Fi, network. */
 function PhoneSection({ host }: { host: HostCore }) {
@@ -225,6 +227,20 @@ function PhoneSection({ host }: { host: HostCore }) {
           >
             <option value="android">android</option>
             <option value="ios">ios (after reload)</option>
+          </select>
+        </label>
+        <label>
+          model{" "}
+          <select
+            aria-label="machine identifier"
+            value={s.machineIdentifier}
+            onChange={(e) => host.setPhone({ machineIdentifier: e.target.value })}
+          >
+            {MACHINE_IDENTIFIERS.map((m) => (
+              <option key={m} value={m}>
+                {m}
+              </option>
+            ))}
           </select>
         </label>
         {flag("Bluetooth on", s.bluetoothOn, (on) => host.setPhone({ bluetoothOn: on }))}

@@ -16,6 +16,7 @@ export class FakePlatformFacts implements PlatformFacts {
     public phoneId = "fake-phone",
     public args: string[] = [],
     public version = "3.2.0",
+    public machineId = "iPhone14,2",
   ) {}
 
   async os(): Promise<PlatformOs> {
@@ -26,6 +27,9 @@ export class FakePlatformFacts implements PlatformFacts {
   }
   async phoneIdentifier(): Promise<string> {
     return this.phoneId;
+  }
+  async machineIdentifier(): Promise<string> {
+    return this.machineId;
   }
   async processArguments(): Promise<string[]> {
     return [...this.args];

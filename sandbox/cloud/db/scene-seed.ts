@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import { writeJson } from "../json.ts";
 import { SCENE_TABLES } from "./scene-table.ts";
 import { SEED_ACCOUNT, SEED_GATEWAY_PRODUCT_ID } from "./seed.ts";
+import { seedTemplateHouse } from "./template-seed.ts";
 
 const TYPE = {
   gateway: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
@@ -293,4 +294,5 @@ export function seedScenes(db: Database.Database): void {
       );
     }
   })();
+  seedTemplateHouse(db);
 }

@@ -13,4 +13,8 @@ CREATE TABLE IF NOT EXISTS scenes (
   config          TEXT,
   template_id     INTEGER
 );
+CREATE TABLE IF NOT EXISTS scene_template_ext (
+  scene_id INTEGER PRIMARY KEY REFERENCES scenes(scene_id) ON DELETE CASCADE,
+  ext      TEXT NOT NULL
+);
 `;

@@ -77,6 +77,58 @@ const lightService = (code: string) =>
     events: [],
   });
 
+// A light of the sibling brand: its own spec namespace, the same capabilities.
+const obrunLightService = {
+  iid: 2,
+  type: "urn:obrun-spec:service:light:00007802:obrun:1",
+  description: desc("灯", "Light"),
+  properties: [
+    { ...ON, type: "urn:obrun-spec:property:on:00000006:obrun:1" },
+    {
+      iid: 2,
+      type: "urn:obrun-spec:property:brightness:0000000d:obrun:1",
+      description: desc("亮度", "Brightness"),
+      format: "uint8",
+      access: RW,
+      "value-range": [1, 100, 1],
+    },
+  ],
+  actions: [
+    { ...action(1, "toggle", "00002811", "切换", "Toggle"), type: "urn:obrun-spec:action:toggle:00002811:obrun:1" },
+  ],
+  events: [],
+};
+
+const airConditionerService = service(2, "air-conditioner", "00007802", "空调", "Air Conditioner", {
+  properties: [
+    ON,
+    property(2, "mode", "00000008", "模式", "Mode", "uint8", {
+      access: RW,
+      "value-list": [
+        { value: 1, description: "Cool" },
+        { value: 4, description: "Fan" },
+        { value: 8, description: "Heat" },
+      ],
+    }),
+    property(3, "target-temperature", "00000021", "目标温度", "Target Temperature", "float", {
+      access: RW,
+      unit: "celsius",
+      "value-range": [16, 30, 1],
+    }),
+    property(4, "fan-level", "00000016", "风速", "Fan Level", "uint8", {
+      access: RW,
+      "value-list": [
+        { value: 0, description: "Auto" },
+        { value: 1, description: "High" },
+        { value: 2, description: "Medium" },
+        { value: 4, description: "Low" },
+      ],
+    }),
+  ],
+  actions: [],
+  events: [],
+});
+
 const gatewayServices = [
   service(2, "zigbee-network", "00000e77", "子设备入网", "Zigbee Network", {
     properties: [
@@ -447,6 +499,39 @@ export const SPEC_PRODUCTS: readonly SpecProduct[] = [
     model: "vantorel-k3",
     protocol: "wifi",
     services: screenServices,
+    scene: null,
+  },
+  {
+    productId: 1021,
+    type: "urn:obrun-spec:device:light:0000A0C1:obrun-l2:1",
+    name: "灯带",
+    zh: "灯带",
+    en: "Light Strip",
+    model: "obrun-l2",
+    protocol: "wifi",
+    services: [obrunLightService],
+    scene: lightScene,
+  },
+  {
+    productId: 1022,
+    type: "urn:vantorel-spec:device:light:0000A0C2:vantorel-n1:1",
+    name: "床头灯",
+    zh: "床头灯",
+    en: "Bedside Lamp",
+    model: "vantorel-n1",
+    protocol: "wifi",
+    services: [lightService("light")],
+    scene: lightScene,
+  },
+  {
+    productId: 1023,
+    type: "urn:vantorel-spec:device:air-conditioner:0000A0C3:vantorel-a1:1",
+    name: "空调",
+    zh: "空调",
+    en: "Air Conditioner",
+    model: "vantorel-a1",
+    protocol: "wifi",
+    services: [airConditionerService],
     scene: null,
   },
 ];

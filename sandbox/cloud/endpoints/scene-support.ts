@@ -3,6 +3,7 @@
 import type { CloudDb } from "../db/cloud-db.ts";
 import { roleIn } from "../db/records.ts";
 import { SCENE_TABLES } from "../db/scene-table.ts";
+import { acTemplateJson, isStandardType, TEMPLATE_ACTIONS, TEMPLATE_SEED } from "../db/template-seed.ts";
 import type { EndpointContext, Envelope } from "../endpoint.ts";
 import { parseJson, readId, writeJson } from "../json.ts";
 import { ADMIN, readIds } from "./house-support.ts";
@@ -48,6 +49,7 @@ const TEMPLATES = [
 ];
 
 export function templateJson(templateId: bigint) {
+  if (templateId === TEMPLATE_SEED.templateId) return acTemplateJson();
   const t = TEMPLATES.find((x) => x.templateId === templateId);
   if (!t) return null;
   const iid = 1;
@@ -112,26 +114,38 @@ export function templateJson(templateId: bigint) {
   };
 }
 
-export const templatesJson = () => TEMPLATES.map((t) => templateJson(t.templateId));
+/** The template editor's house also has the lights and air-conditioner template. */
+export const templatesJson = (houseId: bigint | null = null) => [
+  ...TEMPLATES.map((t) => templateJson(t.templateId)),
+  ...(houseId === TEMPLATE_SEED.houseId ? [acTemplateJson()] : []),
+];
 
-/** The fill reply of a template: per action, the house's devices of its type code by room. */
-export function templateFill(db: CloudDb, houseId: bigint, templateId: bigint) {
-  const t = TEMPLATES.find((x) => x.templateId === templateId);
-  if (!t) return null;
-  const rows = db.sql
+interface FillDevice {
+  user_device_id: bigint;
+  device_id: string;
+  type: string;
+  name: string;
+  room_id: bigint;
+  room_name: string;
+}
+
+/** The house's devices with their rooms, in the rooms' order. */
+function fillDevices(db: CloudDb, houseId: bigint): FillDevice[] {
+  return db.sql
     .prepare(
       `SELECT d.user_device_id, d.device_id, d.type, d.name, d.room_id, r.name AS room_name
        FROM devices d JOIN rooms r ON r.room_id = d.room_id
        WHERE d.house_id = ? ORDER BY r.seq, r.room_id, d.user_device_id`,
     )
-    .all(houseId) as {
-    user_device_id: bigint;
-    device_id: string;
-    type: string;
-    name: string;
-    room_id: bigint;
-    room_name: string;
-  }[];
+    .all(houseId) as FillDevice[];
+}
+
+/** The fill reply of a template: per action, the house's devices of its type code by room. */
+export function templateFill(db: CloudDb, houseId: bigint, templateId: bigint) {
+  if (templateId === TEMPLATE_SEED.templateId) return acTemplateFill(db, houseId);
+  const t = TEMPLATES.find((x) => x.templateId === templateId);
+  if (!t) return null;
+  const rows = fillDevices(db, houseId);
   const rooms = new Map<bigint, { name: string; roomId: bigint; selectCount: number; devices: unknown[] }>();
   // Groups share the type code of their members but are not offered on their own.
   for (const d of rows.filter((r) => typeCode(r.type) === t.typeCode && !r.type.includes(":group:"))) {
@@ -147,6 +161,62 @@ export function templateFill(db: CloudDb, houseId: bigint, templateId: bigint) {
     rooms.set(d.room_id, room);
   }
   return { actions: [{ iid: 1, groupId: 1, rooms: [...rooms.values()] }] };
+}
+
+
+/**
+ * The lights and air-conditioner template's candidates: every light for each light action, the air
+ * conditioner chosen already; for a saved scene of the template, the devices its stored "ext" names.
+ */
+function acTemplateFill(db: CloudDb, houseId: bigint) {
+  const rows = fillDevices(db, houseId);
+  const saved = savedTemplateExt(db, houseId, TEMPLATE_SEED.templateId);
+  const actions = TEMPLATE_ACTIONS.map(({ groupId, iid, kind }) => {
+    const chosen = saved?.get(`${groupId}.${iid}`) ?? null;
+    const rooms = new Map<bigint, { name: string; roomId: bigint; selectCount: number; devices: unknown[] }>();
+    for (const d of rows.filter((r) => typeCode(r.type) === kind)) {
+      const selected = chosen === null ? kind === "air-conditioner" : chosen.has(d.device_id);
+      const room = rooms.get(d.room_id) ?? { name: d.room_name, roomId: d.room_id, selectCount: 0, devices: [] };
+      room.devices.push({
+        userDeviceId: d.user_device_id,
+        deviceId: d.device_id,
+        type: d.type,
+        name: d.name,
+        standard: isStandardType(d.type),
+        selected,
+      });
+      if (selected) room.selectCount++;
+      rooms.set(d.room_id, room);
+    }
+    return { iid, groupId, rooms: [...rooms.values()] };
+  });
+  return { actions };
+}
+
+/** The chosen device ids per action key of the house's latest scene made from the template. */
+function savedTemplateExt(db: CloudDb, houseId: bigint, templateId: bigint): Map<string, Set<string>> | null {
+  const row = sceneSql(db)
+    .prepare(
+      `SELECT e.ext FROM scenes s JOIN scene_template_ext e ON e.scene_id = s.scene_id
+       WHERE s.house_id = ? AND s.template_id = ? ORDER BY s.scene_id DESC LIMIT 1`,
+    )
+    .get(houseId, templateId) as { ext: string } | undefined;
+  if (!row) return null;
+  const req = parseJson(row.ext) as { actions?: { groupId?: unknown; iid?: unknown; devices?: unknown }[] };
+  const out = new Map<string, Set<string>>();
+  for (const a of Array.isArray(req.actions) ? req.actions : []) {
+    const dids = Array.isArray(a.devices)
+      ? a.devices.map((d) => (d as { deviceId?: unknown } | null)?.deviceId).filter((d) => typeof d === "string")
+      : [];
+    out.set(`${String(a.groupId)}.${String(a.iid)}`, new Set(dids));
+  }
+  return out;
+}
+
+/** Keeps the template part of a save body with its scene. */
+export function storeTemplateExt(db: CloudDb, sceneId: bigint, ext: string | undefined): void {
+  if (ext === undefined) return;
+  sceneSql(db).prepare("INSERT OR REPLACE INTO scene_template_ext (scene_id, ext) VALUES (?, ?)").run(sceneId, ext);
 }
 
 export function sceneJson(row: SceneRow) {
@@ -197,6 +267,8 @@ export interface SaveFields {
   version?: number;
   config?: string;
   templateId?: bigint | null;
+  /** The "ext" template part as JSON text. */
+  templateExt?: string;
 }
 
 export function readSaveBody(ctx: EndpointContext, houseId: bigint, sceneId: bigint | null): SaveFields | Envelope {
@@ -245,6 +317,7 @@ export function readSaveBody(ctx: EndpointContext, houseId: bigint, sceneId: big
     if (gatewayOffline(ctx.db, houseId, chosenDevices(req), out.userDeviceIds ?? []))
       return ctx.fail(GATEWAY_OFFLINE.code, GATEWAY_OFFLINE.msg);
     out.templateId = templateId;
+    out.templateExt = writeJson(req);
   }
   return out;
 }
@@ -298,5 +371,6 @@ export function insertScene(db: CloudDb, houseId: bigint, f: SaveFields, default
       f.config ?? "",
       f.templateId ?? null,
     );
+  storeTemplateExt(db, sceneId, f.templateExt);
   return sceneId;
 }

@@ -7,6 +7,8 @@ export interface PlatformFacts {
   logicalWidth(): number | null;
   /** The phone's identifier as the host reports it. */
   phoneIdentifier(): Promise<string>;
+  /** The phone model's machine identifier ("iPhone15,3"); hosts answer it on iOS. */
+  machineIdentifier(): Promise<string>;
   /** Arguments the process was started with (for example "--mode=debug"). */
   processArguments(): Promise<string[]>;
   /** The app package's version name ("3.2.0"). */

@@ -34,6 +34,12 @@ export class WebPlatformFacts implements PlatformFacts {
     return value;
   }
 
+  async machineIdentifier(): Promise<string> {
+    const value = await this.ask("machineIdentifier");
+    if (typeof value !== "string") throw new TypeError("Host returned a non-text machine identifier");
+    return value;
+  }
+
   async processArguments(): Promise<string[]> {
     const value = await this.ask("processArguments");
     if (!Array.isArray(value) || !value.every((a) => typeof a === "string")) {

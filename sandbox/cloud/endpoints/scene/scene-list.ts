@@ -14,6 +14,6 @@ export default defineEndpoint({
     const types = Array.isArray(ctx.body.types)
       ? ctx.body.types.filter((t): t is number => typeof t === "number")
       : null;
-    return ctx.ok({ scenes: scenesOfHouse(ctx.db, access.houseId, types), templates: templatesJson() });
+    return ctx.ok({ scenes: scenesOfHouse(ctx.db, access.houseId, types), templates: templatesJson(access.houseId) });
   },
 });

@@ -1,7 +1,7 @@
 import { defineEndpoint } from "../../endpoint.ts";
 import { writeJson } from "../../json.ts";
 import { refused } from "../house-support.ts";
-import { readSaveBody, sceneAccess, sceneSql } from "../scene-support.ts";
+import { readSaveBody, sceneAccess, sceneSql, storeTemplateExt } from "../scene-support.ts";
 
 /** Replaces the fields the save body holds; the rule text is stored as sent. */
 export default defineEndpoint({
@@ -31,6 +31,7 @@ export default defineEndpoint({
         f.templateId === undefined ? scene.template_id : f.templateId,
         scene.scene_id,
       );
+    storeTemplateExt(ctx.db, scene.scene_id, f.templateExt);
     return ctx.ok(true);
   },
 });
