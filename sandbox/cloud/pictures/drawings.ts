@@ -102,6 +102,24 @@ export const PRODUCT_DRAWINGS: Record<string, Drawing> = {
     "#EDF0F3",
     `${antenna(60, 50)}${box(26, 48, 68, 44, "#FFFFFF")}${leds(46, 80, ["#2DC100", "#9E9E9E", "#9E9E9E"])}`,
   ),
+  // light strip
+  "1021": product(
+    "#FFF6D8",
+    `<path d="M20 78 C40 40 60 100 80 62 S100 40 104 46" fill="none" stroke="#FFC93C" stroke-width="10" stroke-linecap="round"/>
+     <path d="M20 78 C40 40 60 100 80 62 S100 40 104 46" fill="none" stroke="${INK}" stroke-width="2" stroke-dasharray="2 10"/>`,
+  ),
+  // bedside lamp
+  "1022": product(
+    "#FFF6D8",
+    `<path d="M40 26 H80 L92 62 H28 Z" fill="#FFE9A8" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>
+     <rect x="56" y="62" width="8" height="26" fill="${INK}"/><rect x="38" y="88" width="44" height="8" rx="4" fill="${INK}"/>`,
+  ),
+  // air conditioner
+  "1023": product(
+    "#E6F4FF",
+    `${box(16, 30, 88, 40, "#FFFFFF")}<rect x="26" y="58" width="68" height="4" rx="2" fill="#9E9E9E"/>
+     <path d="M40 80 q4 8 0 16 M60 80 q4 8 0 16 M80 80 q4 8 0 16" fill="none" stroke="#1E6FE8" stroke-width="3" stroke-linecap="round"/>`,
+  ),
   // Bluetooth switch
   "1008": product(
     "#EEF3FB",

@@ -165,7 +165,7 @@ describe("house list", () => {
     const before = s.houses.houses.value;
     const reload = vi.spyOn(s.houses, "requestHouses");
     const answer = await s.houses.addHouseMember("no-such-invitation");
-    expect([answer.code, answer.msg]).toEqual(["INVITATION_INVALID", "邀请已失效"]);
+    expect([answer.code, answer.msg]).toEqual(["400404708", "邀请已失效"]);
     // A reload would have started before the answer was given back.
     expect(reload).not.toHaveBeenCalled();
     expect(s.calls).toEqual(["loading.show", "loading.dismiss"]);

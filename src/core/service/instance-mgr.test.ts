@@ -148,6 +148,14 @@ describe("the sandbox's specs", () => {
       "开关打开了",
       "开关关闭了",
       "关机",
+      // the template house's light strip, plain light and air conditioner
+      "关灯",
+      "将亮度调节到 50%",
+      ...light,
+      "关机",
+      "制冷",
+      "将空调调节到 26℃",
+      "自动风速",
     ]);
   });
 });
