@@ -277,8 +277,9 @@ export class AuthorizeLogicNew extends PanelPictureLogic {
       const copy = Product.fromJson(product.toJson());
       info = await ConfigUtils.prepareConfigInfo(copy, this.configClient);
       spec = await settled(this.specClient.getProductInfo(code.pid!));
+      // a successful reply without data has no text worth showing
       if (!spec.apiSuccess || !isJsonObject(spec.data))
-        return this.handOverFailed(spec.msg ?? spec.message ?? UNKNOWN_ERROR);
+        return this.handOverFailed(spec.apiSuccess ? UNKNOWN_ERROR : (spec.msg ?? spec.message ?? UNKNOWN_ERROR));
       await Loading.dismiss();
       info.devices.push(record);
       info.did = code.deviceBid;
