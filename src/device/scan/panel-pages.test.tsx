@@ -7,6 +7,9 @@ import { FakeConnectivity } from "@/testing/fake-network.ts";
 import { startSignedInDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
 import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
 import { DevicePages } from "../device-pages.tsx";
+import { SEED_PANEL_CODES, SEED_PANELS } from "../../../sandbox/cloud/endpoints/panel-support.ts";
+import { InMemoryBleCentral } from "@/platform/memory/ble-central.ts";
+import { AuthorizeLogicNew } from "./authorize-logic-new.ts";
 
 const PANEL_ROUTES = [
   "authorizeLogin",
@@ -41,6 +44,7 @@ async function open(name: string, args: RouteArguments): Promise<void> {
 
 const top = () => stack.nav.stackNames().at(-1);
 const tap = (text: string) => stack.step(() => fireEvent.click(screen.getByText(text)), 400);
+const press = (name: string) => stack.step(() => fireEvent.click(screen.getByRole("button", { name })), 400);
 
 describe("the panel result pages", () => {
   it('"authorizeLoginSuccess" with an empty map: no name or picture, "登录成功", and "开始体验" back to the tabs', async () => {
@@ -108,5 +112,58 @@ describe("panel confirm pages with unusable arguments", () => {
     await act(async () => s.sb.clock.advance(400));
     expect(screen.getByText(title)).toBeTruthy();
     expect(s.requests).toEqual([]);
+  });
+});
+
+const LOGIN_ARGS = {
+  ...SEED_PANEL_CODES.live,
+  pid: 14775695,
+  isNeedBindingDevice: false,
+  clientId: "panel-client",
+  deviceType: "K3",
+  deviceBid: SEED_PANELS.free.did,
+};
+
+describe("the panel confirm pages", () => {
+  it("a login code: the busy button, the stay dialog on back, then the success page", async () => {
+    const held = s.hold("/passport/vantorel/cauth/v1/qrcode/confirm");
+    await open("authorizeLogin", LOGIN_ARGS);
+    expect(screen.getAllByText("授权登录")).toHaveLength(2);
+    expect(screen.getByText(/即表示您同意井接受/)).toBeTruthy();
+    await waitFor(() =>
+      expect(s.requests.map((r) => r.path)).toContain("/passport/vantorel/cauth/v1/qrcode/authLogin"),
+    );
+    await stack.step(() => undefined, 50);
+    await waitFor(async () => {
+      await press("授权登录");
+      expect(screen.getByText("登录中...")).toBeTruthy();
+    });
+    await held.arrived;
+    expect(screen.queryByText("取消")).toBeNull();
+    await stack.step(() => stack.nav.maybePop(), 400);
+    expect(screen.getByText("正在登录设备，请勿退出")).toBeTruthy();
+    await tap("确认");
+    expect(top()).toBe("authorizeLogin");
+    held.release();
+    await waitFor(() => expect(top()).toBe("authorizeLoginSuccess"), { timeout: 5_000 });
+  });
+
+  it("the K3 page: one tap starts one hand-over until the page is hidden; 取消 closes it at once", async () => {
+    const central = new InMemoryBleCentral();
+    installHelperPorts({ bleCentral: central });
+    const logic = AuthorizeLogicNew.obtain();
+    let starts = 0;
+    logic.loadAuthorizeOk = () => void starts++;
+    await open("authorizeLoginK3", { pid: 14775695, deviceBid: SEED_PANELS.free.did, isActivate: true, isnet: 1 });
+    expect(screen.getAllByText("授权激活")).toHaveLength(2);
+    await press("授权激活");
+    await press("授权激活");
+    expect(starts).toBe(1);
+    await stack.step(() => void stack.nav.push("web"), 400);
+    await stack.step(() => void stack.nav.pop(), 400);
+    await press("授权激活");
+    expect(starts).toBe(2);
+    await tap("取消");
+    expect(top()).toBe("devices");
   });
 });
