@@ -20,7 +20,7 @@ import { startSignedInDeviceSandbox, type DeviceSandbox } from "@/testing/servic
 import type { MsgDialogProps } from "@/ui/kit/index.ts";
 import { SEED_HOUSES } from "../../../sandbox/cloud/index.ts";
 import { SEED_PANELS } from "../../../sandbox/cloud/endpoints/panel-support.ts";
-import { gattServiceData } from "../../../sandbox/devices/ble-peripheral.ts";
+import { gattServiceData, sandboxBlePeripherals } from "../../../sandbox/devices/ble-peripheral.ts";
 import { AuthorizeLogicNew, type CheckAnswer } from "./authorize-logic-new.ts";
 
 const BOUND = "/gw/api/smarthome/app/device/bound";
@@ -327,6 +327,16 @@ describe("the Bluetooth hand-over", () => {
     await clock.advance(1_000);
     await vi.waitFor(() => expect(runs).toHaveLength(1));
     expect([runs[0]!.support5G, runs[0]!.isActivate]).toEqual([false, false]);
+  });
+
+  it("finds the simulator's K3 panel among the sandbox's secure-channel devices", async () => {
+    for (const device of sandboxBlePeripherals()) central.add(device);
+    const runs: ConfigInfo[] = [];
+    const l = logic(runs);
+    await tapConfirm(l, SEED_PANELS.free.did);
+    await clock.advance(1_000);
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
+    expect((runs[0]!.devices[0] as GattDeviceInfo).discovered.id).toBe("a4:c1:38:00:00:0b");
   });
 
   it("opens the factory-reset guide of the product", async () => {
