@@ -23,6 +23,7 @@ describe("the panel pages in the browser", () => {
     await inModule(page(), `void nav.push("authorizeLogin", { arguments: ${JSON.stringify(LOGIN)} });`);
     const confirm = module.locator('[data-route="authorizeLogin"]');
     await confirm.getByText("即表示您同意井接受", { exact: false }).waitFor();
+    await confirm.locator("img").waitFor();
     await screenshot(page(), "panels-login-confirm", page().locator('[data-testid="module-frame"]'));
     await confirm.getByRole("button", { name: "授权登录" }).click();
     const success = module.locator('[data-route="authorizeLoginSuccess"]');
