@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SEED_HOUSES } from "../sandbox/cloud/index.ts";
 import { inModule, moduleFrame, openMain } from "./module-page.ts";
 import { pagePerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
@@ -31,6 +32,21 @@ describe("the panel pages in the browser", () => {
     expect(await success.getByText("智能中控屏").count()).toBe(1);
     await success.getByRole("button", { name: "开始体验" }).click();
     await success.waitFor({ state: "detached" });
+  });
+
+  it('an activation code: "授权激活" → "config/success", with the panel in the sandbox house', async () => {
+    await openMain(page(), suite.sandbox.host.url);
+    const module = moduleFrame(page());
+    const args = { ...LOGIN, isNeedBindingDevice: true, accessToken: "panel-token-0001" };
+    await inModule(page(), `void nav.push("authorizeLogin", { arguments: ${JSON.stringify(args)} });`);
+    const confirm = module.locator('[data-route="authorizeLogin"]');
+    await confirm.getByText("即表示您同意井接受", { exact: false }).waitFor();
+    await confirm.getByRole("button", { name: "授权激活" }).click();
+    await module.locator('[data-route="config/success"]').waitFor();
+    const row = suite.sandbox.cloud.db.sql
+      .prepare("SELECT house_id FROM devices WHERE device_id = ?")
+      .get(LOGIN.deviceBid) as { house_id: bigint } | undefined;
+    expect(row?.house_id).toBe(SEED_HOUSES.home);
   });
 
   it('the check failure page of errorCode "0": "恢复出厂设置" opens the reset guide', async () => {
