@@ -90,8 +90,11 @@ describe("the device route table", () => {
     [
       "authorizeLoginK3",
       { pid: 14775695, deviceBid: "b", isActivate: true, isnet: 1 },
-      { pid: 14775695n, deviceBid: "b", isActivate: true, isnet: 1 },
+      { pid: 14775695, deviceBid: "b", isActivate: true, isnet: 1 },
     ],
+    // the panel pages check their own arguments: a mistyped one reaches the page, which opens its failure page
+    ["authorizeLoginK3", { isnet: 1.5 }, { pid: null, deviceBid: null, isActivate: null, isnet: 1.5 }],
+    ["authorizeLoginFail", { errorCode: "1000", msg: "m", title: "t" }, { errorCode: "1000", msg: "m", title: "t" }],
     ["userPermissionAuthFail", { pid: 1, msg: "m", title: "t" }, { pid: 1n, errorCode: null, msg: "m", title: "t" }],
     ["authorizeLoginSuccess", {}, { productName: null, productPic: null }],
   ])("%s reads %o as %o", (name, args, props) => {
@@ -100,7 +103,6 @@ describe("the device route table", () => {
 
   it.each([
     ["products", { roomId: "1" }, "roomId"],
-    ["authorizeLoginK3", { isnet: 1.5 }, "isnet"],
     ["config/failure", { errorMsg: 3 }, "errorMsg"],
   ])("%s refuses %o by the argument's name", (name, args, key) => {
     expect(() => deviceRouteProps({ name, arguments: args })).toThrow(`argument "${key}"`);

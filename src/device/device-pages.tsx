@@ -72,11 +72,12 @@ const ConfigBatchSuccessPage = lazyPage(config, (m) => m.ConfigBatchSuccessPage)
 const ConfigFailurePage = lazyPage(config, (m) => m.ConfigFailurePage);
 const ConfigDeliverFailedPage = lazyPage(config, (m) => m.ConfigDeliverFailedPage);
 const ConfigBatchScanPage = lazyPage(config, (m) => m.ConfigBatchScanPage);
-const AuthorizeLoginPage = pending("authorizeLogin");
-const AuthorizeLoginSuccessPage = pending("authorizeLoginSuccess");
-const AuthorizeLoginFailPage = pending("authorizeLoginFail");
-const AuthorizeLoginK3Page = pending("authorizeLoginK3");
-const UserPermissionAuthFailPage = pending("userPermissionAuthFail");
+const panels = () => import("./scan/panel-pages.tsx");
+const AuthorizeLoginPage = lazyPage(panels, (m) => m.AuthorizeLoginPage);
+const AuthorizeLoginSuccessPage = lazyPage(panels, (m) => m.AuthorizeLoginSuccessPage);
+const AuthorizeLoginFailPage = lazyPage(panels, (m) => m.AuthorizeLoginFailPage);
+const AuthorizeLoginK3Page = lazyPage(panels, (m) => m.AuthorizeLoginK3Page);
+const UserPermissionAuthFailPage = lazyPage(panels, (m) => m.UserPermissionAuthFailPage);
 
 /** How a route's page comes in. */
 export type DeviceRouteKind = "slide" | "standard" | "blankOverlay" | "bottomSheet";
@@ -93,6 +94,7 @@ type Reader = (args: Args) => PageProps;
 const none: Reader = () => ({});
 const info: Reader = (a) => ({ info: a.any("info") });
 const roomId: Reader = (a) => ({ roomId: a.id("roomId") });
+const asGiven = (a: Args, keys: readonly string[]): PageProps => Object.fromEntries(keys.map((k) => [k, a.any(k)]));
 
 interface PageEntry {
   kind: Exclude<DeviceRouteKind, "bottomSheet" | "blankOverlay">;
@@ -142,16 +144,18 @@ const PAGES: Record<string, PageEntry> = {
   authorizeLogin: {
     kind: "standard",
     page: AuthorizeLoginPage,
-    read: (a) => ({
-      qrcodeBid: a.text("qrcodeBid"),
-      qrcode: a.text("qrcode"),
-      pid: a.id("pid"),
-      isNeedBindingDevice: a.flag("isNeedBindingDevice"),
-      clientId: a.text("clientId"),
-      deviceType: a.text("deviceType"),
-      deviceBid: a.text("deviceBid"),
-      accessToken: a.text("accessToken"),
-    }),
+    // the panel page checks the values itself: a mistyped one opens its failure page, not a blank one
+    read: (a) =>
+      asGiven(a, [
+        "qrcodeBid",
+        "qrcode",
+        "pid",
+        "isNeedBindingDevice",
+        "clientId",
+        "deviceType",
+        "deviceBid",
+        "accessToken",
+      ]),
   },
   authorizeLoginSuccess: {
     kind: "standard",
@@ -161,17 +165,12 @@ const PAGES: Record<string, PageEntry> = {
   authorizeLoginFail: {
     kind: "standard",
     page: AuthorizeLoginFailPage,
-    read: (a) => ({ msg: a.text("msg"), title: a.text("title") }),
+    read: (a) => ({ errorCode: a.text("errorCode"), msg: a.text("msg"), title: a.text("title") }),
   },
   authorizeLoginK3: {
     kind: "standard",
     page: AuthorizeLoginK3Page,
-    read: (a) => ({
-      pid: a.id("pid"),
-      deviceBid: a.text("deviceBid"),
-      isActivate: a.flag("isActivate"),
-      isnet: a.int("isnet"),
-    }),
+    read: (a) => asGiven(a, ["pid", "deviceBid", "isActivate", "isnet"]),
   },
   userPermissionAuthFail: {
     kind: "standard",

@@ -7,6 +7,7 @@ import { roleIn } from "../../db/records.ts";
 import { netSql, SEED_TYPES } from "../net-support.ts";
 import { groupState, groupType, pendingGroup } from "../group-support.ts";
 import { provisionedDevice, specType } from "../provisioning-support.ts";
+import { PANEL_PRODUCTS, panelOfOther, panelToken } from "../panel-support.ts";
 
 const CHILD = 1;
 const APP_GATEWAY = 2;
@@ -33,6 +34,11 @@ export default defineEndpoint({
     let type = SEED_TYPES[1002]!;
     let productId = 1002;
     let parentId: string | null = null;
+    // a control panel proves itself with the device token its login code carried
+    if (panelOfOther(deviceId)) return ctx.fail("DEVICE_BOUND", "设备已被绑定");
+    const panel = panelToken(deviceId);
+    if (panel !== undefined && ctx.body.token !== panel) return ctx.fail("DEVICE_TOKEN_INVALID", "设备token无效");
+    if (panel !== undefined) productId = PANEL_PRODUCTS.k3;
     const provisioned = ctx.body.deviceType === APP_GATEWAY ? undefined : provisionedDevice(ctx.db, deviceId);
     if (provisioned) {
       productId = Number(provisioned.productId);

@@ -1,6 +1,7 @@
 import { defineEndpoint } from "../../endpoint.ts";
 import { SEED_GATEWAY_PRODUCT_ID } from "../../db/seed.ts";
 import { PICTURES, SCREEN_PRODUCT_ID } from "../net-support.ts";
+import { PANEL_PRODUCTS } from "../panel-support.ts";
 
 const product = (id: number, productId: number, productName: string, configNetModel: string, model: string) => ({
   id,
@@ -25,7 +26,10 @@ const CATALOGUE = {
           categoryId: 11,
           categoryName: "中控屏",
           groupId: 1,
-          products: [product(1, SCREEN_PRODUCT_ID, "智能中控屏", "9", "k3")],
+          products: [
+            product(1, SCREEN_PRODUCT_ID, "智能中控屏", "9", "k3"),
+            product(9, PANEL_PRODUCTS.k8, "智能中控屏K8", "9", "k8"),
+          ],
         },
         {
           categoryId: 12,
