@@ -163,7 +163,6 @@ export function templateFill(db: CloudDb, houseId: bigint, templateId: bigint) {
   return { actions: [{ iid: 1, groupId: 1, rooms: [...rooms.values()] }] };
 }
 
-
 /**
  * The lights and air-conditioner template's candidates: every light for each light action, the air
  * conditioner chosen already; for a saved scene of the template, the devices its stored "ext" names.

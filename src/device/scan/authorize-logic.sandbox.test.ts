@@ -155,7 +155,9 @@ describe("the panel QR login against the sandbox", () => {
   it("an activation binds the panel into the current house and opens the provisioning success page", async () => {
     const logic = await opened(code({ activation: true }));
     await logic.loadAuthorizeOk();
-    await vi.waitFor(() => expect(seen).toEqual([{ op: "replace", name: "config/success", args: null, newContainer: false }]));
+    await vi.waitFor(() =>
+      expect(seen).toEqual([{ op: "replace", name: "config/success", args: null, newContainer: false }]),
+    );
     const run = Get.find(ConfigLogic).info;
     expect([run.did, run.product?.productId, typeof run.userDeviceId]).toEqual([
       SEED_PANELS.free.did,
