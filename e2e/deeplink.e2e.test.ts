@@ -34,7 +34,7 @@ describe("a scene link to the scenes tab", () => {
     [
       "toasts for a house not of the user, and still switches the tab",
       "777",
-      "演示之家",
+      "我的家", // the room list made its own house current
       "无法查看该场景数据，请尝试切换账号后重试",
     ],
   ])("%s when the device home is shown again", async (_name, houseId, shownHouse, toast) => {

@@ -158,6 +158,24 @@ describe("hybrid navigator: module pages", () => {
     ]);
   });
 
+  it("tells a page's own observer the show it missed when it attaches to the page on top, and only then", async () => {
+    const { events, observer } = recorder();
+    void nav.push("main");
+    const main = built[0]!;
+    nav.addPageObserver(main, observer); // attached after main's show was told
+    void nav.push("a");
+    const a = built[1]!;
+    nav.addPageObserver(main, recorder().observer); // main is covered: nothing to hear yet
+    nav.appLifecycleChanged("background");
+    const late = recorder();
+    nav.addPageObserver(a, late.observer); // the app is in the background: no show
+    nav.appLifecycleChanged("foreground");
+    nav.addPageObserver(a, observer);
+    await nav.pop();
+    expect(events).toEqual(["show main", "hide main", "show a", "hide a", "show main"]);
+    expect(late.events).toEqual(["foreground a", "hide a"]);
+  });
+
   it("replaces the top page once the new one is in", async () => {
     void nav.push("main");
     const old = nav.push("a");

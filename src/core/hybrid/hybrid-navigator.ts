@@ -111,6 +111,7 @@ export class HybridNavigator implements RouteHost {
   private nextContainer = 1;
   private nextId = 1;
   private mutating = false;
+  private inBackground = false;
 
   /** The app view installs the module's route factory. */
   setRouteFactory(factory: RouteFactory | null): void {
@@ -263,7 +264,11 @@ export class HybridNavigator implements RouteHost {
     return () => this.globalObservers.delete(observer);
   }
 
-  /** Hears show, hide, foreground and background of one page. */
+  /**
+   * Hears show, hide, foreground and background of one page. A page's show is told when it comes on top,
+   * before the new page has drawn and attached its observer, so an observer attaching to the page on top
+   * hears its show at once: without it, a pushed page would never hear its first show.
+   */
   addPageObserver(route: HybridRoute, observer: PageVisibilityObserver): () => void {
     let set = this.pageObservers.get(route);
     if (!set) {
@@ -271,6 +276,14 @@ export class HybridNavigator implements RouteHost {
       this.pageObservers.set(route, set);
     }
     set.add(observer);
+    const top = lastWhere(this.liveEntries(), isPage);
+    if (top?.kind === "module" && top.route === route && !this.inBackground) {
+      try {
+        observer.onPageShow?.(route);
+      } catch (error) {
+        Log.e(`Page observer onPageShow failed: ${String(error)}`, error);
+      }
+    }
     return () => {
       set.delete(observer);
       if (set.size === 0) this.pageObservers.delete(route);
@@ -279,6 +292,7 @@ export class HybridNavigator implements RouteHost {
 
   /** The app moved to the foreground or background; the top module page hears it. */
   appLifecycleChanged(state: "foreground" | "background"): void {
+    this.inBackground = state === "background";
     const top = lastWhere(this.liveEntries(), isPage);
     if (top?.kind !== "module") return;
     this.dispatch(state === "foreground" ? "onForeground" : "onBackground", top.route);

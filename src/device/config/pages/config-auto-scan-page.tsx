@@ -1,8 +1,8 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { observer } from "mobx-react-lite";
-import { afterNextFrame, Get } from "@/core/di/index.ts";
+import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
-import { HybridNavigator, useHybridRoute, usePageVisibility } from "@/core/hybrid/index.ts";
+import { HybridNavigator, usePageVisibility } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import { HouseRole } from "@/core/model/index.ts";
 import { HouseService } from "@/core/service/index.ts";
@@ -164,17 +164,6 @@ const ScanBody = observer(function ScanBody({ state }: { state: AutoScanPageStat
  */
 export function ConfigAutoScanPage({ roomId = null }: { roomId?: bigint | null }) {
   const [state] = useState(() => new AutoScanPageState(Get.put(new AutoScanLogic()), roomId));
-  const route = useHybridRoute();
-  useEffect(() => {
-    // the stack tells a pushed page's show before the page listens: the first show is its first frame
-    let live = true;
-    afterNextFrame(() => {
-      if (live && route && HybridNavigator.instance.isCurrent(route)) state.onShow();
-    });
-    return () => {
-      live = false;
-    };
-  }, [route, state]);
   usePageVisibility({
     onPageShow: () => state.onShow(),
     onPageHide: () => state.onHide(),
