@@ -8,7 +8,7 @@ import { startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixtur
 import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
 import { SCENE_SEED, SEED_ACCOUNT } from "../../sandbox/cloud/index.ts";
 import { SceneEditLogic } from "./scene-edit-logic.ts";
-import { ADMIN_ONLY_TEXT, delayText, SceneEditPage } from "./scene-edit-page.tsx";
+import { ADMIN_ONLY_TEXT, delayText, NOT_MANUAL_NOTE, SceneEditPage } from "./scene-edit-page.tsx";
 import { SceneLogic } from "./scene-logic.ts";
 import { ScenePages } from "./scene-pages.tsx";
 
@@ -171,5 +171,15 @@ describe("the editor", () => {
     await stack.step(() => fireEvent.click(q('[data-operation="0"] [aria-label="删除"]')!), 10);
     expect(logic.operations.value.map((o) => o.toString())).toEqual([`@${S.manual};`]);
     expect(text()).not.toContain("延时5秒");
+  });
+
+  it("a call of an automation keeps its row, with the red note; a call of a scene run by hand has none", async () => {
+    await open({ rule: ruleJson(S.delaysAndCalls) });
+    const logic = Get.find(SceneEditLogic);
+    expect(text()).not.toContain(NOT_MANUAL_NOTE);
+    const automation = logic.ruleList.find((r) => r.sceneId === S.doorLight)!;
+    await stack.step(() => logic.onScenesChosen([automation]), 10);
+    expect(q(`[data-call="${S.doorLight}"]`)?.textContent).toContain(NOT_MANUAL_NOTE);
+    expect(q(`[data-call="${S.manual}"]`)?.textContent).not.toContain(NOT_MANUAL_NOTE);
   });
 });
