@@ -1,6 +1,6 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SCENE_SEED } from "../sandbox/cloud/index.ts";
+import { SCENE_SEED, SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
 import { animationsEnded, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
@@ -116,5 +116,27 @@ describe("the scene editor in the host simulator", () => {
     await expect
       .poll(() => host<string[]>("return [...host.state.buryPoints];"))
       .toContain("page_view page_name page_add_scene");
+  });
+
+  it("opens a scene read-only for a member", async () => {
+    const setRole = (role: number) =>
+      suite.sandbox.cloud.db.sql
+        .prepare("UPDATE house_members SET role = ? WHERE house_id = ? AND customer_id = ?")
+        .run(role, SCENE_SEED.houseId, SEED_ACCOUNT.customerId);
+    setRole(4);
+    try {
+      module = await openMain(page, suite.sandbox.host.url);
+      await main().getByRole("tab", { name: "场景" }).click();
+      await card(S.sceneB).click();
+      await expect.poll(() => editor().locator("input").inputValue()).toBe("场景B");
+      expect(await editor().locator("input").isDisabled()).toBe(true);
+      for (const view of ["delete-scene", "add-action", "done"]) {
+        expect(await editor().locator(`[data-view="${view}"]`).count()).toBe(0);
+      }
+      await editor().locator('[data-view="trigger"]').click();
+      await expect.poll(toasts).toContain("此操作需要家庭管理员权限");
+    } finally {
+      setRole(127);
+    }
   });
 });
