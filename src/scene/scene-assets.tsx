@@ -1,6 +1,11 @@
 import type { CSSProperties } from "react";
 import { InlineSvg } from "@/ui/assets/index.ts";
+import icDelete from "./assets/ic_delete.svg?raw";
+import icEffectTime from "./assets/ic_effect_time.svg?raw";
+import icSleep from "./assets/ic_sleep.svg?raw";
 import icTriggerDevice from "./assets/ic_trigger_device.svg?raw";
+import icTriggerTime from "./assets/ic_trigger_time.svg?raw";
+import smartPagerNoScene from "./assets/smart_pager_no_scene.svg?raw";
 import icTriggerManual from "./assets/ic_trigger_manual.svg?raw";
 import sceneItemArrow from "./assets/scene_item_arrow.svg?raw";
 import sceneItemMore from "./assets/scene_item_more.svg?raw";
@@ -16,6 +21,11 @@ import templateSleeping from "./assets/template_item_sleeping.svg?raw";
 const PICTURES: Readonly<Record<string, string>> = {
   "assets/images/ic_trigger_manual.svg": icTriggerManual,
   "assets/images/ic_trigger_device.svg": icTriggerDevice,
+  "assets/images/ic_trigger_time.svg": icTriggerTime,
+  "assets/images/ic_delete.svg": icDelete,
+  "assets/images/ic_sleep.svg": icSleep,
+  "assets/images/ic_effect_time.svg": icEffectTime,
+  "assets/images/smart_pager_no_scene.svg": smartPagerNoScene,
   "assets/images/scene_item_arrow.svg": sceneItemArrow,
   "assets/images/scene_item_more.svg": sceneItemMore,
   "assets/images/templateItem_blue_right_arrow.svg": templateArrow,

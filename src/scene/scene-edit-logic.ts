@@ -684,8 +684,11 @@ export class SceneEditLogic extends Controller {
   }
 }
 
-/** The sheets' views come with the editor page; until then each opens as a pending bottom sheet. */
-const defaultViews: SceneEditViews = {
+/**
+ * The sheets a controller opens unless it is given its own; the editor page gives the scene-call and
+ * delay sheets, the condition and action sheets are pending ones still.
+ */
+export const defaultViews: SceneEditViews = {
   conditionSheet() {
     void import("./scene-edit-dialogs.tsx").then((m) => m.pendingSheet("SceneSelectorTrigger", false));
   },

@@ -1,14 +1,45 @@
 import { lazy, Suspense } from "react";
-import { pageRoute, type RouteBuilder, type RouteTable } from "@/core/hybrid/index.ts";
+import { pageRoute, type RouteArguments, type RouteBuilder, type RouteTable } from "@/core/hybrid/index.ts";
+import { Log } from "@/core/log/index.ts";
 
-// The scene list and the editors load with their first route, not with the app.
+// The scene list and the editors load with their first route, not with the app; so do their argument readers.
 const PendingPage = lazy(() => import("./pages/scene-pending-page.tsx"));
+const TemplateEditStandIn = lazy(() =>
+  import("./pages/scene-pending-page.tsx").then((m) => ({ default: m.TemplateEditStandIn })),
+);
 const ScenesPage = lazy(() => import("./scenes-page.tsx").then((m) => ({ default: m.ScenesPage })));
+const SceneEditRoute = lazy(() => import("./scene-edit-page.tsx").then((m) => ({ default: m.SceneEditRoute })));
 
-const pending: RouteBuilder = (settings) =>
+/** The set-time page's kinds: 1 a trigger time, anything else an effective period. */
+const SETTING_TIME = 1;
+
+const argsText = (map: RouteArguments | null | undefined) =>
+  map == null ? "null" : JSON.stringify(map, (_k, v: unknown) => (typeof v === "bigint" ? v.toString() : v));
+
+const editor: RouteBuilder = (settings) =>
+  pageRoute(settings, (s) => {
+    Log.d(`SceneEditPage ${argsText(s.arguments)}`);
+    return (
+      <Suspense fallback={null}>
+        <SceneEditRoute name={s.name} args={s.arguments} />
+      </Suspense>
+    );
+  });
+
+const templateEditor: RouteBuilder = (settings) =>
   pageRoute(settings, (s) => (
     <Suspense fallback={null}>
-      <PendingPage name={s.name} />
+      <TemplateEditStandIn name={s.name} args={s.arguments} />
+    </Suspense>
+  ));
+
+const settingTime: RouteBuilder = (settings) =>
+  pageRoute(settings, (s) => (
+    <Suspense fallback={null}>
+      <PendingPage
+        name={s.name}
+        detail={s.arguments?.["settingTimeType"] === SETTING_TIME ? "settingTime" : "effectTime"}
+      />
     </Suspense>
   ));
 
@@ -26,9 +57,9 @@ export const ScenePages = {
   get sceneRoutes(): RouteTable {
     table ??= Object.freeze({
       scene: scenes,
-      "scene/edit": pending,
-      "scene/temple/edit": pending,
-      "scene/setting/time": pending,
+      "scene/edit": editor,
+      "scene/temple/edit": templateEditor,
+      "scene/setting/time": settingTime,
     });
     return table;
   },

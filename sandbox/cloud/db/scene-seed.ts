@@ -20,6 +20,7 @@ const DIDS = {
   tv: "plug-5104",
   fan: "plug-5105",
   door: "sensor-5106",
+  hall: "light-5107",
 } as const;
 
 const UDIDS = {
@@ -30,6 +31,7 @@ const UDIDS = {
   tv: 40154n,
   fan: 40155n,
   door: 40156n,
+  hall: 40157n,
 } as const;
 
 /** Scene ids past 2^53, so that clients keep them exact. */
@@ -46,6 +48,9 @@ const SCENES = {
   labelNamed: 9007199254750110n,
   unreadable: 9007199254750111n,
   withToggle: 9007199254750112n,
+  hallDelayCall: 9007199254750113n,
+  sceneB: 9007199254750114n,
+  sceneC: 9007199254750115n,
 } as const;
 
 /**
@@ -53,7 +58,8 @@ const SCENES = {
  * on and one that is off, a scene made from the first featured template, scenes the list hides (a
  * non-empty tag; an empty tag at version 3) and one it shows (an empty tag at version 2), one acting on
  * five devices, one of only a delay and a scene call, one named like the label row, one whose rule
- * text no client can read, and one with the light's "toggle" action between its steps.
+ * text no client can read, and one with the light's "toggle" action between its steps, and one of an offline light, a delay and a call
+ * of one of the two scenes after it.
  */
 export const SCENE_SEED = {
   houseId: 20005n,
@@ -73,6 +79,9 @@ export const SCENE_SEED = {
     "延时回家",
     "旧格式场景",
     "切换客厅灯",
+    "走廊亮灯",
+    "场景B",
+    "场景C",
   ],
 } as const;
 
@@ -215,6 +224,38 @@ const SEED_SCENES: SeedScene[] = [
     status: 1,
     config: "",
   },
+  {
+    // the editor's road: its light is offline until the broker reports it
+    id: SCENES.hallDelayCall,
+    name: "走廊亮灯",
+    type: 1,
+    version: 2,
+    content: `${on(DIDS.hall)} SLEEP => 30; @${SCENES.sceneB};`,
+    udids: [UDIDS.hall],
+    sceneIds: [SCENES.sceneB],
+    status: 1,
+    config: "",
+  },
+  {
+    id: SCENES.sceneB,
+    name: "场景B",
+    type: 2,
+    version: 1,
+    content: on(DIDS.dining),
+    udids: [UDIDS.dining],
+    status: 1,
+    config: "",
+  },
+  {
+    id: SCENES.sceneC,
+    name: "场景C",
+    type: 2,
+    version: 1,
+    content: on(DIDS.bedroom, false),
+    udids: [UDIDS.bedroom],
+    status: 1,
+    config: "",
+  },
 ];
 
 export function seedScenes(db: Database.Database): void {
@@ -242,6 +283,7 @@ export function seedScenes(db: Database.Database): void {
     { key: "tv", name: "电视插座", productId: 1003, productName: "智能插座", type: TYPE.plug },
     { key: "fan", name: "风扇插座", productId: 1003, productName: "智能插座", type: TYPE.plug },
     { key: "door", name: "入户门磁", productId: 1006, productName: "门窗传感器", type: TYPE.sensor, child: true },
+    { key: "hall", name: "走廊灯", productId: 1002, productName: "智能灯", type: TYPE.light },
   ] as const;
   db.exec(SCENE_TABLES);
   const scene = db.prepare(
@@ -278,6 +320,7 @@ export function seedScenes(db: Database.Database): void {
         parent: child ? DIDS.gateway : null,
       });
     }
+    db.prepare("UPDATE devices SET online = 0 WHERE device_id = ?").run(DIDS.hall);
     for (const s of SEED_SCENES) {
       scene.run(
         s.id,

@@ -56,7 +56,7 @@ export {
   type VNTextFieldProps,
   type VNTextInputAction,
 } from "./vn-text-field.tsx";
-export { VNTile, VNTileSize, VNTileType, type VNTileProps } from "./vn-tile.tsx";
+export { DeleteIcon, VNTile, VNTileSize, VNTileType, type VNTileProps } from "./vn-tile.tsx";
 
 export { UIPages } from "./ui-pages.ts";
 export { PendingPage } from "./pending-page.tsx";
@@ -76,3 +76,4 @@ export {
   type RefreshPullOptions,
 } from "./refresh-pull.tsx";
 export { useListEndBand } from "./list-end-band.ts";
+export { WHEEL_REST_MS, WheelListView, type WheelListViewProps } from "./wheel-list-view.tsx";

@@ -49,7 +49,7 @@ export interface VNTileProps<T> {
 }
 
 /** The delete control: a solid circled cross. */
-function DeleteIcon() {
+export function DeleteIcon() {
   const side = dp(20);
   return (
     <svg width={side} height={side} viewBox="0 0 24 24" aria-hidden="true" style={{ opacity: 0.3 }}>
