@@ -65,7 +65,7 @@ const ConfigWifiPage = lazyPage(config, (m) => m.ConfigWifiPage);
 const ConfigApPage = pending("config/AP");
 const ConfigProcessPage = lazyPage(config, (m) => m.ConfigProcessPage);
 const ConfigBleScanPage = lazyPage(config, (m) => m.ConfigBleScanPage);
-const ConfigZigbeeScanPage = pending("config/zigbee_scan");
+const ConfigZigbeeScanPage = lazyPage(config, (m) => m.ConfigZigbeeScanPage);
 const ConfigProvisionPage = pending("config/provision");
 const ConfigSuccessPage = lazyPage(config, (m) => m.ConfigSuccessPage);
 const ConfigBatchSuccessPage = lazyPage(config, (m) => m.ConfigBatchSuccessPage);

@@ -7,3 +7,4 @@ export { ConfigFailurePage } from "./config-result-pages.tsx";
 export { ConfigSuccessPage } from "./config-success-page.tsx";
 export { ConfigBatchSuccessPage } from "./config-batch-success-page.tsx";
 export { ConfigAutoScanPage } from "./config-auto-scan-page.tsx";
+export { ConfigZigbeeScanPage } from "./config-zigbee-scan-page.tsx";
