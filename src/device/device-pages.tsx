@@ -66,7 +66,7 @@ const ConfigApPage = pending("config/AP");
 const ConfigProcessPage = lazyPage(config, (m) => m.ConfigProcessPage);
 const ConfigBleScanPage = lazyPage(config, (m) => m.ConfigBleScanPage);
 const ConfigZigbeeScanPage = lazyPage(config, (m) => m.ConfigZigbeeScanPage);
-const ConfigProvisionPage = pending("config/provision");
+const ConfigProvisionPage = lazyPage(config, (m) => m.ConfigProvisionPage);
 const ConfigSuccessPage = lazyPage(config, (m) => m.ConfigSuccessPage);
 const ConfigBatchSuccessPage = lazyPage(config, (m) => m.ConfigBatchSuccessPage);
 const ConfigFailurePage = lazyPage(config, (m) => m.ConfigFailurePage);
