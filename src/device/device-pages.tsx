@@ -42,10 +42,10 @@ const ConfigAutoScanPage = lazyPage(config, (m) => m.ConfigAutoScanPage);
 const RichScanPage = pending("richScan");
 // The move-in page is given the parsed code: the link model loads with the page, not with the app.
 const ConfigDeliverPage = lazyPage(
-  () => import("@/core/routes/link-code.ts"),
-  (m) =>
+  () => Promise.all([import("@/core/routes/link-code.ts"), config()]),
+  ([m, c]) =>
     function ConfigDeliver(props: PageProps) {
-      return <PendingPage name="config/deliver" args={{ qrCode: m.linkCode(props.qrCode as string | null) }} />;
+      return <c.ConfigDeliverPage qrCode={m.linkCode(props.qrCode as string | null)} />;
     },
 );
 const HomePage = lazy(() => import("./home/device-home-page.tsx"));

@@ -32,6 +32,20 @@ export interface AutoScanLogicOptions {
   hostApi?: CommonHostApi;
 }
 
+/** The secure-channel device an advertisement announces; none without (readable) 0xACAC service data. */
+export function secureChannelDevice(device: BleDiscoveredDevice): GattDeviceInfo | null {
+  const data = [...device.serviceData].find(([uuid]) => uuid16Of(uuid) === 0xacac)?.[1];
+  if (!data) return null;
+  try {
+    const gatt = GattDeviceInfo.createFromDiscoveredDevice(data);
+    gatt.discovered = device;
+    return gatt;
+  } catch (error) {
+    Log.d(`secure-channel advertisement dropped: ${String(error)}`);
+    return null;
+  }
+}
+
 /**
  * Finds unbound devices near the phone from their advertisements: every supported product grouped by
  * product id (no filter product), or the rows of one product with a selection flag.
@@ -132,16 +146,8 @@ export class AutoScanLogic extends Controller {
       );
       return;
     }
-    const data = [...device.serviceData].find(([uuid]) => uuid16Of(uuid) === 0xacac)?.[1];
-    if (!data) return;
-    let gatt: GattDeviceInfo;
-    try {
-      gatt = GattDeviceInfo.createFromDiscoveredDevice(data);
-    } catch (error) {
-      Log.d(`secure-channel advertisement dropped: ${String(error)}`);
-      return;
-    }
-    gatt.discovered = device;
+    const gatt = secureChannelDevice(device);
+    if (!gatt) return;
     this._handleFoundDevice(gatt.isBind, gatt.pid, gatt.mac, gatt, filterProduct);
   }
 

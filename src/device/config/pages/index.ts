@@ -9,3 +9,4 @@ export { ConfigBatchSuccessPage } from "./config-batch-success-page.tsx";
 export { ConfigAutoScanPage } from "./config-auto-scan-page.tsx";
 export { ConfigZigbeeScanPage } from "./config-zigbee-scan-page.tsx";
 export { ConfigProvisionPage } from "./config-provision-page.tsx";
+export { ConfigDeliverPage } from "./config-deliver-page.tsx";
