@@ -3,6 +3,8 @@ import { setAppClock, systemClock } from "@/core/time/index.ts";
 import { FakeClock } from "@/testing/fake-clock.ts";
 import { createTransportPair } from "@/platform/node/host-transport-pair.ts";
 import type { HostTransport } from "@/platform/ports/host-transport.ts";
+import { installWebHostTransport, type HostWindow } from "@/platform/web/host-transport.ts";
+import { HostCore } from "../../../sandbox/host/host-core.ts";
 import { HOST_CALL_TIMEOUT_MS, ImagePath, ScanHostApi, ScanHostApiCodec } from "./index.ts";
 
 const codec = ScanHostApiCodec.instance;
@@ -96,5 +98,28 @@ describe("ScanHostApi", () => {
     await clock.advance(0);
     await new Promise((r) => setTimeout(r, 0));
     expect(outcome).toEqual(new ImagePath("/p.jpg"));
+  });
+});
+
+describe("ScanHostApi against the host simulator", () => {
+  function simulated() {
+    const host = new HostCore();
+    const win: HostWindow = {};
+    win.hostlink = host.connect(win);
+    return { host, api: new ScanHostApi(installWebHostTransport(win)) };
+  }
+
+  it("answers the picked path and the decoded text, none, an error, and no channel", async () => {
+    const { host, api } = simulated();
+    await expect(api.openGallery()).resolves.toBeNull();
+    host.scan.galleryPath = "/dcim/3.jpg";
+    host.scan.codes.set("/dcim/3.jpg", "https://app.example/deliver_device?pid=1");
+    await expect(api.openGallery()).resolves.toEqual(new ImagePath("/dcim/3.jpg"));
+    await expect(api.imgScan("/dcim/3.jpg")).resolves.toBe("https://app.example/deliver_device?pid=1");
+    await expect(api.imgScan("/dcim/none.jpg")).resolves.toBeNull();
+    host.scan.failure = "decode-failed";
+    await expect(api.imgScan("/dcim/3.jpg")).rejects.toMatchObject({ code: "decode-failed" });
+    host.removeScanChannels();
+    await expect(api.openGallery()).rejects.toMatchObject({ code: "channel-error" });
   });
 });
