@@ -1,10 +1,12 @@
 import {
   CommonHostApiCodec,
   DeviceHostApiCodec,
+  ImagePath,
   JLoginRsp,
   ModuleBuryPoint,
   PlatformException,
   QQAuthRsp,
+  ScanHostApiCodec,
   StandardMessageCodec,
   ThirdHostApiCodec,
   UserHostApiCodec,
@@ -161,6 +163,15 @@ type Listener = () => void;
 export class HostCore {
   readonly state: HostState;
   readonly protectedStorage = new Map<string, string>();
+  /**
+   * The gallery and the QR decoder: the path the gallery answers (none: nothing picked), the text found
+   * in each picture, and a failure code that fails both calls.
+   */
+  readonly scan = {
+    galleryPath: null as string | null,
+    codes: new Map<string, string>(),
+    failure: null as string | null,
+  };
   readonly calls: CallRecord[] = [];
   private readonly modes = new Map<string, ChannelMode>();
   private readonly specs = new Map<string, ChannelSpec>();
@@ -359,6 +370,12 @@ export class HostCore {
       this.specs.delete(channel);
       this.changed();
     };
+  }
+
+  /** Leaves the scan channel unregistered, as a host without it. */
+  removeScanChannels(): void {
+    for (const method of ["openGallery", "imgScan"]) this.specs.delete(`app.hostlink.ScanHostApi.${method}`);
+    this.changed();
   }
 
   clearCalls(): void {
@@ -563,6 +580,18 @@ export class HostCore {
     });
     device("emitDeviceAdded", none);
     device("emitDeviceStatus", none);
+
+    const scan = (method: string, answer: ChannelSpec["answer"]) =>
+      this.specs.set(`app.hostlink.ScanHostApi.${method}`, {
+        codec: ScanHostApiCodec.instance,
+        shape: "map",
+        answer: (args) => {
+          if (this.scan.failure !== null) throw new PlatformException(this.scan.failure, "scan failed");
+          return answer(args);
+        },
+      });
+    scan("openGallery", () => (this.scan.galleryPath === null ? null : new ImagePath(this.scan.galleryPath)));
+    scan("imgScan", (args) => this.scan.codes.get(text(args, 0)) ?? null);
 
     this.specs.set("app.hostlink.UserHostApi.updateUser", {
       codec: UserHostApiCodec.instance,

@@ -42,10 +42,10 @@ const ConfigAutoScanPage = lazyPage(config, (m) => m.ConfigAutoScanPage);
 const RichScanPage = pending("richScan");
 // The move-in page is given the parsed code: the link model loads with the page, not with the app.
 const ConfigDeliverPage = lazyPage(
-  () => import("@/core/routes/link-code.ts"),
-  (m) =>
+  () => Promise.all([import("@/core/routes/link-code.ts"), config()]),
+  ([m, c]) =>
     function ConfigDeliver(props: PageProps) {
-      return <PendingPage name="config/deliver" args={{ qrCode: m.linkCode(props.qrCode as string | null) }} />;
+      return <c.ConfigDeliverPage qrCode={m.linkCode(props.qrCode as string | null)} />;
     },
 );
 const HomePage = lazy(() => import("./home/device-home-page.tsx"));
@@ -65,8 +65,8 @@ const ConfigWifiPage = lazyPage(config, (m) => m.ConfigWifiPage);
 const ConfigApPage = lazyPage(config, (m) => m.ConfigApPage);
 const ConfigProcessPage = lazyPage(config, (m) => m.ConfigProcessPage);
 const ConfigBleScanPage = lazyPage(config, (m) => m.ConfigBleScanPage);
-const ConfigZigbeeScanPage = pending("config/zigbee_scan");
-const ConfigProvisionPage = pending("config/provision");
+const ConfigZigbeeScanPage = lazyPage(config, (m) => m.ConfigZigbeeScanPage);
+const ConfigProvisionPage = lazyPage(config, (m) => m.ConfigProvisionPage);
 const ConfigSuccessPage = lazyPage(config, (m) => m.ConfigSuccessPage);
 const ConfigBatchSuccessPage = lazyPage(config, (m) => m.ConfigBatchSuccessPage);
 const ConfigFailurePage = lazyPage(config, (m) => m.ConfigFailurePage);

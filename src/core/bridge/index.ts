@@ -25,6 +25,7 @@ export {
 export { ModuleBuryPoint } from "./module-bury-point.ts";
 export { CommonHostApi, CommonHostApiCodec } from "./common-host-api.ts";
 export { DeviceHostApi, DeviceHostApiCodec } from "./device-host-api.ts";
+export { ImagePath, ScanHostApi, ScanHostApiCodec } from "./scan-host-api.ts";
 export { UserHostApi, UserHostApiCodec } from "./user-host-api.ts";
 export { ThirdHostApi, ThirdHostApiCodec } from "./third-host-api.ts";
 export { JLoginRsp, QQAuthRsp, WxAuthRsp, WxShareRsp } from "./third-records.ts";

@@ -32,6 +32,7 @@ import {
   type ConfigHandler,
   type ConfigInfo,
   type GattDeviceInfo,
+  type GatewayChildInfo,
   type MeshConfigServices,
   type SecureChannelServices,
   type StepCallback,
@@ -133,6 +134,8 @@ export class ConfigLogic extends Controller {
   readonly houseImpl: HouseService;
   readonly deviceImpl: DeviceService;
   readonly currentIndex = new Rx<number>(0);
+  /** The children the mesh handler has bound in this run, one per did. */
+  readonly boundChildren = new RxList<GatewayChildInfo>();
   private readonly options: ConfigLogicOptions;
 
   constructor(info: ConfigInfo, options: ConfigLogicOptions = {}) {
@@ -271,6 +274,9 @@ export class ConfigLogic extends Controller {
       case "mesh": {
         if (info.gateway === null) throw new CannotStart("a mesh run needs its gateway");
         const handler = new MeshConfigHandler(info, info.gateway, this.onIndex, cb, services);
+        handler.onChildBound = (child) => {
+          if (!this.boundChildren.some((c) => c.did === child.did)) this.boundChildren.add(child);
+        };
         this.handler = handler;
         handler.init();
         return;
@@ -327,9 +333,12 @@ export class ConfigLogic extends Controller {
     }
   }
 
-  /** The mesh provisioning page's way on to the remaining devices; nothing for another method. */
+  /**
+   * The mesh provisioning page's way on to the devices without a result; nothing for another method.
+   * Not a fresh start: that would begin again at the first device and give a finished one a second turn.
+   */
   continueConfig(): void {
-    if (this.handler instanceof MeshConfigHandler) this.handler.startConfig();
+    if (this.handler instanceof MeshConfigHandler) this.handler.continueConfig();
   }
 
   async bindChildDevice(): Promise<void> {}

@@ -32,9 +32,27 @@ export interface ConfigSuccessPageProps {
   info?: unknown;
   /** Given when the page is shown as a sheet: told once the device is saved. */
   onSaved?: ((saved: boolean) => void) | null;
+  /**
+   * The device to save, taken when the sheet opens: a run that goes on meanwhile overwrites the run's
+   * single-device fields with its next device.
+   */
+  device?: SavedDevice | null;
 }
 
-function SuccessView({ logic, onSaved }: { logic: ConfigLogic; onSaved: ((saved: boolean) => void) | null }) {
+export interface SavedDevice {
+  did: string | null;
+  userDeviceId: bigint | null;
+}
+
+function SuccessView({
+  logic,
+  onSaved,
+  device,
+}: {
+  logic: ConfigLogic;
+  onSaved: ((saved: boolean) => void) | null;
+  device: SavedDevice | null;
+}) {
   const info = logic.info;
   const [form] = useState(() => new SuccessForm(info));
   useResultBuryPoint(logic, "single", 1, 0);
@@ -47,8 +65,8 @@ function SuccessView({ logic, onSaved }: { logic: ConfigLogic; onSaved: ((saved:
     let saved: boolean;
     try {
       saved = await logic.bindToRoom(
-        info.did,
-        info.userDeviceId,
+        device ? device.did : info.did,
+        device ? device.userDeviceId : info.userDeviceId,
         form.name.value,
         form.room.value,
         form.showInAll.value,
@@ -74,7 +92,9 @@ function SuccessView({ logic, onSaved }: { logic: ConfigLogic; onSaved: ((saved:
           type="button"
           aria-label="配置成功设备列表"
           onClick={() =>
-            void showConfigSuccSheet([{ name: product?.productName ?? "", did: info.did ?? "未知", pic: picture }])
+            void showConfigSuccSheet([
+              { name: product?.productName ?? "", did: (device ? device.did : info.did) ?? "未知", pic: picture },
+            ])
           }
           style={{ border: "none", background: "transparent", padding: 0, cursor: "pointer", lineHeight: 0 }}
         >
@@ -91,9 +111,9 @@ function SuccessView({ logic, onSaved }: { logic: ConfigLogic; onSaved: ((saved:
  * "config/success", also shown as a sheet with `onSaved`: the new device's name, room and all-devices
  * switch, saved before going home on that room.
  */
-export function ConfigSuccessPage({ info = null, onSaved = null }: ConfigSuccessPageProps) {
+export function ConfigSuccessPage({ info = null, onSaved = null, device = null }: ConfigSuccessPageProps) {
   // taken while the page opens: the progress page's controller goes one frame after it
   const [logic] = useState(() => controllerFor(info));
   if (logic === null) return <LeaveWithoutRun why='"config/success" opened without a run' />;
-  return <SuccessView logic={logic} onSaved={onSaved} />;
+  return <SuccessView logic={logic} onSaved={onSaved} device={device} />;
 }

@@ -10,3 +10,6 @@ export { ConfigSuccessPage } from "./config-success-page.tsx";
 export { ConfigBatchSuccessPage } from "./config-batch-success-page.tsx";
 export { ConfigAutoScanPage } from "./config-auto-scan-page.tsx";
 export { ConfigBatchScanPage } from "./config-batch-scan-page.tsx";
+export { ConfigZigbeeScanPage } from "./config-zigbee-scan-page.tsx";
+export { ConfigProvisionPage } from "./config-provision-page.tsx";
+export { ConfigDeliverPage } from "./config-deliver-page.tsx";

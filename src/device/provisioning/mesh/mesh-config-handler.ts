@@ -78,6 +78,10 @@ export class MeshConfigHandler extends ConfigHandler {
   private binding = false;
   /** The device frames whose phase has run in this turn: a repeated frame must not post a phase twice. */
   private phasesRun = new Set<string>();
+  /** The devices whose turn has ended, bound or failed. */
+  private readonly decided = new Set<number>();
+  /** Told each child the handler binds, as the record the broker announced. */
+  onChildBound: ((child: GatewayChildInfo) => void) | null = null;
 
   constructor(
     info: ConfigInfo,
@@ -108,7 +112,18 @@ export class MeshConfigHandler extends ConfigHandler {
   startConfig(): void {
     if (this.devices.length === 0) throw new Error("MeshConfigHandler has no device");
     this.index = 0;
+    this.decided.clear();
     this.connectDevice(0);
+  }
+
+  /**
+   * Goes on with the first device that has no result yet. Nothing while a device's turn runs or the
+   * next device is due, nor when every device is decided: a decided device never gets a second turn.
+   */
+  continueConfig(): void {
+    if (this.runEnded || this.turnOpen || this.gapTimer !== null) return;
+    const next = this.devices.findIndex((_, i) => !this.decided.has(i));
+    if (next >= 0) this.connectDevice(next);
   }
 
   override stopConfig(): void {
@@ -338,6 +353,8 @@ export class MeshConfigHandler extends ConfigHandler {
     if (!rsp.apiSuccess || rsp.data === null) return this.fail(turn, "bind");
     this.info.userDeviceId = rsp.data.userDeviceId;
     this.info.uDidList[i] = rsp.data.userDeviceId;
+    this.decided.add(i);
+    this.onChildBound?.(child);
     this.stopConfig();
     this.stepFinished(0, true);
     this.goOn(i);
@@ -347,13 +364,14 @@ export class MeshConfigHandler extends ConfigHandler {
   private fail(turn: number, text: string): void {
     if (!this.live(turn)) return;
     Log.w(`mesh device ${this.current?.did ?? ""} failed: ${text}`);
+    this.decided.add(this.index);
     this.stopConfig();
     this.stepFinished(0, false, { errorMsg: text === MESH_TIMEOUT_TEXT ? MESH_TIMEOUT_TEXT : MESH_FAILED_TEXT });
     this.goOn(this.index);
   }
 
   private goOn(i: number): void {
-    if (this.runEnded || i + 1 >= this.devices.length) return;
+    if (this.runEnded || i + 1 >= this.devices.length || this.decided.has(i + 1)) return;
     this.gapTimer = appClock().setTimeout(() => {
       this.gapTimer = null;
       this.connectDevice(i + 1);
