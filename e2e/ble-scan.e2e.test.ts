@@ -1,22 +1,16 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
 import { inModule, openMain } from "./module-page.ts";
-import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { pagePerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 let page: Page;
 let module: FrameLocator;
-const pageErrors: string[] = [];
 
 const suite = useSandboxBrowser();
-beforeEach(async () => {
-  pageErrors.length = 0;
-  page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
-  page.on("pageerror", (e) => pageErrors.push(e.message));
-});
-afterEach(async () => {
-  expect(pageErrors).toEqual([]);
-  await page.close();
+const pageOfTest = pagePerTest(suite);
+beforeEach(() => {
+  page = pageOfTest();
 });
 
 const shown = (route: string) => module.locator(`[data-route="${route}"][data-phase="shown"]`);
