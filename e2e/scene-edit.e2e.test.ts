@@ -44,6 +44,9 @@ beforeAll(async () => {
   page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
   page.on("pageerror", (e) => pageErrors.push(e.message));
   module = await openMain(page, suite.sandbox.host.url);
+  // the device home keeps the devices' online flags live: a user passes it before the scenes tab
+  await main().getByRole("tab", { name: "家居" }).click();
+  await main().locator('[data-page="deviceHome"]').waitFor();
   await main().getByRole("tab", { name: "场景" }).click();
   await card(S.hallDelayCall).waitFor();
 });
@@ -53,7 +56,7 @@ afterAll(async () => {
 });
 
 describe("the scene editor in the host simulator", () => {
-  it("shows a stored scene's rows as stored, the offline light with its badge", async () => {
+  it("shows a stored scene's rows as stored, the offline light's badge until the light reports", async () => {
     await openStored();
     expect(await editor().locator("input").inputValue()).toBe("走廊亮灯");
     await expect.poll(() => operation(2).textContent()).toContain("场景B");
@@ -62,6 +65,13 @@ describe("the scene editor in the host simulator", () => {
     expect(await operation(0).locator('[data-view="offline"]').textContent()).toBe("已离线");
     await animationsEnded(page);
     await screenshot(page, "scene-editor", page.locator('[data-testid="module-frame"]'));
+    // the light reports in: its badge goes
+    const A = SEED_ACCOUNT.customerId;
+    await expect
+      .poll(() => suite.sandbox.broker.subscriptions.some((sub) => sub.topic.includes(`/property/${A}/`)))
+      .toBe(true);
+    await suite.sandbox.cloud.messages.properties(A, [{ pid: `${SCENE_SEED.dids.hall}.2.1`, value: true }]);
+    await operation(0).locator('[data-view="offline"]').waitFor({ state: "detached" });
   });
 
   it("changes the delay on the wheels and the called scene, saves under a new name", async () => {
