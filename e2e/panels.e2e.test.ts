@@ -49,7 +49,7 @@ describe("the panel pages in the browser", () => {
     expect(row?.house_id).toBe(SEED_HOUSES.home);
   });
 
-  it('a K3 login code: "授权登录" → the simulated panel found → "config/process"', async () => {
+  it('a K3 login code: "授权登录" → the simulated panel found → "config/process" → "登录成功"', async () => {
     await openMain(page(), suite.sandbox.host.url);
     const module = moduleFrame(page());
     const args = { pid: 14775695, deviceBid: LOGIN.deviceBid, isActivate: false, isnet: 1 };
@@ -58,6 +58,8 @@ describe("the panel pages in the browser", () => {
     await confirm.getByText("即表示您同意井接受", { exact: false }).waitFor();
     await confirm.getByRole("button", { name: "授权登录" }).click();
     await module.locator('[data-route="config/process"]').waitFor({ timeout: 20_000 });
+    const success = module.locator('[data-route="authorizeLoginSuccess"]');
+    await success.getByText("登录成功").waitFor({ timeout: 30_000 });
   });
 
   it('the check failure page of errorCode "0": "恢复出厂设置" opens the reset guide', async () => {

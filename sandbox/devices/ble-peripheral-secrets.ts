@@ -12,6 +12,8 @@ export const SANDBOX_BLE_SECRETS: Readonly<Record<string, string>> = {
   VNB00011: "3624c5e704a186beabad32b616a3f56d",
   VNB00012: "aa1909061883ec4d7d59426f126945ff",
   VNB00013: "06df9cd11491821d5a7ac1c4c177655c",
+  // the K3 panel is known to the key service by its cloud id, the one its login code carries
+  K3PA0001C0FFEE01: "5b0e7c2a91d34f68a1c7e2094db3f6a8",
 };
 
 /** The device's secret, or null for a device the key service does not know. */

@@ -421,6 +421,9 @@ export class BlePeripheral implements SimulatedPeripheral {
   }
 }
 
+/** The free seeded panel's device id: the static-code run asks the key service with it, not the advertised did. */
+const K3_PANEL_CLOUD_DID = "K3PA0001C0FFEE01";
+
 /**
  * The secure-channel devices near the simulated phone: a plug for handshake 0, a door lock that needs its
  * gateway's admin password in handshake 1, a plug that speaks handshake 1 without one, and a K3 control
@@ -438,7 +441,14 @@ export function sandboxBlePeripherals(): BlePeripheral[] {
       adminPassword: "246810",
     }),
     new BlePeripheral({ did: "VNB00003", pid: 1003, mac: "a4:c1:38:00:00:03", name: "智能插座", protocolVersion: 1 }),
-    new BlePeripheral({ did: "K3PA0001", pid: 14775695, mac: "a4:c1:38:00:00:0b", name: "智能中控屏" }),
+    new BlePeripheral({
+      did: "K3PA0001",
+      pid: 14775695,
+      mac: "a4:c1:38:00:00:0b",
+      name: "智能中控屏",
+      secret: sandboxBleSecret(K3_PANEL_CLOUD_DID),
+      cloudDid: K3_PANEL_CLOUD_DID,
+    }),
   ];
 }
 

@@ -8,7 +8,11 @@ import {
 } from "@/testing/secure-channel-handler-fixture.ts";
 import type { HeldAnswer } from "@/testing/service-fixture.ts";
 import { SEED_HOUSES } from "../../../../sandbox/cloud/index.ts";
-import type { BlePeripheralOptions, BlePeripheralSwitches } from "../../../../sandbox/devices/ble-peripheral.ts";
+import {
+  sandboxBlePeripherals,
+  type BlePeripheralOptions,
+  type BlePeripheralSwitches,
+} from "../../../../sandbox/devices/ble-peripheral.ts";
 import type { ConfigStep } from "../config-step.ts";
 import { ScanStaticCodeHandler } from "./scan-static-code-handler.ts";
 
@@ -30,11 +34,14 @@ async function start(o: {
   isnet: unknown;
   switches?: Partial<BlePeripheralSwitches>;
   onSteps?: (steps: readonly ConfigStep[], handler: ScanStaticCodeHandler) => void;
+  panel?: BlePeripheralOptions;
+  did?: string;
 }) {
-  const device = h.add(PANEL, o.switches);
+  const panel = o.panel ?? PANEL;
+  const device = h.add(panel, o.switches);
   const info = await h.run();
   info.isStatic = true;
-  info.did = PANEL.did;
+  info.did = o.did ?? panel.did;
   info.isActivate = o.isActivate;
   info.isnet = o.isnet;
   const wifi = o.isnet === "0" ? { ssid: "Home", psk: WIFI_PASSWORD } : {};
@@ -92,6 +99,14 @@ describe("a static-code run", () => {
       await h.runFor(2_000);
     }
     await h.runFor(40_000);
+    expect(h.reports.at(-1)).toEqual(["数据传输 success"]);
+    expect(handler.info.errorMsg).toBeNull();
+  });
+
+  it("the sandbox's K3 panel completes a login run keyed by the code's deviceBid, which its did only begins", async () => {
+    const k3 = sandboxBlePeripherals().find((p) => p.options.did === "K3PA0001")!.options;
+    const { handler } = await start({ isActivate: false, isnet: 1, panel: k3, did: "K3PA0001C0FFEE01" });
+    await h.until(finished, 30_000);
     expect(h.reports.at(-1)).toEqual(["数据传输 success"]);
     expect(handler.info.errorMsg).toBeNull();
   });
