@@ -1,5 +1,5 @@
 import { isValidElement, type ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CommonHostApi } from "@/core/bridge/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { HybridNavigator, type PushOptions } from "@/core/hybrid/index.ts";
@@ -15,6 +15,7 @@ import type { Permission } from "@/platform/ports/permissions.ts";
 import type { FakeClock } from "@/testing/fake-clock.ts";
 import { FakeConnectivity } from "@/testing/fake-network.ts";
 import { FakePermissions, FakePlatformFacts } from "@/testing/fake-platform.ts";
+import { logFileCapture } from "@/testing/log-file-capture.ts";
 import { captureOverlay } from "@/testing/overlay-capture.ts";
 import { startSignedInDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
 import type { MsgDialogProps } from "@/ui/kit/index.ts";
@@ -59,7 +60,12 @@ function facts(ios: boolean) {
   installHelperPorts({ platformFacts: new FakePlatformFacts(ios ? "ios" : "android") });
 }
 
+// the runs' log files hold neither the user's access token nor a panel's device token
+const logFile = logFileCapture();
+const tokens = new Set<string | null>([SEED_PANELS.free.token]);
+
 beforeEach(async () => {
+  await logFile.start();
   s = await startSignedInDeviceSandbox();
   clock = s.sb.clock;
   seen = [];
@@ -87,7 +93,12 @@ beforeEach(async () => {
   Get.put(products, { as: ProductCatalogue });
   s.requests.length = 0;
 });
-afterEach(() => s.close());
+afterEach(async () => {
+  await logFile.keep();
+  tokens.add(s.auth.accessToken);
+  await s.close();
+});
+afterAll(() => logFile.expectNone(tokens));
 
 function logic(runs: ConfigInfo[] = []): AuthorizeLogicNew {
   return new AuthorizeLogicNew({

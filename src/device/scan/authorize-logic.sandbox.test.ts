@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "@/core/di/index.ts";
 import { HybridNavigator, type PushOptions } from "@/core/hybrid/index.ts";
 
@@ -9,6 +9,7 @@ import { installHelperPorts } from "@/core/utils/platform-ports.ts";
 import { ConfigLogic } from "@/device/config/config-logic.ts";
 import type { FakeClock } from "@/testing/fake-clock.ts";
 import { FakeConnectivity } from "@/testing/fake-network.ts";
+import { logFileCapture } from "@/testing/log-file-capture.ts";
 import { startSignedInDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
 import { SEED_HOUSES } from "../../../sandbox/cloud/index.ts";
 import { panelState, SEED_PANEL_CODES, SEED_PANELS } from "../../../sandbox/cloud/endpoints/panel-support.ts";
@@ -41,8 +42,12 @@ class RecordingNavigator extends HybridNavigator {
 
 let s: DeviceSandbox;
 let clock: FakeClock;
+// every access, temporary and device token the suite's runs had, checked against their log files
+const logFile = logFileCapture();
+const tokens = new Set<string | null>(["forged"]);
 
 beforeEach(async () => {
+  await logFile.start();
   s = await startSignedInDeviceSandbox();
   seen = [];
   HybridNavigator.install(new RecordingNavigator());
@@ -55,7 +60,13 @@ beforeEach(async () => {
   clock = s.sb.clock;
   s.requests.length = 0;
 });
-afterEach(() => s.close());
+afterEach(async () => {
+  await logFile.keep();
+  tokens.add(s.auth.accessToken);
+  for (const tempToken of panelState(s.sb.cloud.db).logins.keys()) tokens.add(tempToken);
+  await s.close();
+});
+afterAll(() => logFile.expectNone([...tokens, ...Object.values(SEED_PANELS).map((p) => ("token" in p ? p.token : null))]));
 
 function code(over: Partial<Record<string, unknown>> = {}): QrCode {
   const v: Record<string, unknown> = {
