@@ -66,7 +66,9 @@ afterEach(async () => {
   for (const tempToken of panelState(s.sb.cloud.db).logins.keys()) tokens.add(tempToken);
   await s.close();
 });
-afterAll(() => logFile.expectNone([...tokens, ...Object.values(SEED_PANELS).map((p) => ("token" in p ? p.token : null))]));
+afterAll(() =>
+  logFile.expectNone([...tokens, ...Object.values(SEED_PANELS).map((p) => ("token" in p ? p.token : null))]),
+);
 
 function code(over: Partial<Record<string, unknown>> = {}): QrCode {
   const v: Record<string, unknown> = {
