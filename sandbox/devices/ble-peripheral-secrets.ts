@@ -12,6 +12,7 @@ export const SANDBOX_BLE_SECRETS: Readonly<Record<string, string>> = {
   VNB00011: "3624c5e704a186beabad32b616a3f56d",
   VNB00012: "aa1909061883ec4d7d59426f126945ff",
   VNB00013: "06df9cd11491821d5a7ac1c4c177655c",
+  K3DV0001: "5b0e7c2a91d34f68a1c0e9b7d2f4a836",
 };
 
 /** The device's secret, or null for a device the key service does not know. */
