@@ -14,6 +14,7 @@ export const SANDBOX_BLE_SECRETS: Readonly<Record<string, string>> = {
   VNB00013: "06df9cd11491821d5a7ac1c4c177655c",
   // the K3 panel is known to the key service by its cloud id, the one its login code carries
   K3PA0001C0FFEE01: "5b0e7c2a91d34f68a1c7e2094db3f6a8",
+  K3DV0001: "5b0e7c2a91d34f68a1c0e9b7d2f4a836",
 };
 
 /** The device's secret, or null for a device the key service does not know. */

@@ -426,8 +426,8 @@ const K3_PANEL_CLOUD_DID = "K3PA0001C0FFEE01";
 
 /**
  * The secure-channel devices near the simulated phone: a plug for handshake 0, a door lock that needs its
- * gateway's admin password in handshake 1, a plug that speaks handshake 1 without one, and a K3 control
- * panel whose did begins the device id of the cloud's free seeded panel.
+ * gateway's admin password in handshake 1, a plug that speaks handshake 1 without one, a K3 control
+ * panel whose did begins the device id of the cloud's free seeded panel, and a panel to move in with.
  */
 export function sandboxBlePeripherals(): BlePeripheral[] {
   return [
@@ -448,6 +448,14 @@ export function sandboxBlePeripherals(): BlePeripheral[] {
       name: "智能中控屏",
       secret: sandboxBleSecret(K3_PANEL_CLOUD_DID),
       cloudDid: K3_PANEL_CLOUD_DID,
+    }),
+    // the panel of the open move-in pair's hand-over link: its run speaks handshake 1
+    new BlePeripheral({
+      did: "K3DV0001",
+      pid: 14775695,
+      mac: "a4:c1:38:00:00:0c",
+      name: "智能中控屏",
+      protocolVersion: 1,
     }),
   ];
 }

@@ -47,6 +47,7 @@ describe("the host simulator's Bluetooth", () => {
       "a4:c1:38:00:00:02",
       "a4:c1:38:00:00:03",
       "a4:c1:38:00:00:0b",
+      "a4:c1:38:00:00:0c",
     ]);
     const infos = found.map((d) => GattDeviceInfo.createFromDiscoveredDevice(d.serviceData.get(GATT_SERVICE_UUID)!));
     expect(infos.map((i) => [i.did, i.pid, i.mac, i.protocolVersion])).toEqual([
@@ -54,6 +55,7 @@ describe("the host simulator's Bluetooth", () => {
       ["VNB00002", 1004, "a4:c1:38:00:00:02", 1],
       ["VNB00003", 1003, "a4:c1:38:00:00:03", 1],
       ["K3PA0001", 14775695, "a4:c1:38:00:00:0b", 0],
+      ["K3DV0001", 14775695, "a4:c1:38:00:00:0c", 1],
     ]);
     expect(found[0]).toMatchObject({ name: "智能插座", serviceUuids: [GATT_SERVICE_UUID], rssi: -52 });
     expect(found[0]!.manufacturerData).toEqual(new Uint8Array(0));

@@ -1,11 +1,12 @@
 import type Database from "better-sqlite3";
+import { seedGatewayHouse } from "./gateway-seed.ts";
 import { seedHouseLimit, seedHouseMembers } from "./house-seed.ts";
 import { SEED_ACCOUNT, SEED_GATEWAY_PRODUCT_ID, SEED_HOUSES, SEED_PEERS } from "./seed.ts";
 import { seedHouseWithoutAllRoom } from "./rooms-seed.ts";
 import { seedScenes } from "./scene-seed.ts";
 
 /** Seeds that a test (or `SANDBOX_SEEDS=deviceHome npm start` on a fresh database) asks for on top of the base seed. */
-export type SeedName = "deviceHome" | "houseLimit" | "houseMembers" | "houseWithoutAllRoom" | "scenes";
+export type SeedName = "deviceHome" | "gatewayHouse" | "houseLimit" | "houseMembers" | "houseWithoutAllRoom" | "scenes";
 
 const TYPE = {
   gateway: "urn:vantorel-spec:device:gateway:0000A001:vantorel-gw01:1",
@@ -242,6 +243,7 @@ export function seedDeviceHome(db: Database.Database): void {
 
 const SEEDS: Record<SeedName, (db: Database.Database) => void> = {
   deviceHome: seedDeviceHome,
+  gatewayHouse: seedGatewayHouse,
   houseLimit: seedHouseLimit,
   houseMembers: seedHouseMembers,
   houseWithoutAllRoom: seedHouseWithoutAllRoom,

@@ -2,6 +2,7 @@
 // reached, the switch that refuses a phase, and each gateway's join window with its queued children.
 // Not an endpoint itself.
 import type { CloudDb } from "../db/cloud-db.ts";
+import { GATEWAY_HOUSE_SEED } from "../db/gateway-seed.ts";
 import type { BrokerMessages } from "../broker-messages.ts";
 import { setDeviceOnline, specType } from "./provisioning-support.ts";
 
@@ -27,7 +28,16 @@ interface GatewayState {
   open: boolean;
   owner: bigint | null;
   messages: BrokerMessages | null;
-  queue: { did: string; productId: number }[];
+  queue: ZigbeeChild[];
+  /** The join actions the gateway received, oldest first. */
+  joins: ("permit-join" | "forbid-join")[];
+}
+
+/** A child waiting to join; `parentDid` names another gateway that it announces itself under. */
+export interface ZigbeeChild {
+  did: string;
+  productId: number;
+  parentDid?: string;
 }
 
 interface SimState {
@@ -59,14 +69,21 @@ function gateway(db: CloudDb, did: string): GatewayState {
   const gws = state(db).gateways;
   let g = gws.get(did);
   if (!g) {
-    g = { open: false, owner: null, messages: null, queue: [] };
+    g = {
+      open: false,
+      owner: null,
+      messages: null,
+      queue: [...(GATEWAY_HOUSE_SEED.zigbeeChildren[did] ?? [])],
+      joins: [],
+    };
     gws.set(did, g);
   }
   return g;
 }
 
 /** A child that announces itself through `parentDid`: it reaches the cloud and the broker names it. */
-async function announce(db: CloudDb, g: GatewayState, parentDid: string, child: { did: string; productId: number }) {
+async function announce(db: CloudDb, g: GatewayState, gatewayDid: string, child: ZigbeeChild) {
+  const parentDid = child.parentDid ?? gatewayDid;
   setDeviceOnline(db, child.did, true, { productId: child.productId, parentId: parentDid });
   if (g.owner === null || g.messages === null) return;
   const type = specType(db, BigInt(child.productId)) ?? "";
@@ -76,7 +93,7 @@ async function announce(db: CloudDb, g: GatewayState, parentDid: string, child: 
 /** The simulated Zigbee gateways of one cloud. */
 export const zigbeeGateways = {
   /** A child waiting to join `gatewayDid`; it joins at once when the window is open. */
-  async queue(db: CloudDb, gatewayDid: string, child: { did: string; productId: number }): Promise<void> {
+  async queue(db: CloudDb, gatewayDid: string, child: ZigbeeChild): Promise<void> {
     const g = gateway(db, gatewayDid);
     if (g.open) await announce(db, g, gatewayDid, child);
     else g.queue.push(child);
@@ -86,6 +103,7 @@ export const zigbeeGateways = {
   async permitJoin(db: CloudDb, gatewayDid: string, owner: bigint, messages: BrokerMessages): Promise<void> {
     const g = gateway(db, gatewayDid);
     g.open = true;
+    g.joins.push("permit-join");
     g.owner = owner;
     g.messages = messages;
     const joining = g.queue.splice(0);
@@ -94,7 +112,14 @@ export const zigbeeGateways = {
 
   /** "forbid-join": closes the window. */
   forbidJoin(db: CloudDb, gatewayDid: string): void {
-    gateway(db, gatewayDid).open = false;
+    const g = gateway(db, gatewayDid);
+    g.open = false;
+    g.joins.push("forbid-join");
+  },
+
+  /** The join actions `gatewayDid` received, oldest first. */
+  joins(db: CloudDb, gatewayDid: string): readonly ("permit-join" | "forbid-join")[] {
+    return gateway(db, gatewayDid).joins;
   },
 
   isOpen(db: CloudDb, gatewayDid: string): boolean {

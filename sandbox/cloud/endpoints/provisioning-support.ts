@@ -62,6 +62,15 @@ export const USAGE_GUIDES: Readonly<Record<number, Readonly<Record<number, { des
       { desc: "指示灯快闪，表示已进入配网状态", url: "http://127.0.0.1:18740/pictures/reset-6557608-2.png" },
     ],
   },
+  // the Zigbee light: one step, no reset guide
+  1002: {
+    2: [
+      {
+        desc: "灯通电后连续开关3次，灯光闪烁表示进入配网状态",
+        url: "http://127.0.0.1:18740/pictures/guide-1002-1.png",
+      },
+    ],
+  },
   // the cable gateway: one step, no reset guide
   12581207: {
     2: [{ desc: "插好网线，指示灯常亮后开始添加", url: "http://127.0.0.1:18740/pictures/guide-12581207-1.png" }],

@@ -201,6 +201,7 @@ export const GUIDE_DRAWINGS: Record<string, Drawing> = {
   "reset-6557608-1": guide("10s", "#E54545", finger),
   "reset-6557608-2": guide("快闪", "#2DC100", blink),
   "guide-12581207-1": guide("网线", "#F5A623", ""),
+  "guide-1002-1": guide("3次", "#F5A623", blink),
 };
 
 /** Every drawing by its picture name without the extension ("screen-2026" is the control screen's). */
