@@ -33,9 +33,12 @@ export interface NetSandbox {
   cloudSkew: { ms: number };
   /** The broker, attached to the cloud, when the sandbox was started with one and it is running. */
   broker: SandboxBroker | null;
-  /** Stops the broker (its clients lose their connections); `restartBroker` brings it back on the same ports. */
+  /**
+   * Stops the broker (its clients lose their connections); `restartBroker` brings it back on the same
+   * ports, or on new ones that the cloud's next registration hands out.
+   */
   stopBroker(): Promise<void>;
-  restartBroker(): Promise<SandboxBroker>;
+  restartBroker(on?: "samePorts" | "newPorts"): Promise<SandboxBroker>;
   /** A fresh access token of the seeded account. */
   signIn(): string;
   close(): Promise<void>;
@@ -100,9 +103,9 @@ export async function startNetSandbox(
       await broker.close();
       stoppedPorts = broker.ports;
     },
-    restartBroker() {
+    restartBroker(on = "samePorts") {
       if (!stoppedPorts) throw new Error("the broker was not stopped");
-      return brokerOn(stoppedPorts);
+      return brokerOn(on === "samePorts" ? stoppedPorts : "ephemeral");
     },
     signIn() {
       token.value = cloud.db.issueTokens(SEED_ACCOUNT.customerId, clock.now()).accessToken;

@@ -272,7 +272,8 @@ describe("connection trouble", () => {
     await r.events.until(() => logged(r, "连接报错") === 2);
     expect(r.registrations.length).toBe(2);
 
-    await r.s.sb.restartBroker();
+    // new ports, which the next registration hands out: a freed port may be taken meanwhile on a busy machine
+    await r.s.sb.restartBroker("newPorts");
     await clock.advance(2 * CONNECT_RETRY_MS - 1);
     expect(r.registrations.length).toBe(2);
     await clock.advance(1);
