@@ -244,7 +244,7 @@ export const ConfigGatewayPage = observer(function ConfigGatewayPage(props: Conf
       ) : (
         <>
           <Choice choice={choice} />
-          <div style={{ padding: dp(16) }}>
+          <div style={{ display: "grid", padding: dp(16) }}>
             <MainButton
               text="下一步"
               type={MainButtonType.primary}

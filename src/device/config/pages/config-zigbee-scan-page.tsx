@@ -147,7 +147,8 @@ const Body = observer(function Body({ state }: { state: ZigbeeScanPageState }) {
           ))}
         </ScanTileGrid>
       </div>
-      <div style={{ display: "flex", gap: dp(12), padding: dp(16) }}>
+      {/* the buttons share the row's width */}
+      <div style={{ display: "grid", gridAutoFlow: "column", gridAutoColumns: "1fr", gap: dp(12), padding: dp(16) }}>
         {select ? (
           <>
             <MainButton
