@@ -1,7 +1,7 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
 import { inModule, openMain } from "./module-page.ts";
+import { comboGuideToScan, openHouse, seedHouseWithoutGateway } from "./provisioning-road.ts";
 import { pagePerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 let page: Page;
@@ -32,15 +32,7 @@ function ble(call: string): Promise<unknown> {
 async function comboRunToScan(): Promise<Locator> {
   module = await openMain(page, suite.sandbox.host.url);
   await inModule(page, `nav.push("config/guide", { arguments: { pid: 1003 }, newContainer: true })`);
-  const guide = shown("config/guide");
-  await guide.getByText("插座通电后，长按按键5秒").waitFor();
-  await guide.getByRole("button", { name: "下一步" }).click();
-  await guide.getByRole("button", { name: "提示灯或语音提示正确" }).click();
-  const wifi = shown("config/wifi");
-  await wifi.getByRole("button", { name: "Wi-Fi名称" }).getByText("Sandbox-Home").waitFor();
-  await wifi.getByLabel("Wi-Fi密码").fill("Sandbox-Wifi#2026");
-  await wifi.getByRole("button", { name: "确认" }).click();
-  return shown("config/ble_scan");
+  return comboGuideToScan(module);
 }
 
 describe("the one-product scan of a Wi-Fi combo run", () => {
@@ -66,27 +58,13 @@ describe("the one-product scan of a Wi-Fi combo run", () => {
 
 const NEW_HOUSE = { houseId: 20019n, all: 30191n, study: 30192n } as const;
 
-/** A house of the seeded account without any gateway, so that secure-channel children join the phone. */
-function seedHouseWithoutGateway(): void {
-  const sql = suite.sandbox.cloud.db.sql;
-  const { houseId, all, study } = NEW_HOUSE;
-  if (sql.prepare("SELECT 1 FROM houses WHERE house_id = ?").get(houseId)) return;
-  sql
-    .prepare("INSERT INTO houses (house_id, name, address, detailed_address, position) VALUES (?, ?, ?, ?, ?)")
-    .run(houseId, "书房的家", null, null, 3);
-  sql
-    .prepare("INSERT INTO house_members (house_id, customer_id, role, inviter_uid, ctime) VALUES (?, ?, ?, ?, ?)")
-    .run(houseId, SEED_ACCOUNT.customerId, 127, SEED_ACCOUNT.customerId, 1_700_000_000_000);
-  const room = sql.prepare(
-    "INSERT INTO rooms (room_id, house_id, name, type, seq, config, device_sequence) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  room.run(all, houseId, "全部设备", 1, 0, null, "[]");
-  room.run(study, houseId, "书房", 0, 1, null, "[]");
-}
-
 describe("adding several Bluetooth switches in one run", () => {
   beforeEach(() => {
-    seedHouseWithoutGateway();
+    seedHouseWithoutGateway(suite.sandbox.cloud.db.sql, {
+      ...NEW_HOUSE,
+      name: "书房的家",
+      room: { id: NEW_HOUSE.study, name: "书房" },
+    });
     // each road binds the switches afresh
     const placeholders = SWITCHES.map(() => "?").join(", ");
     suite.sandbox.cloud.db.sql
@@ -96,13 +74,7 @@ describe("adding several Bluetooth switches in one run", () => {
 
   /** The house without a gateway on the device home, the switches near, the batch scan page reached. */
   async function toBatchScan(near: readonly (typeof SWITCHES)[number][]): Promise<Locator> {
-    module = await openMain(page, suite.sandbox.host.url);
-    await module.locator('[data-route="main"]').getByRole("tab", { name: "家居" }).click();
-    const house = module.locator('[data-view="home-house"]').first();
-    await house.getByText("我的家").waitFor();
-    await house.click();
-    await module.locator('[data-popup-content="popup_house"] [data-house]').filter({ hasText: "书房的家" }).click();
-    await house.getByText("书房的家").waitFor();
+    module = await openHouse(page, suite.sandbox.host.url, "书房的家");
     for (const s of near) await ble(`add("${s.mac}")`);
     await inModule(page, `nav.push("config/auto_scan", { newContainer: true })`);
     await module.getByText("未授予位置权限").waitFor();

@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { inModule, openMain } from "./module-page.ts";
-import { SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
+import { inModule } from "./module-page.ts";
+import { comboGuideToScan, openHouse as openRoadHouse, seedHouseWithoutGateway } from "./provisioning-road.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 let page: Page;
@@ -25,41 +25,21 @@ const frame = () => page.locator('[data-testid="module-frame"]');
 const NEW_HOUSE = { houseId: 20009n, all: 30091n, balcony: 30092n } as const;
 const LOCK = { did: "VNB00002", mac: "a4:c1:38:00:00:02", password: "246810" } as const;
 
-/** A house of the seeded account's own without gateways (the phone is a door lock's parent), with an empty room. */
 function seedNewHouse(): void {
-  const sql = suite.sandbox.cloud.db.sql;
-  const { houseId, all, balcony } = NEW_HOUSE;
-  if (sql.prepare("SELECT 1 FROM houses WHERE house_id = ?").get(houseId)) return;
-  sql
-    .prepare("INSERT INTO houses (house_id, name, address, detailed_address, position) VALUES (?, ?, ?, ?, ?)")
-    .run(houseId, "新家", null, null, 3);
-  sql
-    .prepare("INSERT INTO house_members (house_id, customer_id, role, inviter_uid, ctime) VALUES (?, ?, ?, ?, ?)")
-    .run(houseId, SEED_ACCOUNT.customerId, 127, SEED_ACCOUNT.customerId, 1_700_000_000_000);
-  const room = sql.prepare(
-    "INSERT INTO rooms (room_id, house_id, name, type, seq, config, device_sequence) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  room.run(all, houseId, "全部设备", 1, 0, null, "[]");
-  room.run(balcony, houseId, "阳台", 0, 1, null, "[]");
+  seedHouseWithoutGateway(suite.sandbox.cloud.db.sql, {
+    ...NEW_HOUSE,
+    name: "新家",
+    room: { id: NEW_HOUSE.balcony, name: "阳台" },
+  });
 }
 
-/** Main signed in, on the device home of the named house. */
 async function openHouse(name: string): Promise<void> {
-  module = await openMain(page, suite.sandbox.host.url);
-  await module.locator('[data-route="main"]').getByRole("tab", { name: "家居" }).click();
-  const house = module.locator('[data-view="home-house"]').first();
-  await house.getByText("我的家").waitFor();
-  if (name === "我的家") return;
-  await house.click();
-  await module.locator('[data-popup-content="popup_house"] [data-house]').filter({ hasText: name }).click();
-  await house.getByText(name).waitFor();
+  module = await openRoadHouse(page, suite.sandbox.host.url, name);
 }
 
 /** Opens main signed in to the seeded account, then the catalogue. */
 async function openCatalogue(): Promise<void> {
-  module = await openMain(page, suite.sandbox.host.url);
-  await module.locator('[data-route="main"]').getByRole("tab", { name: "家居" }).click();
-  await module.locator('[data-view="home-house"]').getByText("我的家").first().waitFor();
+  await openHouse("我的家");
   await inModule(page, `nav.push("products")`);
   await shown("products").waitFor();
 }
@@ -72,19 +52,7 @@ describe("adding a device from the catalogue in the host simulator", () => {
     await screenshot(page, "catalogue", frame());
     await catalogue.getByRole("button", { name: "智能插座" }).click();
 
-    const guide = shown("config/guide");
-    await guide.getByText("插座通电后，长按按键5秒").waitFor();
-    await guide.getByRole("button", { name: "下一步" }).click();
-    await guide.getByText("指示灯快闪，表示进入配网状态").waitFor();
-    await guide.getByRole("button", { name: "提示灯或语音提示正确" }).click();
-
-    // the network the phone is on, from the host
-    const wifi = shown("config/wifi");
-    await wifi.getByRole("button", { name: "Wi-Fi名称" }).getByText("Sandbox-Home").waitFor();
-    await wifi.getByLabel("Wi-Fi密码").fill("Sandbox-Wifi#2026");
-    await wifi.getByRole("button", { name: "确认" }).click();
-
-    const scan = shown("config/ble_scan");
+    const scan = await comboGuideToScan(module);
     await scan.getByText("a4:c1:38:00:00:01").click();
 
     const success = shown("config/success");
@@ -127,13 +95,7 @@ describe("adding a device from the catalogue in the host simulator", () => {
   });
 
   it("refuses a door lock to an administrator", async () => {
-    module = await openMain(page, suite.sandbox.host.url);
-    await module.locator('[data-route="main"]').getByRole("tab", { name: "家居" }).click();
-    const house = module.locator('[data-view="home-house"]').first();
-    await house.getByText("我的家").waitFor();
-    await house.click();
-    await module.locator('[data-popup-content="popup_house"] [data-house]').filter({ hasText: "父母家" }).click();
-    await house.getByText("父母家").waitFor();
+    await openHouse("父母家");
     await inModule(page, `nav.push("products")`);
     const catalogue = shown("products");
     await catalogue.getByRole("button", { name: "智能门锁" }).click();
