@@ -686,8 +686,8 @@ export class SceneEditLogic extends Controller {
 }
 
 /**
- * The sheets a controller opens unless it is given its own; the editor page gives the scene-call and
- * delay sheets, the condition and action sheets are pending ones still.
+ * The sheets a controller opens unless it is given its own; the editor page gives the action, scene-call
+ * and delay sheets, the condition sheet is a pending one still.
  */
 export const defaultViews: SceneEditViews = {
   conditionSheet() {

@@ -11,7 +11,6 @@ import {
   InstancePropertyExt,
   InstanceServiceExt,
   type DeviceV3,
-  type SpecValue,
 } from "@/core/model/index.ts";
 import { isHouseAdmin } from "@/core/service/house-role.ts";
 import { once, Rx } from "@/core/state/index.ts";
@@ -33,7 +32,7 @@ import {
 import { ComplexCondition, EventCondition, ManualCondition, PropertyCondition } from "./engine/conditions.ts";
 import { PropertyOperation, RuleOperation, SleepOperation, type AbstractOperation } from "./engine/operations.ts";
 import { RuleExt, type Rule } from "./engine/records/rule.ts";
-import { plainValueText, type RuleValue } from "./engine/values.ts";
+import { specValueOf } from "./scene-capability.ts";
 import { ScenePicture } from "./scene-assets.tsx";
 import { confirmDialog } from "./scene-edit-dialogs.tsx";
 import { defaultViews, SceneEditLogic } from "./scene-edit-logic.ts";
@@ -121,11 +120,6 @@ function guarded(state: EditPageState, action: () => void): () => void {
   };
 }
 
-function specValue(value: RuleValue): SpecValue {
-  if (value === null || ["bigint", "number", "string", "boolean"].includes(typeof value)) return value as SpecValue;
-  return plainValueText(value);
-}
-
 /** A house device of the rule: while the page has a rule it must be one of the rule's devices. */
 function findDevice(state: EditPageState, did: string): DeviceV3 | null {
   const rule = state.rule.value;
@@ -180,7 +174,7 @@ function triggerText(state: EditPageState, device: DeviceV3, c: PropertyConditio
     const property = InstanceServiceExt.getProperty(service, Number(c.id.iid));
     if (!property) return LOADING_TEXT;
     const word = OPERATOR_WORDS[c.operator ?? 0] ?? OPERATOR_WORDS[0];
-    return InstancePropertyExt.getTriggerDesc(property, definition, service, word, specValue(c.value));
+    return InstancePropertyExt.getTriggerDesc(property, definition, service, word, specValueOf(c.value));
   }
   const event = InstanceServiceExt.getEvent(service, Number(c.id.iid));
   return event ? InstanceEventExt.getTriggerDesc(event, definition, service) : LOADING_TEXT;
@@ -251,7 +245,7 @@ function OperationRow({
     const property = service ? InstanceServiceExt.getProperty(service, Number(operation.id.iid)) : null;
     const title =
       definition && service && property
-        ? InstancePropertyExt.getOperationDesc(property, definition, service, specValue(operation.value))
+        ? InstancePropertyExt.getOperationDesc(property, definition, service, specValueOf(operation.value))
         : LOADING_TEXT;
     return (
       <VNTile
