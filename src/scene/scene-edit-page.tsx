@@ -11,7 +11,6 @@ import {
   InstancePropertyExt,
   InstanceServiceExt,
   type DeviceV3,
-  type SpecValue,
 } from "@/core/model/index.ts";
 import { isHouseAdmin } from "@/core/service/house-role.ts";
 import { once, Rx } from "@/core/state/index.ts";
@@ -21,7 +20,6 @@ import {
   KitColors,
   MainButton,
   MainButtonType,
-  ProductIcon,
   TextEditingController,
   TransparentAppBar,
   VNFont,
@@ -34,11 +32,12 @@ import {
 import { ComplexCondition, EventCondition, ManualCondition, PropertyCondition } from "./engine/conditions.ts";
 import { PropertyOperation, RuleOperation, SleepOperation, type AbstractOperation } from "./engine/operations.ts";
 import { RuleExt, type Rule } from "./engine/records/rule.ts";
-import { plainValueText, type RuleValue } from "./engine/values.ts";
+import { specValueOf } from "./scene-capability.ts";
 import { ScenePicture } from "./scene-assets.tsx";
 import { confirmDialog } from "./scene-edit-dialogs.tsx";
 import { defaultViews, SceneEditLogic } from "./scene-edit-logic.ts";
 import { readEditorArgs } from "./editor-args.ts";
+import { DeviceIcon } from "./views/device-icon.tsx";
 import { EffectTimeItemWidget } from "./views/effect-time-item.tsx";
 import { isManualScene } from "./views/scene-pagers.tsx";
 import { sceneSheetViews } from "./views/scene-sheets.tsx";
@@ -121,11 +120,6 @@ function guarded(state: EditPageState, action: () => void): () => void {
   };
 }
 
-function specValue(value: RuleValue): SpecValue {
-  if (value === null || ["bigint", "number", "string", "boolean"].includes(typeof value)) return value as SpecValue;
-  return plainValueText(value);
-}
-
 /** A house device of the rule: while the page has a rule it must be one of the rule's devices. */
 function findDevice(state: EditPageState, did: string): DeviceV3 | null {
   const rule = state.rule.value;
@@ -135,31 +129,6 @@ function findDevice(state: EditPageState, did: string): DeviceV3 | null {
     ) ?? null
   );
 }
-
-const DeviceIcon = observer(function DeviceIcon({ device }: { device: DeviceV3 }) {
-  return (
-    <span data-device-icon={device.deviceId} style={{ position: "relative", display: "inline-flex", flex: "none" }}>
-      <ProductIcon product={device.product} width={42} height={42} />
-      {device.summary.online.value !== true && (
-        <span
-          data-view="offline"
-          style={{
-            position: "absolute",
-            left: 0,
-            bottom: 0,
-            padding: `0 ${dp(3)}px`,
-            borderRadius: dp(4),
-            background: "rgba(0, 0, 0, 0.5)",
-            whiteSpace: "nowrap",
-            ...VNFont.regular(9, KitColors.white),
-          }}
-        >
-          已离线
-        </span>
-      )}
-    </span>
-  );
-});
 
 const heading = (text: string) => (
   <div data-view="heading" style={{ margin: `${dp(24)}px 0 ${dp(12)}px`, ...VNFont.medium(21, KitColors.text, 700) }}>
@@ -205,7 +174,7 @@ function triggerText(state: EditPageState, device: DeviceV3, c: PropertyConditio
     const property = InstanceServiceExt.getProperty(service, Number(c.id.iid));
     if (!property) return LOADING_TEXT;
     const word = OPERATOR_WORDS[c.operator ?? 0] ?? OPERATOR_WORDS[0];
-    return InstancePropertyExt.getTriggerDesc(property, definition, service, word, specValue(c.value));
+    return InstancePropertyExt.getTriggerDesc(property, definition, service, word, specValueOf(c.value));
   }
   const event = InstanceServiceExt.getEvent(service, Number(c.id.iid));
   return event ? InstanceEventExt.getTriggerDesc(event, definition, service) : LOADING_TEXT;
@@ -276,7 +245,7 @@ function OperationRow({
     const property = service ? InstanceServiceExt.getProperty(service, Number(operation.id.iid)) : null;
     const title =
       definition && service && property
-        ? InstancePropertyExt.getOperationDesc(property, definition, service, specValue(operation.value))
+        ? InstancePropertyExt.getOperationDesc(property, definition, service, specValueOf(operation.value))
         : LOADING_TEXT;
     return (
       <VNTile

@@ -113,14 +113,14 @@ const airConditionerService = service(2, "air-conditioner", "00007802", "空调"
     property(3, "target-temperature", "00000021", "目标温度", "Target Temperature", "float", {
       access: RW,
       unit: "celsius",
-      "value-range": [16, 30, 1],
+      "value-range": [16, 30, 0.5],
     }),
     property(4, "fan-level", "00000016", "风速", "Fan Level", "uint8", {
       access: RW,
       "value-list": [
         { value: 0, description: "Auto" },
         { value: 1, description: "High" },
-        { value: 2, description: "Medium" },
+        { value: 2, description: "Middle" },
         { value: 4, description: "Low" },
       ],
     }),
@@ -532,14 +532,17 @@ export const SPEC_PRODUCTS: readonly SpecProduct[] = [
     model: "vantorel-a1",
     protocol: "wifi",
     services: [airConditionerService],
-    scene: null,
+    scene: {
+      trigger: { event: [], property: [on] },
+      operation: { property: [1, 2, 3, 4].map((piid) => ({ siid: 2, piid })), action: [] },
+    },
   },
 ];
 
 /** The control screen's current picture, which the catalogue's own entry does not have yet. */
 export const SCREEN_ICON = `${PICTURES}/screen-2026.png`;
 
-function definitionOf(p: SpecProduct) {
+export function definitionOf(p: SpecProduct) {
   return { type: p.type, description: desc(p.zh, p.en), services: [deviceInformation(p.model), ...p.services] };
 }
 
