@@ -8,8 +8,6 @@ import { DeviceService } from "@/core/service/device-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { InstanceMgr } from "@/core/service/instance-mgr.ts";
 import { detach } from "@/core/service/links.ts";
-import { SCENE_UNAVAILABLE_TEXT } from "@/core/routes/pending-link-step.ts";
-import * as linkHouses from "@/core/routes/house-helpers.ts";
 import { ever, Rx, RxList } from "@/core/state/index.ts";
 import {
   ClockCondition,
@@ -27,8 +25,9 @@ import { LogicalOperator } from "./engine/operators.ts";
 import { PropertyOperation, RuleOperation, SleepOperation, type AbstractOperation } from "./engine/operations.ts";
 import { RuleClientV3 } from "./engine/rule-client-v3.ts";
 import { RuleContent } from "./engine/rule-content.ts";
-import { RuleExt, SceneItemType, type Rule, type RuleRsp } from "./engine/records/rule.ts";
+import { RuleExt, SceneItemType, type Rule } from "./engine/records/rule.ts";
 import { Clock, Day } from "./engine/time/cron.ts";
+import { loadLinkedScene } from "./linked-scene.ts";
 import { SceneLogic } from "./scene-logic.ts";
 import { getSelectedResult, SettingTimeInfo, Time } from "./setting-time-info.ts";
 
@@ -372,29 +371,8 @@ export class SceneEditLogic extends Controller {
   }
 
   /** The scene of a link: found in its house's list, which then becomes current; none otherwise. */
-  async loadDeeplinkRule(houseId: bigint, sceneId: bigint): Promise<Rule | null> {
-    const house = linkHouses.isCurrentHouse(houseId, this.houses)
-      ? this.houses.curHouse.value
-      : await withLoading(() => linkHouses.isHaveTargetHouse(houseId));
-    if (!house) {
-      StringExt.showError(SCENE_UNAVAILABLE_TEXT);
-      return null;
-    }
-    let rsp: Rsp<RuleRsp>;
-    try {
-      rsp = await new RuleClientV3().getRules({ houseId: house.houseId, types: [1, 2] });
-    } catch {
-      return null;
-    }
-    const scenes = rsp.apiSuccess ? (rsp.data?.scenes ?? []) : [];
-    if (scenes.length === 0) return null;
-    const found = scenes.find((r) => r.sceneId === sceneId) ?? null;
-    if (found === null) {
-      linkHouses.toastNoPermission();
-      return null;
-    }
-    await linkHouses.switchHouseAndRefreshHouseList(house, this.houses);
-    return found;
+  loadDeeplinkRule(houseId: bigint, sceneId: bigint): Promise<Rule | null> {
+    return loadLinkedScene(houseId, sceneId, { houses: this.houses });
   }
 
   // ---- sheets ----

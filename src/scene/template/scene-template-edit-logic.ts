@@ -149,6 +149,13 @@ export class SceneTemplateEditLogic extends Controller {
     this.sceneLogic = list;
   }
 
+  /** Registers a new controller unless one is registered, which then stays and is given. */
+  static obtain(make: () => SceneTemplateEditLogic = () => new SceneTemplateEditLogic()): SceneTemplateEditLogic {
+    if (Get.isRegistered(SceneTemplateEditLogic)) return Get.find(SceneTemplateEditLogic);
+    // a stand-in of a subclass is found under this class too
+    return Get.put(make(), { as: SceneTemplateEditLogic });
+  }
+
   override onClose(): void {
     this.stopListening?.();
     this.stopListening = null;
