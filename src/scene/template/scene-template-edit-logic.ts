@@ -45,6 +45,8 @@ export const GATEWAY_OFFLINE_TEXT = "场景相关网关离线，请连接后编�
 const UNKNOWN_ERROR_TEXT = "未知错误";
 const AIR_CONDITIONER = "空调";
 const DEFAULT_BG = 0xfffce6d0;
+/** Where leaving without saving returns to: the host's home tabs, or the module's main page. */
+const HOME_PAGES = ["devices", "scene", "main"] as const;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -676,7 +678,8 @@ export class SceneTemplateEditLogic extends Controller {
   }
 
   showSaveDialog(): void {
-    const exit = () => void HybridNavigator.instance.popUntilAny(["devices", "scene"]);
+    // The module's main page holds the device and scene tabs when the host started the module on it.
+    const exit = () => void HybridNavigator.instance.popUntilAny(HOME_PAGES);
     const confirm = () => detach("save", () => this.save());
     if (this.options.saveDialog) this.options.saveDialog(exit, confirm);
     else void import("./template-dialogs.tsx").then((m) => m.saveDialog(exit, confirm));

@@ -32,7 +32,7 @@ beforeEach(async () => {
   await s.quiet();
   await settle();
   saveDialogs = 0;
-  stack = startViewStack(["devices", "scene"], {}, { clock: s.sb.clock });
+  stack = startViewStack(["main"], {}, { clock: s.sb.clock });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -442,6 +442,26 @@ describe("leaving", () => {
     vi.spyOn(logic, "isAlert").mockReturnValue(false);
     await stack.step(() => stack.nav.maybePop(), 400);
     expect(document.querySelector('[data-page="scene-temple-edit"]')).toBeNull();
+  });
+
+  it('"直接退出" in the save dialog returns to the main page under the editor', async () => {
+    await stack.step(() => void stack.nav.push("main"), 400);
+    const rule = templateRule([{ groupId: 1, actions: [] }], 77n);
+    await stack.show(() => <SceneTempleEditPage rule={rule} createLogic={() => new FixedLogic(fill({}))} />);
+    await stack.step(() => undefined, 50);
+    vi.spyOn(Get.find(SceneTemplateEditLogic), "isAlert").mockReturnValue(true);
+    await stack.step(() => stack.nav.maybePop(), 400);
+    // the dialog's module loads with its first use
+    await vi.waitFor(async () => {
+      await stack.step(() => undefined, 100);
+      screen.getByText("是否保存修改项");
+    });
+    await stack.step(() => undefined, 400);
+    await tap(screen.getByRole("button", { name: "直接退出" }));
+    expect([stack.nav.stackNames(), document.querySelector('[data-page="scene-temple-edit"]')]).toEqual([
+      ["main"],
+      null,
+    ]);
   });
 
   it("the bar's back asks the controller", async () => {

@@ -520,7 +520,18 @@ const BottomButton = observer(function BottomButton({ state }: { state: TempleEd
   const logic = state.logic;
   const enabled = logic.isEnableBtn();
   return (
-    <div data-view="bottom-button" style={{ position: "absolute", left: dp(16), right: dp(16), bottom: dp(24) }}>
+    <div
+      data-view="bottom-button"
+      // a column, so that the button takes the row's width
+      style={{
+        position: "absolute",
+        left: dp(16),
+        right: dp(16),
+        bottom: dp(24),
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
       <MainButton
         type={MainButtonType.primary}
         text={logic.isShowSwitchBtn() ? "保存" : "开启"}
