@@ -191,6 +191,10 @@ describe("the template editor in the host simulator, as an administrator", () =>
     await expect
       .poll(() => editor().getByRole("switch", { name: "开启此场景" }).getAttribute("aria-checked"))
       .toBe("true");
+    // the choices are rebuilt on the new house's devices: the saved scene can be saved again
+    await expand(2);
+    await expect.poll(() => acLine().textContent()).toBe("制冷/27°C/自动");
+    await expect.poll(() => bottomButton().isEnabled()).toBe(true);
     await inModule(page, "await nav.pop();");
     await editor().waitFor({ state: "detached" });
     await tab().locator('[data-view="home-house"]').getByText(TEMPLATE_SEED.houseName).waitFor();

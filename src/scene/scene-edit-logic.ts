@@ -8,7 +8,7 @@ import { DeviceService } from "@/core/service/device-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { InstanceMgr } from "@/core/service/instance-mgr.ts";
 import { detach } from "@/core/service/links.ts";
-import { ever, Rx, RxList } from "@/core/state/index.ts";
+import { Rx, RxList } from "@/core/state/index.ts";
 import {
   ClockCondition,
   ComplexCondition,
@@ -27,6 +27,7 @@ import { RuleClientV3 } from "./engine/rule-client-v3.ts";
 import { RuleContent } from "./engine/rule-content.ts";
 import { RuleExt, SceneItemType, type Rule } from "./engine/records/rule.ts";
 import { Clock, Day } from "./engine/time/cron.ts";
+import { currentHouseLoaded } from "./house-loaded.ts";
 import { loadLinkedScene } from "./linked-scene.ts";
 import { SceneLogic } from "./scene-logic.ts";
 import { getSelectedResult, SettingTimeInfo, Time } from "./setting-time-info.ts";
@@ -228,21 +229,8 @@ export class SceneEditLogic extends Controller {
 
   /** Waits until the device service holds the current house's fresh list and the tab's rows are of it. */
   private async houseListsLoaded(): Promise<void> {
-    const houseId = () => this.houses.curHouse.value?.houseId ?? null;
-    const loaded = (rx: Rx<bigint | null>) =>
-      new Promise<void>((resolve) => {
-        if (houseId() === null || rx.value === houseId()) {
-          resolve();
-          return;
-        }
-        const stop = ever(rx, (id) => {
-          if (id !== houseId()) return;
-          stop();
-          resolve();
-        });
-      });
-    await loaded(this.devices.loadedHouseId);
-    if (this.listLogic) await loaded(this.listLogic.loadedHouseId);
+    await currentHouseLoaded(this.devices.loadedHouseId, this.houses);
+    if (this.listLogic) await currentHouseLoaded(this.listLogic.loadedHouseId, this.houses);
   }
 
   isShowOtherSet(): boolean {

@@ -36,6 +36,7 @@ import {
 } from "@/scene/engine/records/scene-device.ts";
 import { plainValueText, type RuleValue } from "@/scene/engine/values.ts";
 import { PropertyID } from "@/scene/engine/xid3.ts";
+import { currentHouseLoaded } from "@/scene/house-loaded.ts";
 import { SceneLogic } from "@/scene/scene-logic.ts";
 import { SingleItemInfoExt, SWITCH_PIID, TEMPERATURE_PIID } from "./single-item-info.ts";
 
@@ -189,6 +190,8 @@ export class SceneTemplateEditLogic extends Controller {
     detach("buryPoint", () => this.host.buryPoint(new ModuleBuryPoint("page_view", "page_name", name)));
     detach("_getDeviceInfo", () => this._getDeviceInfo());
     await withLoading(async () => {
+      // a house made current just before (a link's) must have its own devices listed first
+      await currentHouseLoaded(this.deviceService.loadedHouseId, this.houseService);
       await this._initInstance();
       this._sceneDevice.value = await this._getSceneDevice();
     });

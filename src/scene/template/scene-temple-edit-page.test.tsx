@@ -9,7 +9,7 @@ import { settle } from "@/testing/fake-clock.ts";
 import { recordingSceneHost } from "@/testing/scene-host.ts";
 import { startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
 import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
-import { SCENE_SEED, SEED_ACCOUNT, TEMPLATE_SEED } from "../../../sandbox/cloud/index.ts";
+import { SCENE_SEED, SEED_ACCOUNT, TEMPLATE_SEED, TEMPLATE_TYPES } from "../../../sandbox/cloud/index.ts";
 import { RuleContentParser } from "@/scene/engine/rule-content-parser.ts";
 import { Rule, RuleExt } from "@/scene/engine/records/rule.ts";
 import { SceneDevice } from "@/scene/engine/records/scene-device.ts";
@@ -210,6 +210,9 @@ describe("the head and the cards", () => {
       null,
     );
     expect(all('[data-view="temple-tile"]').map((t) => t.textContent)).toEqual(["组1", "组2"]);
+    // candidates not (yet) there: neither card, the heading at its full gap
+    expect([q('[data-view="hint-card"]'), q('[data-view="switch-card"]')]).toEqual([null, null]);
+    expect(q('[data-view="heading"]')!.style.marginTop).toBe("45px");
     await expandAll();
     expect(all('[data-view="temple-tile-body"]')[0]!.textContent).toBe("");
     expect(rows("2.1")).toEqual(["primary-row"]);
@@ -260,6 +263,9 @@ describe("an action's row", () => {
     );
     await expandAll();
     expect(q('[data-view="no-devices"]')).not.toBeNull();
+    // no candidate at all: the hint card, and the heading closer to it
+    expect(q('[data-view="hint-card"]')!.textContent).toBe("需要购买相关设备才能开启该场景");
+    expect(q('[data-view="heading"]')!.style.marginTop).toBe("30px");
     expect(within(action("1.1")).queryByRole("checkbox")).toBeNull();
     expect(pictures(action("1.1"))).not.toContain(RIGHT_ARROW_PICTURE);
     await tap(q('[data-view="detail"]')!);
@@ -511,6 +517,8 @@ describe("opening by ids", () => {
     expect(s.houses.curHouse.value!.houseId).toBe(TEMPLATE_SEED.houseId);
     expect(q('[data-view="template-name"]')!.textContent).toBe(TEMPLATE_SEED.templateName);
     expect(Get.find(SceneTemplateEditLogic).rule!.sceneId).toBe(id);
+    // the definitions are those of the new current house's devices
+    expect(Get.find(SceneTemplateEditLogic).instanceMap.has(TEMPLATE_TYPES.airConditioner)).toBe(true);
   });
 
   it("the current house: no overlay before the scene list call", async () => {
