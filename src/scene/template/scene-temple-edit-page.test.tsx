@@ -556,11 +556,15 @@ describe("opening by ids", () => {
     expect(document.querySelector('[data-page="scene-temple-edit"]')).toBeNull();
   });
 
-  it("unreadable arguments: the empty frame and the parse error, nothing loaded", async () => {
-    await stack.show(() => <SceneTempleEditRoute name="scene/temple/edit" args={{ rule: "{oops" }} />);
+  it.each([
+    ["unreadable arguments", { rule: "{oops" }, ["数据解析错误"]],
+    ["neither a rule nor both ids", { houseId: TEMPLATE_SEED.houseId }, []],
+  ])("%s: the empty frame, nothing loaded", async (_name, args, toasts) => {
+    await stack.show(() => <SceneTempleEditRoute name="scene/temple/edit" args={args} />);
     await stack.step(() => undefined, 50);
-    expect(stack.toasts()).toEqual(["数据解析错误"]);
-    expect([q('[data-view="blank"]'), all('[data-view="temple-tile"]').length]).toEqual([null, 0]);
+    expect(stack.toasts()).toEqual(toasts);
+    expect([q('[data-view="blank"]'), q('[data-view="template-name"]')!.textContent]).toEqual([null, ""]);
+    expect(all('[data-view="temple-tile"]')).toHaveLength(0);
     expect(s.requests.filter((r) => r.path.includes("/scene/template/fill"))).toEqual([]);
   });
 });
