@@ -77,7 +77,7 @@ describe("the scenes tab in the host simulator", () => {
   it("records the template tap at the host and opens the template editor", async () => {
     await templates().first().click();
     const editor = module.locator('[data-route="scene/temple/edit"][data-phase="shown"]');
-    await editor.getByText("该页面尚未开放").waitFor();
+    await editor.locator('[data-view="template-name"]').getByText("回家模式").waitFor();
     expect(await host<string[]>("return [...host.state.buryPoints];")).toContain(
       "click_recommendscene recommendscene_name 1",
     );

@@ -39,10 +39,3 @@ export function readEditorArgs(route: string, map: RouteArguments | null | undef
     return { kind: "broken", error: PARSE_ERROR_TEXT };
   }
 }
-
-/** What the template editor's stand-in shows of its arguments until the editor comes. */
-export function templateArgsDetail(a: EditorArgs): string {
-  if (a.kind === "deeplink") return `deeplink ${a.houseId} ${a.sceneId}`;
-  if (a.kind === "rule") return `rule ${a.rule?.sceneId ?? "none"}`;
-  return "broken";
-}

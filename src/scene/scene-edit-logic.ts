@@ -8,9 +8,7 @@ import { DeviceService } from "@/core/service/device-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { InstanceMgr } from "@/core/service/instance-mgr.ts";
 import { detach } from "@/core/service/links.ts";
-import { SCENE_UNAVAILABLE_TEXT } from "@/core/routes/pending-link-step.ts";
-import * as linkHouses from "@/core/routes/house-helpers.ts";
-import { ever, Rx, RxList } from "@/core/state/index.ts";
+import { Rx, RxList } from "@/core/state/index.ts";
 import {
   ClockCondition,
   ComplexCondition,
@@ -27,8 +25,10 @@ import { LogicalOperator } from "./engine/operators.ts";
 import { PropertyOperation, RuleOperation, SleepOperation, type AbstractOperation } from "./engine/operations.ts";
 import { RuleClientV3 } from "./engine/rule-client-v3.ts";
 import { RuleContent } from "./engine/rule-content.ts";
-import { RuleExt, SceneItemType, type Rule, type RuleRsp } from "./engine/records/rule.ts";
+import { RuleExt, SceneItemType, type Rule } from "./engine/records/rule.ts";
 import { Clock, Day } from "./engine/time/cron.ts";
+import { currentHouseLoaded } from "./house-loaded.ts";
+import { loadLinkedScene } from "./linked-scene.ts";
 import { sceneCapabilityKey } from "./scene-capability.ts";
 import { SceneLogic } from "./scene-logic.ts";
 import { getSelectedResult, SettingTimeInfo, Time } from "./setting-time-info.ts";
@@ -230,21 +230,8 @@ export class SceneEditLogic extends Controller {
 
   /** Waits until the device service holds the current house's fresh list and the tab's rows are of it. */
   private async houseListsLoaded(): Promise<void> {
-    const houseId = () => this.houses.curHouse.value?.houseId ?? null;
-    const loaded = (rx: Rx<bigint | null>) =>
-      new Promise<void>((resolve) => {
-        if (houseId() === null || rx.value === houseId()) {
-          resolve();
-          return;
-        }
-        const stop = ever(rx, (id) => {
-          if (id !== houseId()) return;
-          stop();
-          resolve();
-        });
-      });
-    await loaded(this.devices.loadedHouseId);
-    if (this.listLogic) await loaded(this.listLogic.loadedHouseId);
+    await currentHouseLoaded(this.devices.loadedHouseId, this.houses);
+    if (this.listLogic) await currentHouseLoaded(this.listLogic.loadedHouseId, this.houses);
   }
 
   isShowOtherSet(): boolean {
@@ -373,29 +360,8 @@ export class SceneEditLogic extends Controller {
   }
 
   /** The scene of a link: found in its house's list, which then becomes current; none otherwise. */
-  async loadDeeplinkRule(houseId: bigint, sceneId: bigint): Promise<Rule | null> {
-    const house = linkHouses.isCurrentHouse(houseId, this.houses)
-      ? this.houses.curHouse.value
-      : await withLoading(() => linkHouses.isHaveTargetHouse(houseId));
-    if (!house) {
-      StringExt.showError(SCENE_UNAVAILABLE_TEXT);
-      return null;
-    }
-    let rsp: Rsp<RuleRsp>;
-    try {
-      rsp = await new RuleClientV3().getRules({ houseId: house.houseId, types: [1, 2] });
-    } catch {
-      return null;
-    }
-    const scenes = rsp.apiSuccess ? (rsp.data?.scenes ?? []) : [];
-    if (scenes.length === 0) return null;
-    const found = scenes.find((r) => r.sceneId === sceneId) ?? null;
-    if (found === null) {
-      linkHouses.toastNoPermission();
-      return null;
-    }
-    await linkHouses.switchHouseAndRefreshHouseList(house, this.houses);
-    return found;
+  loadDeeplinkRule(houseId: bigint, sceneId: bigint): Promise<Rule | null> {
+    return loadLinkedScene(houseId, sceneId, { houses: this.houses });
   }
 
   // ---- sheets ----

@@ -106,9 +106,9 @@ describe("the route's arguments", () => {
     expect(Get.find(SceneEditLogic).rule).toBeNull();
   });
 
-  it("the template editor's stand-in reads the same arguments", async () => {
+  it("the template editor reads the same arguments", async () => {
     await open({ rule: "{oops" }, "scene/temple/edit");
-    expect(document.querySelector("[data-pending-detail]")?.getAttribute("data-pending-detail")).toBe("broken");
+    expect(document.querySelector('[data-page="scene-temple-edit"]')).not.toBeNull();
     expect(stack.toasts()).toContain("数据解析错误");
   });
 

@@ -4,8 +4,8 @@ import { Log } from "@/core/log/index.ts";
 
 // The scene list and the editors load with their first route, not with the app; so do their argument readers.
 const PendingPage = lazy(() => import("./pages/scene-pending-page.tsx"));
-const TemplateEditStandIn = lazy(() =>
-  import("./pages/scene-pending-page.tsx").then((m) => ({ default: m.TemplateEditStandIn })),
+const SceneTempleEditRoute = lazy(() =>
+  import("./template/scene-temple-edit-page.tsx").then((m) => ({ default: m.SceneTempleEditRoute })),
 );
 const ScenesPage = lazy(() => import("./scenes-page.tsx").then((m) => ({ default: m.ScenesPage })));
 const SceneEditRoute = lazy(() => import("./scene-edit-page.tsx").then((m) => ({ default: m.SceneEditRoute })));
@@ -29,7 +29,7 @@ const editor: RouteBuilder = (settings) =>
 const templateEditor: RouteBuilder = (settings) =>
   pageRoute(settings, (s) => (
     <Suspense fallback={null}>
-      <TemplateEditStandIn name={s.name} args={s.arguments} />
+      <SceneTempleEditRoute name={s.name} args={s.arguments} />
     </Suspense>
   ));
 

@@ -36,12 +36,30 @@ export function usePageVisibility(
   }, [route, navigator]);
 }
 
-/** While `canPop` is false, the system back action leaves this route open. */
-export function PopScope({ canPop, children }: { canPop: boolean; children?: ReactNode }) {
+/**
+ * While `canPop` is false, the system back action leaves this route open and tells `onPopInvoked`
+ * (with false: nothing was popped), so that the page can decide what back means.
+ */
+export function PopScope({
+  canPop,
+  onPopInvoked,
+  children,
+}: {
+  canPop: boolean;
+  onPopInvoked?: (didPop: boolean) => void;
+  children?: ReactNode;
+}) {
   const route = useContext(RouteContext);
+  const latest = useRef(onPopInvoked);
+  useEffect(() => {
+    latest.current = onPopInvoked;
+  });
   useEffect(() => {
     if (!route || canPop) return;
-    return route.addPopGuard(() => false);
+    return route.addPopGuard(() => {
+      latest.current?.(false);
+      return false;
+    });
   }, [route, canPop]);
   return <>{children}</>;
 }

@@ -121,7 +121,8 @@ export function AirConditionControlSheet({ actions, onConfirm }: AirConditionCon
         />
         <SingleSelectContainer options={speeds} onSelect={(name) => choice.setSpeed(name)} />
       </div>
-      <div style={{ margin: `${dp(12)}px ${dp(20)}px ${dp(12 + 27)}px` }}>
+      {/* a column, so that the button spans the width between the margins */}
+      <div style={{ margin: `${dp(12)}px ${dp(20)}px ${dp(12 + 27)}px`, display: "flex", flexDirection: "column" }}>
         <MainButton
           text="确认"
           type={MainButtonType.primary}

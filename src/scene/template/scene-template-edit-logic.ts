@@ -36,6 +36,7 @@ import {
 } from "@/scene/engine/records/scene-device.ts";
 import { plainValueText, type RuleValue } from "@/scene/engine/values.ts";
 import { PropertyID } from "@/scene/engine/xid3.ts";
+import { currentHouseLoaded } from "@/scene/house-loaded.ts";
 import { SceneLogic } from "@/scene/scene-logic.ts";
 import { SingleItemInfoExt, SWITCH_PIID, TEMPERATURE_PIID } from "./single-item-info.ts";
 
@@ -45,6 +46,8 @@ export const GATEWAY_OFFLINE_TEXT = "场景相关网关离线，请连接后编�
 const UNKNOWN_ERROR_TEXT = "未知错误";
 const AIR_CONDITIONER = "空调";
 const DEFAULT_BG = 0xfffce6d0;
+/** Where leaving without saving returns to: the host's home tabs, or the module's main page. */
+const HOME_PAGES = ["devices", "scene", "main"] as const;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -149,6 +152,13 @@ export class SceneTemplateEditLogic extends Controller {
     this.sceneLogic = list;
   }
 
+  /** Registers a new controller unless one is registered, which then stays and is given. */
+  static obtain(make: () => SceneTemplateEditLogic = () => new SceneTemplateEditLogic()): SceneTemplateEditLogic {
+    if (Get.isRegistered(SceneTemplateEditLogic)) return Get.find(SceneTemplateEditLogic);
+    // a stand-in of a subclass is found under this class too
+    return Get.put(make(), { as: SceneTemplateEditLogic });
+  }
+
   override onClose(): void {
     this.stopListening?.();
     this.stopListening = null;
@@ -180,6 +190,8 @@ export class SceneTemplateEditLogic extends Controller {
     detach("buryPoint", () => this.host.buryPoint(new ModuleBuryPoint("page_view", "page_name", name)));
     detach("_getDeviceInfo", () => this._getDeviceInfo());
     await withLoading(async () => {
+      // a house made current just before (a link's) must have its own devices listed first
+      await currentHouseLoaded(this.deviceService.loadedHouseId, this.houseService);
       await this._initInstance();
       this._sceneDevice.value = await this._getSceneDevice();
     });
@@ -669,7 +681,8 @@ export class SceneTemplateEditLogic extends Controller {
   }
 
   showSaveDialog(): void {
-    const exit = () => void HybridNavigator.instance.popUntilAny(["devices", "scene"]);
+    // The module's main page holds the device and scene tabs when the host started the module on it.
+    const exit = () => void HybridNavigator.instance.popUntilAny(HOME_PAGES);
     const confirm = () => detach("save", () => this.save());
     if (this.options.saveDialog) this.options.saveDialog(exit, confirm);
     else void import("./template-dialogs.tsx").then((m) => m.saveDialog(exit, confirm));
