@@ -1,7 +1,8 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { animationsEnded, inModule, moduleFrame, openMain } from "./module-page.ts";
+import { animationsEnded, inModule, moduleFrame } from "./module-page.ts";
 import { pagePerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { openScan, showPicture } from "./scan-page.ts";
 
 // The QR scan page against the sandbox, with the host simulator's camera and album.
 const suite = useSandboxBrowser();
@@ -9,42 +10,6 @@ const page = pagePerTest(suite, { deviceScaleFactor: 2 });
 
 const top = (module: FrameLocator, name: string) => module.locator(`[data-route="${name}"][data-phase="shown"]`).last();
 const topName = (p: Page) => inModule(p, "return nav.stackNames().at(-1);");
-
-/** Opens the scan page as the home header's "扫一扫" does, and waits until the camera runs. */
-export async function openScan(p: Page, url: string): Promise<FrameLocator> {
-  const module = await openMain(p, url);
-  return scanFrom(p, module);
-}
-
-/** Opens the scan page from the device home's add menu, and waits until the camera runs. */
-export async function scanFrom(p: Page, module: FrameLocator): Promise<FrameLocator> {
-  const main = module.locator('[data-route="main"]');
-  await main.getByRole("tab", { name: "家居" }).click();
-  await main
-    .locator('[role="tabpanel"]:not([hidden]) [data-view="home-header"]')
-    .getByRole("button", { name: "添加" })
-    .click();
-  await module.locator('[data-popup-content="popup_add"]').getByRole("menuitem", { name: "扫一扫" }).click();
-  await top(module, "richScan").getByText("请扫描设备、说明书或包装上二维码").waitFor();
-  await p.getByTestId("camera-layer").waitFor();
-  return module;
-}
-
-/** Holds a picture of the host simulator up to its camera. */
-export function showPicture(p: Page, name: string): Promise<void> {
-  return p.evaluate(
-    (n) => (window as unknown as { sandboxQrScanner: { show(n: string): Promise<void> } }).sandboxQrScanner.show(n),
-    name,
-  );
-}
-
-/** Has the host simulator's camera read a text. */
-export function scanText(p: Page, text: string): Promise<void> {
-  return p.evaluate(
-    (t) => (window as unknown as { sandboxQrScanner: { detect(t: string): Promise<void> } }).sandboxQrScanner.detect(t),
-    text,
-  );
-}
 
 /** Chooses the album's picture and taps "相册". */
 async function pickFromAlbum(p: Page, module: FrameLocator, name: string): Promise<void> {
