@@ -83,6 +83,8 @@ export class ScannerController {
       Log.w(`No camera scanner: ${errorName(e)}`);
       return;
     }
+    // a camera that starts again shows its view again, and a new failure its own error view
+    this.error.value = null;
     const subscription = port.start({
       onDetect: (text) => {
         if (this.subscription !== subscription || text === null || text === "" || text === this.last) return;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { ImagePath, type ScanHostApi } from "@/core/bridge/index.ts";
+import { ImagePath, type CommonHostApi, type ModuleBuryPoint, type ScanHostApi } from "@/core/bridge/index.ts";
 import { Get } from "@/core/di/index.ts";
 import { StringExt } from "@/core/ext/index.ts";
 import { Log } from "@/core/log/index.ts";
@@ -25,7 +25,7 @@ import { FIRST_CAMERA_GRANT_KEY } from "@/ui/kit/index.ts";
 import { AuthorizeLogic } from "./authorize-logic.ts";
 import { AuthorizeLogicNew, type CheckAnswer } from "./authorize-logic-new.ts";
 import type { AuthorClient } from "./panel-clients.ts";
-import { RichScanPage } from "./rich-scan-page.tsx";
+import { RichScanPage, scanWindowTop } from "./rich-scan-page.tsx";
 import {
   ANDROID_ALBUM_KEY,
   BEEP_ASSET,
@@ -67,6 +67,8 @@ let holdDispatch: Promise<void> | null;
 let boundAnswer: () => Promise<Rsp>;
 let checkAnswer: () => Promise<CheckAnswer>;
 let gallery: { path: string | null; text: string | null; failure: Error | null; scanned: string[] };
+/** The analytics the page sent, as [event, values]. */
+let analytics: [string, unknown][];
 
 /** Answers as the link dispatcher does for the kinds these tests scan. */
 async function dispatch(code: QrCode, sheet: ScanSheetCallback, pre: ScanPreCheck): Promise<void> {
@@ -106,6 +108,13 @@ function fakeScanHost(): ScanHostApi {
   } as unknown as ScanHostApi;
 }
 
+function fakeAnalytics(): CommonHostApi {
+  return {
+    buryPoint: async (p: ModuleBuryPoint) => void analytics.push([p.eventName, [p.propertyName, p.propertyValue]]),
+    buryPointMap: async (event: string, values: Record<string, string>) => void analytics.push([event, values]),
+  } as unknown as CommonHostApi;
+}
+
 beforeEach(async () => {
   store = await KeyValueStore.open(new MemoryFiles());
   KeyValueStore.install(store);
@@ -133,6 +142,7 @@ beforeEach(async () => {
   boundAnswer = async () => new Rsp("0", null, null, { data: { status: 1 } });
   checkAnswer = async () => ({ isError: false, isActivate: true });
   gallery = { path: "/album/1.png", text: PLAIN, failure: null, scanned: [] };
+  analytics = [];
   stack = startViewStack(PAGES);
   toasts = [];
   for (const kind of ["showToast", "showError"] as const)
@@ -155,7 +165,9 @@ async function openPage(): Promise<RichScanLogic> {
   );
   Get.put(new StubCheck(), { as: AuthorizeLogicNew });
   await stack.show(() => (
-    <RichScanPage createLogic={() => new RichScanLogic({ dispatch, scanHostApi: fakeScanHost() })} />
+    <RichScanPage
+      createLogic={() => new RichScanLogic({ dispatch, scanHostApi: fakeScanHost(), commonHostApi: fakeAnalytics() })}
+    />
   ));
   await stack.step(() => undefined, 50);
   return Get.find(RichScanLogic);
@@ -287,6 +299,19 @@ describe("the panel login pre-check", () => {
     expect(opened).toHaveLength(0);
   });
 
+  it("an empty deviceBid makes no lookup and adds nothing", async () => {
+    boundAnswer = () => Promise.reject(new Error("no lookup expected"));
+    await openPage();
+    await detect(LOGIN.replace("deviceBid=dev-1", "deviceBid="), 1_000);
+    expect(opened.map((c) => c.params.has("isNeedBindingDevice"))).toEqual([false]);
+  });
+
+  it("a scene link closes the scan page before it goes on", async () => {
+    await openPage();
+    await detect(SCENE, 500);
+    expect([opened.length, stack.nav.stackNames()]).toEqual([1, []]);
+  });
+
   it("a login code without one of its five keys opens nothing", async () => {
     await openPage();
     await detect(LOGIN.replace("clientId=c-1&", ""), 1_000);
@@ -329,6 +354,32 @@ describe("the K3 and K8 checks", () => {
     await openPage();
     await detect(text, 50);
     expect(dispatched.map((c) => c.isActivate)).toEqual(goes ? [true] : []);
+  });
+});
+
+describe("the page", () => {
+  it.each([
+    ["a hint high up: below the bar", 300, 24, 90],
+    ["a hint low down: higher up the screen", 625, 24, 56 + ((625 - 271) * 38) / 59],
+  ])("the scan window's top with %s", (_name, hint, statusBar, expected) => {
+    expect(scanWindowTop(hint, statusBar)).toBeCloseTo(expected);
+  });
+
+  it("sends its page view, and a click for the torch and for the album", async () => {
+    permissions.statuses.set("storage", "granted");
+    gallery.path = null;
+    await openPage();
+    await tap("手电筒", 10);
+    await tap("相册");
+    const click = (button: string) => [
+      "button_click",
+      { page_name: "scan_qr_code", page_url: "richScan", button_name: button },
+    ];
+    expect(analytics).toEqual([
+      ["page_view", ["page_name", "scan_qr_code"]],
+      click("btn_flash_control"),
+      click("btn_open_album"),
+    ]);
   });
 });
 
@@ -475,6 +526,17 @@ describe("the album", () => {
 });
 
 describe("the scanner's error view", () => {
+  it("a camera refused again after coming back to the foreground is the second refusal", async () => {
+    await openPage();
+    await stack.step(() => scanner.fail("permissionDenied"), 100);
+    expect(screen.queryByText("去设置")).toBeNull();
+    await stack.step(() => stack.nav.appLifecycleChanged("background"));
+    await stack.step(() => stack.nav.appLifecycleChanged("foreground"), 50);
+    expect(document.querySelector("[data-camera]")).not.toBeNull();
+    await stack.step(() => scanner.fail("permissionDenied"), 100);
+    expect(screen.getByText("去设置")).toBeTruthy();
+  });
+
   it.each([
     ["a refused camera, first time", false, "permissionDenied", undefined, true],
     ["a refused camera, second time", true, "permissionDenied", true, false],
