@@ -140,11 +140,18 @@ describe("the scan page in the browser", () => {
     expect(await topName(page())).toBe("richScan");
   });
 
-  it('an album picture takes the camera\'s road; a picture without a code toasts "未找到二维码"', async () => {
-    const module = await openScan(page(), suite.sandbox.host.url);
-    await pickFromAlbum(page(), module, "no-code");
-    await module.getByText("未找到二维码").waitFor();
-    await pickFromAlbum(page(), module, "invitation");
-    await top(module, "house/share").getByText("「我的家」").waitFor();
-  });
+  it.each([
+    ["Android (the host's gallery)", "", "app.hostlink.ScanHostApi.openGallery"],
+    ["iOS (the image picker's path)", "?os=ios", "app.platform.ImagePicker.pickImagePath"],
+  ])(
+    '%s: an album picture takes the camera\'s road; one without a code toasts "未找到二维码"',
+    async (_n, query, pick) => {
+      const module = await openScan(page(), suite.sandbox.host.url + query);
+      await pickFromAlbum(page(), module, "no-code");
+      await page().locator(`[data-channel="${pick}"]`).first().waitFor();
+      await module.getByText("未找到二维码").waitFor();
+      await pickFromAlbum(page(), module, "invitation");
+      await top(module, "house/share").getByText("「我的家」").waitFor();
+    },
+  );
 });
