@@ -6,7 +6,7 @@ import { appClock } from "@/core/time/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
 import type { PropertyOperation } from "@/scene/engine/operations.ts";
-import { ScenePicture } from "@/scene/scene-assets.tsx";
+import { TemplatePicture } from "./template-pictures.tsx";
 import { EdgeInsets, MainButton, MainButtonType } from "@/ui/kit/index.ts";
 import { MODE_NAMES, SingleItemInfoExt, SPEED_NAMES } from "./single-item-info.ts";
 import { SingleSelectContainer } from "./single-select-container.tsx";
@@ -109,7 +109,7 @@ export function AirConditionControlSheet({ actions, onConfirm }: AirConditionCon
           onClick={() => void HybridNavigator.instance.pop()}
           style={{ background: "none", border: 0, marginRight: dp(12) }}
         >
-          <ScenePicture name={CLOSE_ICON} width={32} />
+          <TemplatePicture name={CLOSE_ICON} width={32} />
         </button>
       </div>
       <div style={{ flex: 1, overflowY: "auto" }}>
@@ -198,7 +198,7 @@ export function CircleButton({ type, onTap }: { type: TemperatureType; onTap: ()
       }}
       style={{ background: "none", border: 0, padding: 0 }}
     >
-      <ScenePicture name={icon} width={60} />
+      <TemplatePicture name={icon} width={60} />
     </button>
   );
 }

@@ -6,7 +6,7 @@ import { appClock } from "@/core/time/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import type { TimerHandle } from "@/platform/ports/clock.ts";
 import { Devices, Rooms } from "@/scene/engine/records/scene-device.ts";
-import { ScenePicture } from "@/scene/scene-assets.tsx";
+import { TemplatePicture } from "./template-pictures.tsx";
 import { EdgeInsets, MainButton, MainButtonType, VNCheckbox } from "@/ui/kit/index.ts";
 import { RadiusUnderlineTabIndicator } from "./radius-underline-tab-indicator.tsx";
 
@@ -186,7 +186,7 @@ function SheetContent({
           onClick={() => void HybridNavigator.instance.pop()}
           style={{ background: "none", border: 0 }}
         >
-          <ScenePicture name={CLOSE_ICON} width={32} />
+          <TemplatePicture name={CLOSE_ICON} width={32} />
         </button>
       </div>
       <RoomTabs roomsList={roomsList} current={state.current} onTap={tapTab} />

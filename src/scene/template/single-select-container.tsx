@@ -1,5 +1,5 @@
 import { useReducer } from "react";
-import { ScenePicture } from "@/scene/scene-assets.tsx";
+import { TemplatePicture } from "./template-pictures.tsx";
 import { SingleItemInfoExt, type SingleItemInfo } from "./single-item-info.ts";
 
 /** Sets option `index` chosen and every other one not. */
@@ -34,7 +34,7 @@ export function SingleSelectContainer({
             style={{ display: "flex", flexDirection: "column", alignItems: "center", background: "none", border: 0 }}
           >
             <span data-src={picture.src}>
-              <ScenePicture name={picture.src} width={picture.width} height={picture.height} />
+              <TemplatePicture name={picture.src} width={picture.width} height={picture.height} />
             </span>
             <span
               style={{

@@ -242,10 +242,12 @@ export interface AssetImage {
   height: number;
 }
 
-const TEMPLATE_NAMES = ["回家模式", "离家模式", "用餐模式", "会客模式", "起床模式", "睡眠模式"] as const;
+/** The templates with pictures of their own; any other name shows the first one's. */
+export const TEMPLATE_NAMES = ["回家模式", "离家模式", "用餐模式", "会客模式", "起床模式", "睡眠模式"] as const;
 const TEMPLATE_KEYS = ["gohome", "leavehome", "eatting", "meeting", "getup", "sleeping"] as const;
 const TEMPLATE_BG = [0xfffce6d0, 0xffc9c2ff, 0xffffdfc1, 0xffc9c2ff, 0xffffdfc1, 0xffe0dcfa] as const;
-const ACTION_ICONS: Readonly<Record<number, string>> = {
+/** A template group's "iconId" to its picture. */
+export const ACTION_ICONS: Readonly<Record<number, string>> = {
   101: "alertlight",
   102: "comfortableenvironment",
   103: "homeprivacy",
