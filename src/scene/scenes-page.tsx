@@ -14,6 +14,7 @@ import {
   animateScrollTop,
   EmptyPage,
   KitColors,
+  VNSwitch,
   ProductIcon,
   RefreshPullHeader,
   useListEndBand,
@@ -102,40 +103,18 @@ const EnableSwitch = observer(function EnableSwitch({ logic, rule }: { logic: Sc
     rule.status.value = await logic.enabledRule(rule, next);
   };
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label="启用"
-      data-faded={!admin}
+    <VNSwitch
+      label="启用"
+      on={on}
+      data={{ "data-faded": !admin }}
       onClick={own(() => void toggle())}
-      style={{
-        flex: "none",
-        position: "relative",
-        width: dp(44),
-        height: dp(24),
-        border: "none",
-        borderRadius: dp(12),
-        padding: 0,
-        cursor: "pointer",
-        background: on ? KitColors.primary : KitColors.disabledButton,
-        opacity: admin ? 1 : 0.4,
-        transition: "background 150ms linear",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: dp(2),
-          left: on ? dp(22) : dp(2),
-          width: dp(20),
-          height: dp(20),
-          borderRadius: "50%",
-          background: KitColors.white,
-          transition: "left 150ms linear",
-        }}
-      />
-    </button>
+      width={44}
+      height={24}
+      inset={2}
+      onColor={KitColors.primary}
+      offColor={KitColors.disabledButton}
+      style={{ opacity: admin ? 1 : 0.4 }}
+    />
   );
 });
 

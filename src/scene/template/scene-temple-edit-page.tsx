@@ -8,7 +8,15 @@ import { isHouseAdmin } from "@/core/service/house-role.ts";
 import { Rx } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { SvgAsset } from "@/ui/assets/index.ts";
-import { MainButton, MainButtonType, PageStorage, TransparentAppBar, VNCheckbox, VNFont } from "@/ui/kit/index.ts";
+import {
+  MainButton,
+  MainButtonType,
+  PageStorage,
+  TransparentAppBar,
+  VNCheckbox,
+  VNFont,
+  VNSwitch,
+} from "@/ui/kit/index.ts";
 import type { PropertyOperation } from "@/scene/engine/operations.ts";
 import { RuleExt, type Rule } from "@/scene/engine/records/rule.ts";
 import type { Devices, Rooms } from "@/scene/engine/records/scene-device.ts";
@@ -194,46 +202,24 @@ const _buildEnableButton = observer(function EnableButton({ state }: { state: Te
   const rule = state.rule.value!;
   const on = rule.status.value === 1;
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={SWITCH_TEXT}
-      data-colour={roleColor(state)}
+    <VNSwitch
+      label={SWITCH_TEXT}
+      on={on}
+      data={{ "data-colour": roleColor(state) }}
       onClick={() =>
         state.guarded(() => {
           rule.status.value = on ? 0 : 1;
         })
       }
-      style={{
-        flex: "none",
-        position: "relative",
-        width: dp(51),
-        height: dp(31),
-        border: "none",
-        borderRadius: dp(16),
-        padding: 0,
-        cursor: "pointer",
-        transform: "scale(0.7)",
-        transformOrigin: "right center",
-        background: on ? roleColor(state) : "#E9E9EA",
-        transition: "background 200ms ease-in",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: dp(2),
-          left: on ? dp(22) : dp(2),
-          width: dp(27),
-          height: dp(27),
-          borderRadius: "50%",
-          background: "#FFFFFF",
-          boxShadow: "0 2px 4px rgba(0, 0, 0, 0.2)",
-          transition: "left 200ms ease-in",
-        }}
-      />
-    </button>
+      width={51}
+      height={31}
+      inset={2}
+      onColor={roleColor(state)}
+      offColor="#E9E9EA"
+      transition="200ms ease-in"
+      knobShadow="0 2px 4px rgba(0, 0, 0, 0.2)"
+      style={{ transform: "scale(0.7)", transformOrigin: "right center" }}
+    />
   );
 });
 

@@ -58,6 +58,7 @@ export {
   type VNTextInputAction,
 } from "./vn-text-field.tsx";
 export { DeleteIcon, VNTile, VNTileSize, VNTileType, type VNTileProps } from "./vn-tile.tsx";
+export { VNSwitch, type VNSwitchProps } from "./vn-switch.tsx";
 
 export { UIPages } from "./ui-pages.ts";
 export { PendingPage } from "./pending-page.tsx";

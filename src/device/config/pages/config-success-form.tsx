@@ -15,6 +15,7 @@ import {
   MainButtonType,
   TransparentAppBar,
   VNFont,
+  VNSwitch,
   VNTextField,
   VNTextFieldType,
   VNTile,
@@ -126,37 +127,17 @@ const card = { background: KitColors.white, borderRadius: dp(12), overflow: "hid
 /** An on/off switch, in the primary colour when on. */
 function SwitchButton({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-label={label}
-      aria-checked={on}
+    <VNSwitch
+      label={label}
+      on={on}
       onClick={() => onChange(!on)}
-      style={{
-        position: "relative",
-        width: dp(48),
-        height: dp(28),
-        padding: 0,
-        border: "none",
-        borderRadius: dp(14),
-        background: on ? KitColors.primary : KitColors.disabledButton,
-        cursor: "pointer",
-        transition: "background 150ms linear",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: dp(3),
-          left: on ? dp(23) : dp(3),
-          width: dp(22),
-          height: dp(22),
-          borderRadius: "50%",
-          background: KitColors.white,
-          transition: "left 150ms linear",
-        }}
-      />
-    </button>
+      width={48}
+      height={28}
+      inset={3}
+      onColor={KitColors.primary}
+      offColor={KitColors.disabledButton}
+      style={{ flex: undefined }}
+    />
   );
 }
 
