@@ -3,7 +3,7 @@ import { ListExt, StringExt } from "@/core/ext/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import type { DeviceV3, InstanceDefinition, InstanceRule, InstanceService } from "@/core/model/index.ts";
-import { FutureRspExt, withLoading, type Rsp } from "@/core/net/index.ts";
+import { FutureRspExt, jsonNumber, withLoading, type Rsp } from "@/core/net/index.ts";
 import { DeviceService } from "@/core/service/device-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { InstanceMgr } from "@/core/service/instance-mgr.ts";
@@ -366,7 +366,9 @@ export class SceneEditLogic extends Controller {
     if (page.trigger) {
       const { did, siid } = page.trigger;
       this.presetDid = typeof did === "string" ? did : null;
-      this.presetSiid = typeof siid === "number" && Number.isInteger(siid) ? siid : null;
+      // the trigger map is decoded from its JSON text, which keeps each number as its lexeme
+      const n = jsonNumber(siid);
+      this.presetSiid = n !== null && Number.isSafeInteger(n) ? n : null;
     }
     detach("initData", () => this.initData());
   }
