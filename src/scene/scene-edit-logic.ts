@@ -29,6 +29,7 @@ import { RuleClientV3 } from "./engine/rule-client-v3.ts";
 import { RuleContent } from "./engine/rule-content.ts";
 import { RuleExt, SceneItemType, type Rule, type RuleRsp } from "./engine/records/rule.ts";
 import { Clock, Day } from "./engine/time/cron.ts";
+import { sceneCapabilityKey } from "./scene-capability.ts";
 import { SceneLogic } from "./scene-logic.ts";
 import { getSelectedResult, SettingTimeInfo, Time } from "./setting-time-info.ts";
 
@@ -270,7 +271,7 @@ export class SceneEditLogic extends Controller {
   async _handleInstance(types: string[]): Promise<void> {
     const definitions = await (this.options.instances?.() ?? InstanceMgr.instance).batchRequestTypeInstances(types);
     for (const d of definitions) this.instanceMap.set(d.type, d);
-    const urnType = types.map((t) => t.replace(/(device|group)/g, "category")).join(",");
+    const urnType = types.map(sceneCapabilityKey).join(",");
     const rows = await FutureRspExt.tryAwait(this.ruleClient.postIotScene({ urnType }), (t) => StringExt.showError(t));
     for (const row of rows?.sceneSpecConfig ?? []) this.instanceRuleMap.set(row.urnType, row);
   }

@@ -21,7 +21,6 @@ import {
   KitColors,
   MainButton,
   MainButtonType,
-  ProductIcon,
   TextEditingController,
   TransparentAppBar,
   VNFont,
@@ -40,6 +39,7 @@ import { ScenePicture } from "./scene-assets.tsx";
 import { confirmDialog } from "./scene-edit-dialogs.tsx";
 import { defaultViews, SceneEditLogic } from "./scene-edit-logic.ts";
 import { readEditorArgs } from "./editor-args.ts";
+import { DeviceIcon } from "./views/device-icon.tsx";
 import { EffectTimeItemWidget } from "./views/effect-time-item.tsx";
 import { isManualScene } from "./views/scene-pagers.tsx";
 import { ComparisonOperatorText } from "./views/scene-comparison-pager.tsx";
@@ -139,31 +139,6 @@ function findDevice(state: EditPageState, did: string): DeviceV3 | null {
     ) ?? null
   );
 }
-
-const DeviceIcon = observer(function DeviceIcon({ device }: { device: DeviceV3 }) {
-  return (
-    <span data-device-icon={device.deviceId} style={{ position: "relative", display: "inline-flex", flex: "none" }}>
-      <ProductIcon product={device.product} width={42} height={42} />
-      {device.summary.online.value !== true && (
-        <span
-          data-view="offline"
-          style={{
-            position: "absolute",
-            left: 0,
-            bottom: 0,
-            padding: `0 ${dp(3)}px`,
-            borderRadius: dp(4),
-            background: "rgba(0, 0, 0, 0.5)",
-            whiteSpace: "nowrap",
-            ...VNFont.regular(9, KitColors.white),
-          }}
-        >
-          已离线
-        </span>
-      )}
-    </span>
-  );
-});
 
 const heading = (text: string) => (
   <div data-view="heading" style={{ margin: `${dp(24)}px 0 ${dp(12)}px`, ...VNFont.medium(21, KitColors.text, 700) }}>

@@ -592,7 +592,7 @@ export const SPEC_PRODUCTS: readonly SpecProduct[] = [
 /** The control screen's current picture, which the catalogue's own entry does not have yet. */
 export const SCREEN_ICON = `${PICTURES}/screen-2026.png`;
 
-function definitionOf(p: SpecProduct) {
+export function definitionOf(p: SpecProduct) {
   return { type: p.type, description: desc(p.zh, p.en), services: [deviceInformation(p.model), ...p.services] };
 }
 
