@@ -11,7 +11,6 @@ import {
   InstancePropertyExt,
   InstanceServiceExt,
   type DeviceV3,
-  type SpecValue,
 } from "@/core/model/index.ts";
 import { isHouseAdmin } from "@/core/service/house-role.ts";
 import { once, Rx } from "@/core/state/index.ts";
@@ -34,11 +33,11 @@ import { ComplexCondition, EventCondition, ManualCondition, PropertyCondition } 
 import { ComparisonOperator } from "./engine/operators.ts";
 import { PropertyOperation, RuleOperation, SleepOperation, type AbstractOperation } from "./engine/operations.ts";
 import { RuleExt, type Rule } from "./engine/records/rule.ts";
-import { plainValueText, type RuleValue } from "./engine/values.ts";
 import { ScenePicture } from "./scene-assets.tsx";
 import { confirmDialog } from "./scene-edit-dialogs.tsx";
 import { defaultViews, SceneEditLogic } from "./scene-edit-logic.ts";
 import { readEditorArgs } from "./editor-args.ts";
+import { specValueOf } from "./rule-spec-value.ts";
 import { DeviceIcon } from "./views/device-icon.tsx";
 import { EffectTimeItemWidget } from "./views/effect-time-item.tsx";
 import { isManualScene } from "./views/scene-pagers.tsx";
@@ -125,11 +124,6 @@ function guarded(state: EditPageState, action: () => void): () => void {
   };
 }
 
-function specValue(value: RuleValue): SpecValue {
-  if (value === null || ["bigint", "number", "string", "boolean"].includes(typeof value)) return value as SpecValue;
-  return plainValueText(value);
-}
-
 /** A house device of the rule: while the page has a rule it must be one of the rule's devices. */
 function findDevice(state: EditPageState, did: string): DeviceV3 | null {
   const rule = state.rule.value;
@@ -184,7 +178,7 @@ function triggerText(state: EditPageState, device: DeviceV3, c: PropertyConditio
     const property = InstanceServiceExt.getProperty(service, Number(c.id.iid));
     if (!property) return LOADING_TEXT;
     const word = ComparisonOperatorText.of(c.operator ?? ComparisonOperator.undefined);
-    return InstancePropertyExt.getTriggerDesc(property, definition, service, word, specValue(c.value));
+    return InstancePropertyExt.getTriggerDesc(property, definition, service, word, specValueOf(c.value));
   }
   const event = InstanceServiceExt.getEvent(service, Number(c.id.iid));
   return event ? InstanceEventExt.getTriggerDesc(event, definition, service) : LOADING_TEXT;
@@ -255,7 +249,7 @@ function OperationRow({
     const property = service ? InstanceServiceExt.getProperty(service, Number(operation.id.iid)) : null;
     const title =
       definition && service && property
-        ? InstancePropertyExt.getOperationDesc(property, definition, service, specValue(operation.value))
+        ? InstancePropertyExt.getOperationDesc(property, definition, service, specValueOf(operation.value))
         : LOADING_TEXT;
     return (
       <VNTile

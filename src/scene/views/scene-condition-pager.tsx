@@ -1,15 +1,6 @@
-import { dp } from "@/core/utils/size-fit.ts";
-import {
-  KitColors,
-  TextButton,
-  TileGroup,
-  TransparentAppBar,
-  VNFont,
-  VNTile,
-  VNTileSize,
-  VNTileType,
-} from "@/ui/kit/index.ts";
+import { TileGroup, VNTile, VNTileSize, VNTileType } from "@/ui/kit/index.ts";
 import { ScenePicture } from "../scene-assets.tsx";
+import { SceneSheetBar, SceneSheetPage } from "./scene-sheet-bar.tsx";
 
 /** The kinds of trigger the condition sheet offers first, in this order. */
 export const SceneConditionType = {
@@ -66,38 +57,24 @@ function KindRow({ kind, select }: { kind: SceneConditionType; select: (kind: Sc
 export function SceneConditionPager({ close, select }: SceneConditionPagerProps) {
   const [manual, ...others] = SceneConditionTypeExt.values;
   return (
-    <div
-      data-pager="condition"
-      style={{ height: "100%", display: "flex", flexDirection: "column", background: KitColors.background }}
-    >
-      <TransparentAppBar
-        title={CONDITION_PAGER_TITLE}
-        automaticallyImplyLeading={false}
-        backgroundColor={KitColors.white}
-        actions={
-          <TextButton
-            text="关闭"
-            font={VNFont.regular(15, KitColors.text)}
-            padding={`0 ${dp(16)}px`}
-            style={{ height: "100%" }}
-            onTap={close}
-          />
-        }
-      />
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <div data-view="condition-card">
-          <TileGroup>
-            <KindRow kind={manual!} select={select} />
-          </TileGroup>
-        </div>
-        <div data-view="condition-card">
-          <TileGroup>
-            {others.map((kind) => (
-              <KindRow key={kind} kind={kind} select={select} />
-            ))}
-          </TileGroup>
+    <SceneSheetPage>
+      <div data-pager="condition" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+        <SceneSheetBar title={CONDITION_PAGER_TITLE} onSave={close} saveText="关闭" />
+        <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+          <div data-view="condition-card">
+            <TileGroup>
+              <KindRow kind={manual!} select={select} />
+            </TileGroup>
+          </div>
+          <div data-view="condition-card">
+            <TileGroup>
+              {others.map((kind) => (
+                <KindRow key={kind} kind={kind} select={select} />
+              ))}
+            </TileGroup>
+          </div>
         </div>
       </div>
-    </div>
+    </SceneSheetPage>
   );
 }

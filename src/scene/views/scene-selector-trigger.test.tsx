@@ -5,12 +5,14 @@ import { HybridNavigator, pageRoute, type RouteTable } from "@/core/hybrid/index
 import { settle } from "@/testing/fake-clock.ts";
 import { startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
 import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
-import { SEED_ACCOUNT } from "../../../sandbox/cloud/index.ts";
+import { SCENE_SEED, SEED_ACCOUNT } from "../../../sandbox/cloud/index.ts";
 import {
   ClockCondition,
   ComplexCondition,
   DayCondition,
+  EventCondition,
   ManualCondition,
+  PropertyCondition,
   type AbstractCondition,
 } from "../engine/conditions.ts";
 import { LogicalOperator } from "../engine/operators.ts";
@@ -21,6 +23,8 @@ import { recordingSceneHost } from "@/testing/scene-host.ts";
 import { triggerSheetView } from "./scene-selector-trigger.tsx";
 
 const TIME = new ClockCondition(Clock.of("0 0 10"));
+/** The editor's trigger when the sheet opens. */
+const PRESENT = new ManualCondition();
 const DAY = new DayCondition(Day.of("* * 1,2,3,4,5"));
 
 /** The set-time page as the sheet sees it: it pops with [time, day], an empty list, or nothing. */
@@ -70,7 +74,11 @@ afterEach(async () => {
   await s.close();
 });
 
-const $ = (selector: string) => document.querySelector<HTMLElement>(selector);
+/** The first match outside the sheet's covered pages. */
+const $ = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].find((e) => !e.closest("[inert]")) ?? null;
+const $$ = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => !e.closest("[inert]"));
 const button = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>("button")]
     .filter((b) => !b.closest("[inert]"))
@@ -78,14 +86,43 @@ const button = (text: string) =>
 const tap = (el: Element | null) => stack.step(() => fireEvent.click(el!), 400);
 const kind = (k: string) => tap($(`[data-condition-type="SceneConditionType.${k}"] [data-tile]`));
 const sheetOpen = () => $('[data-pager="condition"]') !== null;
+const anySheet = () => document.querySelector("[data-pager]") !== null;
+const D = SCENE_SEED.dids;
 
-async function openSheet(): Promise<void> {
+async function openSheet(preset: { did: string; siid: number } | null = null): Promise<void> {
+  const device = preset ? s.devices.findByDid(preset.did) : null;
+  const service = device
+    ? logic.instanceMap.get(device.summary.type)!.services.find((x) => x.iid === preset!.siid)!
+    : null;
   await stack.step(
-    () => triggerSheetView.conditionSheet({ defDevice: null, defService: null, onResult: (c) => received.push(c) }),
+    () =>
+      triggerSheetView.conditionSheet({ defDevice: device, defService: service, onResult: (c) => received.push(c) }),
     400,
   );
   await stack.step(() => undefined, 400);
 }
+
+/** "设备状态发生变化时", then the device. */
+async function device(did: string): Promise<void> {
+  await kind("property");
+  await tap($(`[data-device="${did}"] [data-tile]`));
+}
+
+const cellHead = (code: string) => tap($(`[data-sensor="${code}"] [data-tile]`));
+const cellRow = (code: string, row: "comparison-row" | "value-row") =>
+  tap($(`[data-sensor="${code}"] [data-view="${row}"] [data-tile]`));
+const cellValue = (code: string, row: "comparison-row" | "value-row") =>
+  $(`[data-sensor="${code}"] [data-view="${row}"] [data-view="right-value"]`)?.textContent;
+
+/** Turns the shown page's wheel to the item and lets it come to rest. */
+async function turn(index: number): Promise<void> {
+  const wheel = $('[data-view="wheel"]')!;
+  const item = wheel.querySelector<HTMLElement>("[data-wheel-item]")!;
+  wheel.scrollTop = index * Number.parseFloat(item.style.height);
+  await stack.step(() => fireEvent.scroll(wheel), 400);
+}
+
+const text = (c: AbstractCondition[]) => c.map((x) => x.toString());
 
 describe("the condition sheet's first page", () => {
   it("offers the three kinds in order, run by hand alone on the first card", async () => {
@@ -111,7 +148,7 @@ describe("what the editor's callback receives", () => {
     [
       "手动执行时: a ManualCondition, the sheet closed at once",
       () => kind("manual"),
-      (c) => expect(c.length === 1 && c[0] instanceof ManualCondition).toBe(true),
+      (c) => expect(c.length === 1 && c[0] instanceof ManualCondition && c[0] !== PRESENT).toBe(true),
       false,
     ],
     [
@@ -150,11 +187,93 @@ describe("what the editor's callback receives", () => {
       (c) => expect(c).toEqual([]),
       true,
     ],
-  ])("%s", async (_path, road, check, staysOpen) => {
-    await openSheet();
+    [
+      "an event of the human sensor: an EventCondition without arguments",
+      async () => {
+        await device(D.human);
+        await tap($('[data-view="radio-device-action"]'));
+        await tap(button("保存"));
+      },
+      (c) => {
+        expect(text(c)).toEqual([`${D.human}.2.1 == {}`]);
+        expect(c[0] instanceof EventCondition && c[0].arguments.size).toBe(0);
+      },
+      false,
+    ],
+    [
+      "the temperature cell: >= 26, shown as 高于等于 and 26℃",
+      async () => {
+        await device(D.climate);
+        await cellHead("temperature");
+        expect([cellValue("temperature", "comparison-row"), cellValue("temperature", "value-row")]).toEqual([
+          "高于等于",
+          "26℃",
+        ]);
+        await tap(button("保存"));
+      },
+      (c) => expect(c.length === 1 && c[0] instanceof PropertyCondition && text(c)).toEqual([`${D.climate}.2.1 >= 26`]),
+      false,
+    ],
+    [
+      "a changed operator",
+      async () => {
+        await device(D.climate);
+        await cellHead("temperature");
+        await cellRow("temperature", "comparison-row");
+        await turn(0);
+        await tap(button("保存"));
+        expect(cellValue("temperature", "comparison-row")).toBe("等于");
+        await tap(button("保存"));
+      },
+      (c) => expect(text(c)).toEqual([`${D.climate}.2.1 == 26`]),
+      false,
+    ],
+    [
+      "a value from the range pager",
+      async () => {
+        await device(D.climate);
+        await cellHead("temperature");
+        await cellRow("temperature", "value-row");
+        // -20 to 60 by 1: 28 is the 49th entry
+        await turn(48);
+        await tap(button("保存"));
+        expect(cellValue("temperature", "value-row")).toBe("28.0℃");
+        await tap(button("保存"));
+      },
+      (c) => expect(text(c)).toEqual([`${D.climate}.2.1 >= 28.0`]),
+      false,
+    ],
+    [
+      "the device page saved without a new choice: the editor's trigger, unchanged",
+      async () => {
+        await device(D.climate);
+        await tap(button("保存"));
+      },
+      (c) => expect(c.length === 1 && c[0] === PRESENT).toBe(true),
+      false,
+    ],
+    [
+      "the preset device and service: its EventCondition",
+      async () => {
+        await tap($$('[data-view="radio-device-action"]')[1]!);
+        await tap(button("保存"));
+      },
+      (c) => expect(text(c)).toEqual([`${D.human}.2.2 == {}`]),
+      false,
+    ],
+    [
+      "返回 on the preset first page: nothing, the sheet closed",
+      () => tap(button("返回")),
+      (c) => expect(c).toEqual([]),
+      false,
+    ],
+  ])("%s", async (path, road, check, staysOpen) => {
+    logic.condition.value = PRESENT;
+    await openSheet(path.includes("preset") ? { did: D.human, siid: 2 } : null);
     await road();
     check(received);
     expect(sheetOpen()).toBe(staysOpen);
+    if (!staysOpen) expect(anySheet()).toBe(false);
     if (staysOpen) expect($('[data-stand-in="scene/setting/time"]')).toBeNull();
   });
 

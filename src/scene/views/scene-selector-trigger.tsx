@@ -1,7 +1,15 @@
 import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { HybridExt, HybridNavigator } from "@/core/hybrid/index.ts";
-import type { DeviceV3, InstanceService, Room } from "@/core/model/index.ts";
+import type {
+  DeviceV3,
+  InstanceDefinition,
+  InstanceProperty,
+  InstanceRule,
+  InstanceService,
+  Room,
+  SpecValue,
+} from "@/core/model/index.ts";
 import { Rx } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import {
@@ -18,6 +26,9 @@ import { LogicalOperator, type ComparisonOperator } from "../engine/operators.ts
 import type { SceneEditViews } from "../scene-edit-logic.ts";
 import { SceneComparisonPager } from "./scene-comparison-pager.tsx";
 import { SceneConditionPager, SceneConditionType } from "./scene-condition-pager.tsx";
+import { SceneDevicePager, DeviceSheetType } from "./scene-device-pager.tsx";
+import { SceneDeviceTriggerPager } from "./scene-device-trigger-pager.tsx";
+import { ValueRangePropertyPager } from "./property-value-pagers.tsx";
 
 /** The sheet's height when it is made. */
 const SHEET_HEIGHT = "85vh";
@@ -77,10 +88,19 @@ export class SceneSelectorTriggerState {
   }
 
   _nextToDevicePager(): Promise<AbstractCondition> {
-    return nothing();
+    return new Promise((resolve) => {
+      this.pager.onNext(
+        <DevicePage
+          state={this}
+          onSelected={(device, definition, rule) =>
+            void this._nextToDeviceTrigger(device, definition, rule).then(resolve)
+          }
+        />,
+      );
+    });
   }
 
-  _nextToRoomPager(): void {
+  readonly _nextToRoomPager = (): void => {
     this.pager.onNext(
       <div style={{ height: "100%", background: KitColors.background, borderRadius: `${dp(21)}px ${dp(21)}px 0 0` }}>
         <RoomSelectorPager
@@ -95,6 +115,26 @@ export class SceneSelectorTriggerState {
         />
       </div>,
     );
+  };
+
+  _nextToDeviceTrigger(
+    device: DeviceV3,
+    instance: InstanceDefinition,
+    instanceRule: InstanceRule,
+  ): Promise<AbstractCondition> {
+    return new Promise((resolve) => {
+      this.pager.onNext(
+        <SceneDeviceTriggerPager
+          device={device}
+          instance={instance}
+          instanceRule={instanceRule}
+          back={this.back}
+          comparison={this._nextToComparisonOperator}
+          value={this._nextToOperationProperty}
+          save={resolve}
+        />,
+      );
+    });
   }
 
   _nextToComparisonOperator = (operator: ComparisonOperator | null): Promise<ComparisonOperator> =>
@@ -110,7 +150,47 @@ export class SceneSelectorTriggerState {
         />,
       );
     });
+
+  _nextToOperationProperty = (
+    property: InstanceProperty,
+    value: SpecValue,
+    { showPercentage }: { showPercentage: boolean },
+  ): Promise<SpecValue> =>
+    new Promise((resolve) => {
+      this.pager.onNext(
+        <ValueRangePropertyPager
+          property={property}
+          value={value}
+          showPercentage={showPercentage}
+          back={this.back}
+          confirm={(chosen) => {
+            resolve(chosen);
+            this.pager.onPrevious();
+          }}
+        />,
+      );
+    });
 }
+
+/** The device chooser of the condition sheet, drawn again whenever the room changes. */
+const DevicePage = observer(function DevicePage({
+  state,
+  onSelected,
+}: {
+  state: SceneSelectorTriggerState;
+  onSelected: (device: DeviceV3, definition: InstanceDefinition, rule: InstanceRule) => void;
+}) {
+  return (
+    <SceneDevicePager
+      sheetType={DeviceSheetType.trigger}
+      back={state.back}
+      close={state.closeSheet}
+      room={state.room.value}
+      onRoomTap={state._nextToRoomPager}
+      onSelected={onSelected}
+    />
+  );
+});
 
 interface FirstPageProps {
   callback: (condition: AbstractCondition) => void;
@@ -119,16 +199,28 @@ interface FirstPageProps {
   closeSheet: () => void;
 }
 
-const FirstPage = observer(function FirstPage({ callback, closeSheet }: FirstPageProps) {
+function FirstPage({ callback, defDevice, defService, closeSheet }: FirstPageProps) {
   const pager = usePagerSheet();
   const [state] = useState(() => new SceneSelectorTriggerState(pager, callback, closeSheet));
+  if (defDevice && defService) {
+    return (
+      <SceneDeviceTriggerPager
+        device={defDevice}
+        instanceService={defService}
+        back={state.back}
+        comparison={state._nextToComparisonOperator}
+        value={state._nextToOperationProperty}
+        save={(c) => state.finish(c)}
+      />
+    );
+  }
   return (
     <SceneConditionPager
       close={closeSheet}
       select={(kind) => void state._createCondition(kind).then((c) => state.finish(c))}
     />
   );
-});
+}
 
 export interface SceneSelectorTriggerProps extends PopupProps {
   callback: (condition: AbstractCondition) => void;
