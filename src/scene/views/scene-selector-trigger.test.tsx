@@ -2,6 +2,7 @@ import { cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Get } from "@/core/di/index.ts";
 import { HybridNavigator, pageRoute, type RouteTable } from "@/core/hybrid/index.ts";
+import { Room, RoomType } from "@/core/model/index.ts";
 import { settle } from "@/testing/fake-clock.ts";
 import { startDeviceSandbox, type DeviceSandbox } from "@/testing/service-fixture.ts";
 import { startViewStack, type ViewStack } from "@/testing/view-stack.tsx";
@@ -140,6 +141,46 @@ describe("the condition sheet's first page", () => {
     expect(cards[1]).toBe(cards[2]);
     await tap(button("关闭"));
     expect([sheetOpen(), received]).toEqual([false, []]);
+  });
+});
+
+describe("the room path", () => {
+  it("filters by a confirmed room, keeps it on 全部房间 with 请选择房间, and 取消 closes the whole sheet", async () => {
+    const rooms = s.houses.curHouse.value!.rooms;
+    rooms.add(new Room("未分配", 0n, { type: RoomType.unassigned }));
+    rooms.add(new Room("卧室", 30999n));
+    await openSheet();
+    await kind("property");
+    const chip = () => $('[data-view="room-chip"]')!.textContent.trim();
+    expect([chip(), $$("[data-device]").length]).toEqual(["全部房间", 10]);
+    await tap($('[data-view="room-chip"]'));
+    // "全部房间" first, the ordinary rooms in the house's order, the unassigned room last
+    expect($$("[data-room]").map((e) => e.textContent.trim())).toEqual(["全部房间", "客厅", "卧室", "未分配"]);
+    await tap($('[data-room="30999"]'));
+    await tap(button("确定"));
+    expect([chip(), $$("[data-device]").length, $('[data-view="no-device"]') !== null]).toEqual(["卧室", 0, true]);
+    await tap($('[data-view="room-chip"]'));
+    await tap($('[data-room=""]'));
+    await tap(button("确定"));
+    expect(stack.toasts()).toContain("请选择房间");
+    // the device page under the room page keeps its room
+    expect(document.querySelector('[data-view="room-chip"]')!.textContent.trim()).toBe("卧室");
+    await stack.step(() => undefined, 5_000);
+    await tap(button("取消"));
+    expect([anySheet(), received]).toEqual([false, []]);
+  });
+
+  it("a new sheet starts with all rooms again", async () => {
+    await openSheet();
+    await kind("property");
+    await tap($('[data-view="room-chip"]'));
+    await tap($(`[data-room="${SCENE_SEED.rooms.living}"]`));
+    await tap(button("确定"));
+    expect($('[data-view="room-chip"]')!.textContent.trim()).toBe("客厅");
+    await tap(button("关闭"));
+    await openSheet();
+    await kind("property");
+    expect($('[data-view="room-chip"]')!.textContent.trim()).toBe("全部房间");
   });
 });
 
