@@ -2,6 +2,9 @@ import type { CSSProperties } from "react";
 import { InlineSvg } from "@/ui/assets/index.ts";
 import icDelete from "./assets/ic_delete.svg?raw";
 import icEffectTime from "./assets/ic_effect_time.svg?raw";
+import icOperationDelayTime from "./assets/ic_operation_delay_time.svg?raw";
+import icOperationDevice from "./assets/ic_operation_device.svg?raw";
+import icOperationSmartScene from "./assets/ic_operation_smart_scene.svg?raw";
 import icSleep from "./assets/ic_sleep.svg?raw";
 import icTriggerDevice from "./assets/ic_trigger_device.svg?raw";
 import icTriggerManual2 from "./assets/ic_trigger_manual2.svg?raw";
@@ -28,6 +31,9 @@ const PICTURES: Readonly<Record<string, string>> = {
   "assets/images/ic_sleep.svg": icSleep,
   "assets/images/ic_effect_time.svg": icEffectTime,
   "assets/images/smart_pager_no_scene.svg": smartPagerNoScene,
+  "assets/images/ic_operation_device.svg": icOperationDevice,
+  "assets/images/ic_operation_smart_scene.svg": icOperationSmartScene,
+  "assets/images/ic_operation_delay_time.svg": icOperationDelayTime,
   "assets/images/scene_item_arrow.svg": sceneItemArrow,
   "assets/images/scene_item_more.svg": sceneItemMore,
   "assets/images/templateItem_blue_right_arrow.svg": templateArrow,

@@ -688,8 +688,8 @@ export class SceneEditLogic extends Controller {
 }
 
 /**
- * The sheets a controller opens unless it is given its own; the editor page gives the scene-call and
- * delay sheets, the condition and action sheets are pending ones still.
+ * The sheets a controller opens unless it is given its own: pending stand-ins, since the editor page
+ * gives every sheet of its own.
  */
 export const defaultViews: SceneEditViews = {
   conditionSheet() {

@@ -33,11 +33,11 @@ import { ComplexCondition, EventCondition, ManualCondition, PropertyCondition } 
 import { ComparisonOperator } from "./engine/operators.ts";
 import { PropertyOperation, RuleOperation, SleepOperation, type AbstractOperation } from "./engine/operations.ts";
 import { RuleExt, type Rule } from "./engine/records/rule.ts";
+import { specValueOf } from "./scene-capability.ts";
 import { ScenePicture } from "./scene-assets.tsx";
 import { confirmDialog } from "./scene-edit-dialogs.tsx";
 import { defaultViews, SceneEditLogic } from "./scene-edit-logic.ts";
 import { readEditorArgs } from "./editor-args.ts";
-import { specValueOf } from "./rule-spec-value.ts";
 import { DeviceIcon } from "./views/device-icon.tsx";
 import { EffectTimeItemWidget } from "./views/effect-time-item.tsx";
 import { isManualScene } from "./views/scene-pagers.tsx";

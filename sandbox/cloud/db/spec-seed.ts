@@ -113,14 +113,14 @@ const airConditionerService = service(2, "air-conditioner", "00007802", "空调"
     property(3, "target-temperature", "00000021", "目标温度", "Target Temperature", "float", {
       access: RW,
       unit: "celsius",
-      "value-range": [16, 30, 1],
+      "value-range": [16, 30, 0.5],
     }),
     property(4, "fan-level", "00000016", "风速", "Fan Level", "uint8", {
       access: RW,
       "value-list": [
         { value: 0, description: "Auto" },
         { value: 1, description: "High" },
-        { value: 2, description: "Medium" },
+        { value: 2, description: "Middle" },
         { value: 4, description: "Low" },
       ],
     }),
@@ -585,7 +585,10 @@ export const SPEC_PRODUCTS: readonly SpecProduct[] = [
     model: "vantorel-a1",
     protocol: "wifi",
     services: [airConditionerService],
-    scene: null,
+    scene: {
+      trigger: { event: [], property: [on] },
+      operation: { property: [1, 2, 3, 4].map((piid) => ({ siid: 2, piid })), action: [] },
+    },
   },
 ];
 

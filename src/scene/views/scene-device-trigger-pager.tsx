@@ -28,7 +28,7 @@ import {
 import { EventCondition, PropertyCondition, type AbstractCondition } from "../engine/conditions.ts";
 import { ComparisonOperator } from "../engine/operators.ts";
 import type { RuleValue } from "../engine/values.ts";
-import { specValueOf } from "../rule-spec-value.ts";
+import { specValueOf } from "../scene-capability.ts";
 import { EventID, PropertyID } from "../engine/xid3.ts";
 import { SceneEditLogic } from "../scene-edit-logic.ts";
 import { RadioDeviceAction } from "./radio-device-action.tsx";

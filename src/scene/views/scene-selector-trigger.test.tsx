@@ -152,7 +152,8 @@ describe("the room path", () => {
     await openSheet();
     await kind("property");
     const chip = () => $('[data-view="room-chip"]')!.textContent.trim();
-    expect([chip(), $$("[data-device]").length]).toEqual(["全部房间", 10]);
+    const visible = s.devices.houseDevices.value.filter((d) => d.isHidden !== true).length;
+    expect([chip(), $$("[data-device]").length]).toEqual(["全部房间", visible]);
     await tap($('[data-view="room-chip"]'));
     // "全部房间" first, the ordinary rooms in the house's order, the unassigned room last
     expect($$("[data-room]").map((e) => e.textContent.trim())).toEqual(["全部房间", "客厅", "卧室", "未分配"]);
