@@ -191,6 +191,8 @@ describe("SceneDeviceTriggerPager", () => {
 
   it.each<[string, number[] | null, string]>([
     ["a range of 0 to 100000", [0, 100000, 1], "42%"],
+    // the share of the range's width: the minimum is not taken off the value, as on the value page
+    ["a range of 10000 to 110000", [10000, 110000, 1], "42%"],
     ["no range", null, "42000%"],
     // a range without width has no percentage: the value and its unit, as without a range
     ["a range whose ends are equal", [5, 5, 1], "42000%"],
