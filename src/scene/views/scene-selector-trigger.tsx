@@ -1,5 +1,4 @@
 import { useState } from "react";
-import { observer } from "mobx-react-lite";
 import { HybridExt, HybridNavigator } from "@/core/hybrid/index.ts";
 import type {
   DeviceV3,
@@ -11,22 +10,20 @@ import type {
   SpecValue,
 } from "@/core/model/index.ts";
 import { Rx } from "@/core/state/index.ts";
-import { dp } from "@/core/utils/size-fit.ts";
 import {
-  KitColors,
   PagerSheet,
   usePagerSheet,
   usePopupClose,
   type PagerSheetController,
   type PopupProps,
 } from "@/ui/kit/index.ts";
-import { RoomSelectorPager } from "@/ui/room/index.ts";
 import { AbstractCondition, ComplexCondition, ManualCondition } from "../engine/conditions.ts";
 import { LogicalOperator, type ComparisonOperator } from "../engine/operators.ts";
 import type { SceneEditViews } from "../scene-edit-logic.ts";
 import { SceneComparisonPager } from "./scene-comparison-pager.tsx";
 import { SceneConditionPager, SceneConditionType } from "./scene-condition-pager.tsx";
-import { SceneDevicePager, DeviceSheetType } from "./scene-device-pager.tsx";
+import { DeviceSheetType } from "./scene-device-pager.tsx";
+import { pushRoomChooser, RoomFilteredDevicePager } from "./sheet-device-steps.tsx";
 import { SceneDeviceTriggerPager } from "./scene-device-trigger-pager.tsx";
 import { ValueRangePropertyPager } from "./property-value-pagers.tsx";
 
@@ -90,8 +87,12 @@ export class SceneSelectorTriggerState {
   _nextToDevicePager(): Promise<AbstractCondition> {
     return new Promise((resolve) => {
       this.pager.onNext(
-        <DevicePage
-          state={this}
+        <RoomFilteredDevicePager
+          sheetType={DeviceSheetType.trigger}
+          room={this.room}
+          back={this.back}
+          close={this.closeSheet}
+          onRoomTap={this._nextToRoomPager}
           onSelected={(device, definition, rule) =>
             void this._nextToDeviceTrigger(device, definition, rule).then(resolve)
           }
@@ -100,22 +101,7 @@ export class SceneSelectorTriggerState {
     });
   }
 
-  readonly _nextToRoomPager = (): void => {
-    this.pager.onNext(
-      <div style={{ height: "100%", background: KitColors.background, borderRadius: `${dp(21)}px ${dp(21)}px 0 0` }}>
-        <RoomSelectorPager
-          onClose={this.closeSheet}
-          selected={this.room.value}
-          showAll
-          showUnCollect
-          onSelected={(room) => {
-            this.room.value = room;
-            this.pager.onPrevious();
-          }}
-        />
-      </div>,
-    );
-  };
+  readonly _nextToRoomPager = (): void => pushRoomChooser(this.pager, this.room, this.closeSheet);
 
   _nextToDeviceTrigger(
     device: DeviceV3,
@@ -171,26 +157,6 @@ export class SceneSelectorTriggerState {
       );
     });
 }
-
-/** The device chooser of the condition sheet, drawn again whenever the room changes. */
-const DevicePage = observer(function DevicePage({
-  state,
-  onSelected,
-}: {
-  state: SceneSelectorTriggerState;
-  onSelected: (device: DeviceV3, definition: InstanceDefinition, rule: InstanceRule) => void;
-}) {
-  return (
-    <SceneDevicePager
-      sheetType={DeviceSheetType.trigger}
-      back={state.back}
-      close={state.closeSheet}
-      room={state.room.value}
-      onRoomTap={state._nextToRoomPager}
-      onSelected={onSelected}
-    />
-  );
-});
 
 interface FirstPageProps {
   callback: (condition: AbstractCondition) => void;
