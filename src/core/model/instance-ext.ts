@@ -90,9 +90,10 @@ export const InstancePropertyExt = {
     if (typeof entry !== "string") return UNSUPPORTED_TEXT;
     let text = replaceAll(entry, "${operator}", operator);
     text = replaceAll(text, "${value}", specValueText(value));
+    // Without a share of the range (no range, no width, no number) the value stands there as it is, as
+    // the threshold's cell shows it, rather than the placeholder itself.
     const percentage = InstancePropertyExt.percentage(property, value);
-    if (percentage !== null) text = replaceAll(text, "${percentage}", percentage.toFixed(0));
-    return text;
+    return replaceAll(text, "${percentage}", percentage === null ? specValueText(value) : percentage.toFixed(0));
   },
 
   /**
