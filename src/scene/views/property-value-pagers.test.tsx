@@ -151,6 +151,13 @@ describe("ColorTemperaturePager", () => {
     expect(confirm.mock.calls).toEqual([[5000n]]);
   });
 
+  it("writes a preset outside the range into the field and refuses it on 保存", async () => {
+    const confirm = await open(null, kelvin([3000, 5000, 1]));
+    await stack.step(() => fireEvent.click(document.querySelector('[data-preset="5500"]')!));
+    await save();
+    expect([field().value, stack.toasts(), confirm.mock.calls]).toEqual(["5500", [OUT_OF_RANGE_TEXT], []]);
+  });
+
   it("starts with the current value; without both bounds the hint is 输入数值 and any whole number passes", async () => {
     const confirm = await open(4000n, kelvin([]));
     expect([field().placeholder, field().value]).toEqual(["输入数值", "4000"]);

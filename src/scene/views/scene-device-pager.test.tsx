@@ -113,14 +113,17 @@ describe("SceneDevicePager", () => {
     expect(calls.onSelected.mock.calls).toEqual([[usable, definition, row0]]);
   });
 
-  it("looks the row up with every device and group of the type read as category", async () => {
-    const type = "urn:vantorel-spec:group:light:device-group:1:x:1";
+  it.each([
+    [
+      "urn:vantorel-spec:device:light:0000A002:vantorel-l1:1",
+      "urn:vantorel-spec:category:light:0000A002:vantorel-l1:1",
+    ],
+    ["urn:vantorel-spec:group:light:1:x:1", "urn:vantorel-spec:category:light:1:x:1"],
+    ["urn:v:device:light:group:devicex:1", "urn:v:category:light:category:categoryx:1"],
+  ])("looks the row of %s up as %s; the definition by the type itself", async (type, key) => {
     editor.devices.assignAll([fakeDevice({ did: "g", type })]);
     editor.logic.instanceMap.set(type, definition);
-    editor.logic.instanceRuleMap.set(
-      "urn:vantorel-spec:category:light:category-category:1:x:1",
-      capabilityRow(type, { operation: prop }),
-    );
+    editor.logic.instanceRuleMap.set(key, capabilityRow(type, { operation: prop }));
     await show(null);
     expect(row("g").getAttribute("data-usable")).toBe("true");
   });
