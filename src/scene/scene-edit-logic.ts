@@ -3,7 +3,7 @@ import { ListExt, StringExt } from "@/core/ext/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import type { DeviceV3, InstanceDefinition, InstanceRule, InstanceService } from "@/core/model/index.ts";
-import { FutureRspExt, withLoading, type Rsp } from "@/core/net/index.ts";
+import { FutureRspExt, jsonNumber, withLoading, type Rsp } from "@/core/net/index.ts";
 import { DeviceService } from "@/core/service/device-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { InstanceMgr } from "@/core/service/instance-mgr.ts";
@@ -354,7 +354,9 @@ export class SceneEditLogic extends Controller {
     if (page.trigger) {
       const { did, siid } = page.trigger;
       this.presetDid = typeof did === "string" ? did : null;
-      this.presetSiid = typeof siid === "number" && Number.isInteger(siid) ? siid : null;
+      // the trigger map is decoded from its JSON text, which keeps each number as its lexeme
+      const n = jsonNumber(siid);
+      this.presetSiid = n !== null && Number.isSafeInteger(n) ? n : null;
     }
     detach("initData", () => this.initData());
   }
@@ -652,8 +654,8 @@ export class SceneEditLogic extends Controller {
 }
 
 /**
- * The sheets a controller opens unless it is given its own; the editor page gives the action, scene-call
- * and delay sheets, the condition sheet is a pending one still.
+ * The sheets a controller opens unless it is given its own: pending stand-ins, since the editor page
+ * gives every sheet of its own.
  */
 export const defaultViews: SceneEditViews = {
   conditionSheet() {

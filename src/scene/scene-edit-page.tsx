@@ -30,6 +30,7 @@ import {
   VNTileType,
 } from "@/ui/kit/index.ts";
 import { ComplexCondition, EventCondition, ManualCondition, PropertyCondition } from "./engine/conditions.ts";
+import { ComparisonOperator } from "./engine/operators.ts";
 import { PropertyOperation, RuleOperation, SleepOperation, type AbstractOperation } from "./engine/operations.ts";
 import { RuleExt, type Rule } from "./engine/records/rule.ts";
 import { specValueOf } from "./scene-capability.ts";
@@ -40,7 +41,10 @@ import { readEditorArgs } from "./editor-args.ts";
 import { DeviceIcon } from "./views/device-icon.tsx";
 import { EffectTimeItemWidget } from "./views/effect-time-item.tsx";
 import { isManualScene } from "./views/scene-pagers.tsx";
+import { ComparisonOperatorText } from "./views/scene-comparison-pager.tsx";
+import { SceneConditionType, SceneConditionTypeExt } from "./views/scene-condition-pager.tsx";
 import { sceneSheetViews } from "./views/scene-sheets.tsx";
+import { triggerSheetView } from "./views/scene-selector-trigger.tsx";
 
 export const ADMIN_ONLY_TEXT = "此操作需要家庭管理员权限 ";
 export const NEW_TITLE = "创建智能场景";
@@ -49,7 +53,6 @@ export const LOADING_TEXT = "正在获取配置信息...";
 export const UNSUPPORTED_TEXT = "未支持";
 export const NOT_MANUAL_NOTE = "此场景未非手动场景，该动作失效";
 export const DELETE_QUESTION = "确认删除场景？";
-const OPERATOR_WORDS = ["未定义", "等于", "高于", "低于", "高于等于", "低于等于", "不等于"] as const;
 
 /** "延时" with hours, minutes and seconds; minutes show once there are hours. */
 export function delayText(seconds: bigint | number | null): string {
@@ -87,7 +90,8 @@ class EditPageState {
   }
   get logic(): SceneEditLogic {
     return (this._logic ??= SceneEditLogic.obtain(
-      this.props.createLogic ?? (() => new SceneEditLogic({ views: { ...defaultViews, ...sceneSheetViews } })),
+      this.props.createLogic ??
+        (() => new SceneEditLogic({ views: { ...defaultViews, ...sceneSheetViews, ...triggerSheetView } })),
     ));
   }
   get name(): TextEditingController {
@@ -173,7 +177,7 @@ function triggerText(state: EditPageState, device: DeviceV3, c: PropertyConditio
   if (c instanceof PropertyCondition) {
     const property = InstanceServiceExt.getProperty(service, Number(c.id.iid));
     if (!property) return LOADING_TEXT;
-    const word = OPERATOR_WORDS[c.operator ?? 0] ?? OPERATOR_WORDS[0];
+    const word = ComparisonOperatorText.of(c.operator ?? ComparisonOperator.undefined);
     return InstancePropertyExt.getTriggerDesc(property, definition, service, word, specValueOf(c.value));
   }
   const event = InstanceServiceExt.getEvent(service, Number(c.id.iid));
@@ -193,7 +197,7 @@ const TriggerCard = observer(function TriggerCard({ state }: { state: EditPageSt
       <div style={{ paddingLeft: dp(16) }}>
         <EffectTimeItemWidget
           type={VNTileType.arrow}
-          icon={<ScenePicture name="assets/images/ic_trigger_time.svg" width={32} />}
+          icon={<ScenePicture name={SceneConditionTypeExt.icon(SceneConditionType.settingTime)} width={32} />}
           title={logic.timeDes.value}
           subTitle="指定时间"
         />

@@ -14,6 +14,7 @@ import { parseJson, stringifyJson } from "@/core/net/index.ts";
 import type { DeviceService } from "@/core/service/device-service.ts";
 import type { HouseService } from "@/core/service/house-service.ts";
 import { Rx, RxList } from "@/core/state/index.ts";
+import type { AbstractCondition } from "@/scene/engine/conditions.ts";
 import type { AbstractOperation } from "@/scene/engine/operations.ts";
 import type { Rule } from "@/scene/engine/records/rule.ts";
 import { sceneCapabilityKey } from "@/scene/scene-capability.ts";
@@ -107,7 +108,13 @@ export interface FakeEditor {
 
 /** Registers a stand-in editor controller that holds the sheets' inputs. */
 export function putFakeEditor(
-  init: { devices?: DeviceV3[]; operations?: AbstractOperation[]; ruleList?: Rule[]; rule?: Rule | null } = {},
+  init: {
+    devices?: DeviceV3[];
+    operations?: AbstractOperation[];
+    ruleList?: Rule[];
+    rule?: Rule | null;
+    condition?: AbstractCondition | null;
+  } = {},
 ): FakeEditor {
   const devices = new RxList<DeviceV3>(init.devices ?? []);
   const logic = Object.create(SceneEditLogic.prototype) as SceneEditLogic;
@@ -119,6 +126,7 @@ export function putFakeEditor(
     operations: new RxList<AbstractOperation>(init.operations ?? []),
     ruleList: init.ruleList ?? [],
     rule: init.rule ?? null,
+    condition: new Rx<AbstractCondition | null>(init.condition ?? null),
   });
   Get.put(logic);
   return {

@@ -296,6 +296,37 @@ const curtainServices = [
   }),
 ];
 
+// The climate sensor's readings, each a scene trigger; luminance in lux up to 100000.
+const environmentServices = [
+  service(2, "environment", "00007810", "环境", "Environment", {
+    properties: [
+      property(1, "temperature", "00000e60", "温度", "Temperature", "float", {
+        unit: "celsius",
+        "value-range": [-20, 60, 1],
+      }),
+      property(2, "relative-humidity", "00000e61", "相对湿度", "Relative Humidity", "uint8", {
+        unit: "percentage",
+        "value-range": [0, 100, 1],
+      }),
+      property(3, "luminance", "00000e62", "光照度", "Luminance", "uint32", {
+        unit: "lux",
+        "value-range": [0, 100000, 1],
+      }),
+    ],
+    events: [],
+  }),
+];
+
+const humanServices = [
+  service(2, "human-detection", "00007811", "人体感应", "Human Detection", {
+    properties: [property(1, "human-state", "00000e63", "有人状态", "Human State", "bool")],
+    events: [
+      event(1, "human-detected", "00005e60", "有人移动", "Human Detected"),
+      event(2, "human-undetected", "00005e61", "无人移动", "Human Undetected"),
+    ],
+  }),
+];
+
 const outletServices = [
   service(2, "outlet", "00007802", "插座", "Outlet", {
     properties: [
@@ -445,6 +476,28 @@ export const SPEC_PRODUCTS: readonly SpecProduct[] = [
         action: [],
       },
     },
+  },
+  {
+    productId: 1031,
+    type: "urn:vantorel-spec:device:temperature-humidity-sensor:0000A0D1:vantorel-th1:1",
+    name: "温湿度传感器",
+    zh: "温湿度传感器",
+    en: "Temperature Humidity Sensor",
+    model: "vantorel-th1",
+    protocol: "zigbee",
+    services: environmentServices,
+    scene: { trigger: { event: [], property: [1, 2, 3].map((piid) => ({ siid: 2, piid })) }, operation: null },
+  },
+  {
+    productId: 21,
+    type: "urn:vantorel-spec:device:human-sensor:0000A0D2:vantorel-h1:1",
+    name: "人体传感器",
+    zh: "人体传感器",
+    en: "Human Sensor",
+    model: "vantorel-h1",
+    protocol: "zigbee",
+    services: humanServices,
+    scene: { trigger: { event: [1, 2].map((eiid) => ({ siid: 2, eiid })), property: [] }, operation: null },
   },
   {
     productId: 954706,

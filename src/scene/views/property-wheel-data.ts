@@ -168,7 +168,8 @@ export function valueRangeWheel(property: InstanceProperty, value: SpecValue, sh
   const range = usableRange(property);
   if (range !== null && showPercentage && range.max > range.min) {
     const width = range.max - range.min;
-    const percent = isSpecNumber(value) ? Math.round((Number(value) * 100) / width) : 50;
+    // the same share of the width that the trigger's cell shows
+    const percent = InstancePropertyExt.percentage(property, value) ?? 50;
     const values = Array.from({ length: 101 }, (_, i) => BigInt(i));
     const w = wheel(values, BigInt(Math.max(0, Math.min(100, percent))), decimalText, unit);
     const toValue = (i: number) => BigInt(Math.round((width * i) / 100));

@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from "react";
-import { observer } from "mobx-react-lite";
 import { Get } from "@/core/di/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import type {
@@ -20,7 +19,6 @@ import {
   type PagerSheetController,
   type PopupProps,
 } from "@/ui/kit/index.ts";
-import { RoomSelectorPager } from "@/ui/room/index.ts";
 import type { PropertyOperation } from "../engine/operations.ts";
 import type { Rule } from "../engine/records/rule.ts";
 import { ScenePicture } from "../scene-assets.tsx";
@@ -35,7 +33,8 @@ import {
   type PropertyValuePagerProps,
 } from "./property-value-pagers.tsx";
 import { SceneDeviceActionsPager, type PropertyValueRequest } from "./scene-device-actions-pager.tsx";
-import { DeviceSheetType, SceneDevicePager } from "./scene-device-pager.tsx";
+import { DeviceSheetType } from "./scene-device-pager.tsx";
+import { pushRoomChooser, RoomFilteredDevicePager } from "./sheet-device-steps.tsx";
 import { SceneDelayTimePager, SceneSmartPager } from "./scene-pagers.tsx";
 import { SceneSheetBar } from "./scene-sheet-bar.tsx";
 
@@ -201,8 +200,11 @@ class ActionSheet {
 
   _nextToDevicePager(pager: PagerSheetController, complete: (r: ChainResult) => void): void {
     pager.onNext(
-      <RoomFilteredDevices
-        sheet={this}
+      <RoomFilteredDevicePager
+        sheetType={DeviceSheetType.operation}
+        room={this.room}
+        back={() => pager.onPrevious()}
+        close={closeSheet}
         onRoomTap={() => this._nextToSpacePager(pager)}
         onSelected={(device, definition, rule) => this._nextToDeviceActions(pager, device, definition, rule, complete)}
       />,
@@ -251,45 +253,9 @@ class ActionSheet {
   }
 
   _nextToSpacePager(pager: PagerSheetController): void {
-    pager.onNext(
-      <div style={{ height: "100%", background: KitColors.background }}>
-        <RoomSelectorPager
-          onClose={closeSheet}
-          selected={this.room.value}
-          showAll
-          showUnCollect
-          onSelected={(room) => {
-            this.room.value = room;
-            pager.onPrevious();
-          }}
-        />
-      </div>,
-    );
+    pushRoomChooser(pager, this.room, closeSheet);
   }
 }
-
-/** The device chooser, redrawn whenever the sheet's room filter changes. */
-const RoomFilteredDevices = observer(function RoomFilteredDevices({
-  sheet,
-  onRoomTap,
-  onSelected,
-}: {
-  sheet: ActionSheet;
-  onRoomTap: () => void;
-  onSelected: (device: DeviceV3, definition: InstanceDefinition, rule: InstanceRule) => void;
-}) {
-  const pager = usePagerSheet();
-  return (
-    <SceneDevicePager
-      sheetType={DeviceSheetType.operation}
-      back={() => pager.onPrevious()}
-      close={closeSheet}
-      room={sheet.room.value}
-      onRoomTap={onRoomTap}
-      onSelected={onSelected}
-    />
-  );
-});
 
 /** The sheet's first page: the device's own actions when it can show them, else the kinds of action. */
 function FirstPage({ sheet }: { sheet: ActionSheet }) {
