@@ -17,16 +17,3 @@ export function confirmDialog(title: string, onConfirm: () => void): void {
     />,
   );
 }
-
-/**
- * A sheet of the editor whose view is not built yet: scroll-controlled and not draggable; the action,
- * scene and delay sheets also leave out the bottom safe-area inset.
- */
-export function pendingSheet(name: string, removeBottom: boolean): Promise<unknown> {
-  return HybridExt.bottomSheet(
-    <div data-sheet={name} style={{ background: "#FFFFFF", padding: 24, textAlign: "center" }}>
-      该页面尚未开放
-    </div>,
-    { isScrollControlled: true, enableDrag: false, removeBottom },
-  );
-}

@@ -537,7 +537,8 @@ describe("sheets and the period page", () => {
         }
       })(),
     );
-    const logic = new SceneEditLogic();
+    const { sceneSheetViews } = await import("./views/scene-sheets.tsx");
+    const logic = new SceneEditLogic({ views: sceneSheetViews });
     logic.showConditionSheet();
     logic.openActionSheet();
     logic.openSceneSheet(new RuleOperation("1"));

@@ -190,7 +190,7 @@ export class SceneEditLogic extends Controller {
   }
 
   private get views(): SceneEditViews {
-    return this.options.views ?? defaultViews;
+    return this.options.views ?? noViews;
   }
 
   // ---- loading ----
@@ -653,24 +653,11 @@ export class SceneEditLogic extends Controller {
   }
 }
 
-/**
- * The sheets a controller opens unless it is given its own: pending stand-ins, since the editor page
- * gives every sheet of its own.
- */
-export const defaultViews: SceneEditViews = {
-  conditionSheet() {
-    void import("./scene-edit-dialogs.tsx").then((m) => m.pendingSheet("SceneSelectorTrigger", false));
-  },
-  actionSheet() {
-    void import("./scene-edit-dialogs.tsx").then((m) => m.pendingSheet("SceneSelectorActions", true));
-  },
-  sceneSheet() {
-    void import("./scene-edit-dialogs.tsx").then((m) => m.pendingSheet("SceneRuleOperationSheet", true));
-  },
-  delaySheet() {
-    void import("./scene-edit-dialogs.tsx").then((m) => m.pendingSheet("SceneDelayTimeSheet", true));
-  },
-  confirm(title, onConfirm) {
-    void import("./scene-edit-dialogs.tsx").then((m) => m.confirmDialog(title, onConfirm));
-  },
+/** A controller without a page (a test of its rules alone) opens nothing. */
+const noViews: SceneEditViews = {
+  conditionSheet() {},
+  actionSheet() {},
+  sceneSheet() {},
+  delaySheet() {},
+  confirm() {},
 };

@@ -36,7 +36,7 @@ import { RuleExt, type Rule } from "./engine/records/rule.ts";
 import { specValueOf } from "./scene-capability.ts";
 import { ScenePicture } from "./scene-assets.tsx";
 import { confirmDialog } from "./scene-edit-dialogs.tsx";
-import { defaultViews, SceneEditLogic } from "./scene-edit-logic.ts";
+import { SceneEditLogic } from "./scene-edit-logic.ts";
 import { readEditorArgs } from "./editor-args.ts";
 import { DeviceIcon } from "./views/device-icon.tsx";
 import { EffectTimeItemWidget } from "./views/effect-time-item.tsx";
@@ -44,7 +44,6 @@ import { isManualScene } from "./views/scene-pagers.tsx";
 import { ComparisonOperatorText } from "./views/scene-comparison-pager.tsx";
 import { SceneConditionType, SceneConditionTypeExt } from "./views/scene-condition-pager.tsx";
 import { sceneSheetViews } from "./views/scene-sheets.tsx";
-import { triggerSheetView } from "./views/scene-selector-trigger.tsx";
 
 export const ADMIN_ONLY_TEXT = "此操作需要家庭管理员权限 ";
 export const NEW_TITLE = "创建智能场景";
@@ -91,7 +90,7 @@ class EditPageState {
   get logic(): SceneEditLogic {
     return (this._logic ??= SceneEditLogic.obtain(
       this.props.createLogic ??
-        (() => new SceneEditLogic({ views: { ...defaultViews, ...sceneSheetViews, ...triggerSheetView } })),
+        (() => new SceneEditLogic({ views: sceneSheetViews })),
     ));
   }
   get name(): TextEditingController {

@@ -5,6 +5,8 @@ import type { Rule } from "../engine/records/rule.ts";
 import { SceneEditLogic, type SceneEditViews } from "../scene-edit-logic.ts";
 import { SceneDelayTimePager, SceneSmartPager } from "./scene-pagers.tsx";
 import { SceneSelectorActions } from "./scene-selector-actions.tsx";
+import { triggerSheetView } from "./scene-selector-trigger.tsx";
+import { confirmDialog } from "../scene-edit-dialogs.tsx";
 
 const closeSheet = () => void HybridNavigator.instance.pop();
 
@@ -76,8 +78,10 @@ export function SceneRuleOperationSheet({
 
 const sheetOptions = { isScrollControlled: true, enableDrag: false, removeBottom: true } as const;
 
-/** The editor's action, scene-call and delay sheets. */
-export const sceneSheetViews: Pick<SceneEditViews, "actionSheet" | "sceneSheet" | "delaySheet"> = {
+/** The editor's sheets and its question dialog. */
+export const sceneSheetViews: SceneEditViews = {
+  ...triggerSheetView,
+  confirm: confirmDialog,
   actionSheet({ device, onScenes, onDelay, onDeviceActions }) {
     void HybridExt.bottomSheet(
       <SceneSelectorActions device={device} onDevice={onDeviceActions} onScenes={onScenes} onDelay={onDelay} />,
