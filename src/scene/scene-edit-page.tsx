@@ -89,8 +89,7 @@ class EditPageState {
   }
   get logic(): SceneEditLogic {
     return (this._logic ??= SceneEditLogic.obtain(
-      this.props.createLogic ??
-        (() => new SceneEditLogic({ views: sceneSheetViews })),
+      this.props.createLogic ?? (() => new SceneEditLogic({ views: sceneSheetViews })),
     ));
   }
   get name(): TextEditingController {
