@@ -66,6 +66,11 @@ export class SceneSettingTimeLogic extends Controller {
     return this.isSettingTime ? editor.timeInfo : editor.effectTimeInfo;
   }
 
+  /** The wheels' time: the trigger time, or the scratch value of an end's sheet. */
+  setTime(time: Time | null): void {
+    this.time = time;
+  }
+
   /** Takes the editor's record of this mode; its values are copied, so the record changes only on save. */
   syncData(): void {
     const info = this.slot;

@@ -145,9 +145,7 @@ export function getSelectedResult(
   const content = (type: FrequencyDialogType) => FrequencyDialogTypeExt.frequencyTypeContent(type);
   if (yearDays) {
     const days = chosen.filter(isDayLabel).map((l) => position(content(FrequencyDialogType.perMonth), l));
-    const months = chosen
-      .filter((l) => !isDayLabel(l))
-      .map((l) => position(content(FrequencyDialogType.perYear), l));
+    const months = chosen.filter((l) => !isDayLabel(l)).map((l) => position(content(FrequencyDialogType.perYear), l));
     return `${days.join(",")}_${months.join(",")}`;
   }
   const type = FrequencyDialogType.values[index - 3];

@@ -77,3 +77,4 @@ export {
 } from "./refresh-pull.tsx";
 export { useListEndBand } from "./list-end-band.ts";
 export { WHEEL_REST_MS, WheelListView, type WheelListViewProps } from "./wheel-list-view.tsx";
+export { useIsIos } from "./use-is-ios.ts";
