@@ -19,6 +19,7 @@ import {
   useListEndBand,
   useRefreshPull,
   VNFont,
+  VNSwitch,
 } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
 import { ManualCondition } from "./engine/conditions.ts";
@@ -101,42 +102,7 @@ const EnableSwitch = observer(function EnableSwitch({ logic, rule }: { logic: Sc
     rule.status.value = next ? 1 : 0;
     rule.status.value = await logic.enabledRule(rule, next);
   };
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label="启用"
-      data-faded={!admin}
-      onClick={own(() => void toggle())}
-      style={{
-        flex: "none",
-        position: "relative",
-        width: dp(44),
-        height: dp(24),
-        border: "none",
-        borderRadius: dp(12),
-        padding: 0,
-        cursor: "pointer",
-        background: on ? KitColors.primary : KitColors.disabledButton,
-        opacity: admin ? 1 : 0.4,
-        transition: "background 150ms linear",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: dp(2),
-          left: on ? dp(22) : dp(2),
-          width: dp(20),
-          height: dp(20),
-          borderRadius: "50%",
-          background: KitColors.white,
-          transition: "left 150ms linear",
-        }}
-      />
-    </button>
-  );
+  return <VNSwitch on={on} label="启用" faded={!admin} onTap={own(() => void toggle())} />;
 });
 
 const DeviceIcons = observer(function DeviceIcons({ logic, rule }: { logic: SceneLogic; rule: Rule }) {

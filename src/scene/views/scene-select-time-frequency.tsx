@@ -4,7 +4,7 @@ import { StringExt } from "@/core/ext/index.ts";
 import { Rx, RxList } from "@/core/state/index.ts";
 import { helperPortOrNull } from "@/core/utils/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { KitColors, usePopupClose, useIsIos, VNFont, VNTileType, type PopupProps } from "@/ui/kit/index.ts";
+import { KitColors, usePopupClose, useIsIos, VNFont, VNSwitch, VNTileType, type PopupProps } from "@/ui/kit/index.ts";
 import { FrequencyDialogType, FrequencyDialogTypeExt, isDayLabel } from "../setting-time-info.ts";
 import { EffectTimeItemWidget } from "./effect-time-item.tsx";
 import { SceneSheetBar } from "./scene-sheet-bar.tsx";
@@ -129,40 +129,6 @@ const MonthGrid = observer(function MonthGrid({ chosen }: { chosen: RxList<strin
   );
 });
 
-function DaySwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-label={SPECIFY_DATE_TEXT}
-      aria-checked={on}
-      onClick={() => onChange(!on)}
-      style={{
-        position: "relative",
-        width: dp(44),
-        height: dp(24),
-        padding: 0,
-        border: "none",
-        borderRadius: dp(12),
-        background: on ? CHOSEN : KitColors.disabledButton,
-        cursor: "pointer",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: dp(2),
-          left: on ? dp(22) : dp(2),
-          width: dp(20),
-          height: dp(20),
-          borderRadius: "50%",
-          background: KitColors.white,
-        }}
-      />
-    </button>
-  );
-}
-
 const Yearly = observer(function Yearly({ chosen, specifyDate }: { chosen: RxList<string>; specifyDate: Rx<boolean> }) {
   const setSwitch = (on: boolean) => {
     specifyDate.value = on;
@@ -182,7 +148,7 @@ const Yearly = observer(function Yearly({ chosen, specifyDate }: { chosen: RxLis
         }}
       >
         <span>{SPECIFY_DATE_TEXT}</span>
-        <DaySwitch on={specifyDate.value} onChange={setSwitch} />
+        <VNSwitch label={SPECIFY_DATE_TEXT} on={specifyDate.value} onTap={() => setSwitch(!specifyDate.value)} />
       </div>
       {specifyDate.value && <DayGrid chosen={chosen} scrolls={false} />}
     </div>
@@ -208,7 +174,7 @@ export const SceneSelectTimeFrequency = observer(function SceneSelectTimeFrequen
   };
   return (
     <div
-      data-sheet="frequency"
+      data-time-sheet="frequency"
       data-type={p.type.toString()}
       style={{
         height: screenHeight() * share,

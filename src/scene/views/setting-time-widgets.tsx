@@ -84,7 +84,7 @@ export function SceneSelectTime({
   };
   return (
     <div
-      data-sheet="select-time"
+      data-time-sheet="select-time"
       data-type={type.toString()}
       style={{
         height: dp(293),

@@ -78,3 +78,4 @@ export {
 export { useListEndBand } from "./list-end-band.ts";
 export { WHEEL_REST_MS, WheelListView, type WheelListViewProps } from "./wheel-list-view.tsx";
 export { useIsIos } from "./use-is-ios.ts";
+export { VNSwitch, type VNSwitchProps } from "./vn-switch.tsx";

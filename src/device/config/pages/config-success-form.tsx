@@ -19,6 +19,7 @@ import {
   VNTextFieldType,
   VNTile,
   VNTileSize,
+  VNSwitch,
   VNTileType,
 } from "@/ui/kit/index.ts";
 import { RoomSelector } from "@/ui/room/index.ts";
@@ -123,43 +124,6 @@ const label = (text: string) => (
 
 const card = { background: KitColors.white, borderRadius: dp(12), overflow: "hidden" } as const;
 
-/** An on/off switch, in the primary colour when on. */
-function SwitchButton({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-label={label}
-      aria-checked={on}
-      onClick={() => onChange(!on)}
-      style={{
-        position: "relative",
-        width: dp(48),
-        height: dp(28),
-        padding: 0,
-        border: "none",
-        borderRadius: dp(14),
-        background: on ? KitColors.primary : KitColors.disabledButton,
-        cursor: "pointer",
-        transition: "background 150ms linear",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: dp(3),
-          left: on ? dp(23) : dp(3),
-          width: dp(22),
-          height: dp(22),
-          borderRadius: "50%",
-          background: KitColors.white,
-          transition: "left 150ms linear",
-        }}
-      />
-    </button>
-  );
-}
-
 /** The form of both success pages: name (unless hidden), room, the all-devices switch and "开始体验". */
 export const ConfigSuccessForm = observer(function ConfigSuccessForm({
   form,
@@ -214,7 +178,13 @@ export const ConfigSuccessForm = observer(function ConfigSuccessForm({
         }}
       >
         <span style={VNFont.medium(15, KitColors.text)}>在全屋页显示</span>
-        <SwitchButton label="在全屋页显示" on={form.showInAll.value} onChange={(on) => form.setShowInAll(on)} />
+        <VNSwitch
+          label="在全屋页显示"
+          on={form.showInAll.value}
+          width={48}
+          height={28}
+          onTap={() => form.setShowInAll(!form.showInAll.value)}
+        />
       </div>
       <div style={{ flex: 1, minHeight: dp(24) }} />
       <MainButton text="开始体验" type={MainButtonType.primary} enabled={form.canSave} onPressed={onSave} />
