@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
 import { StringExt } from "@/core/ext/index.ts";
 import { Rx, RxList } from "@/core/state/index.ts";
@@ -58,36 +58,26 @@ const Weekdays = observer(function Weekdays({ chosen }: { chosen: RxList<string>
   );
 });
 
-const DayGrid = observer(function DayGrid({ chosen, scrolls }: { chosen: RxList<string>; scrolls: boolean }) {
+/** Labels in a grid of toggles; `cell` draws one, chosen or not. */
+const ChoiceGrid = observer(function ChoiceGrid(p: {
+  view: string;
+  labels: readonly string[];
+  chosen: RxList<string>;
+  grid: CSSProperties;
+  cell: (on: boolean) => CSSProperties;
+}) {
   return (
-    <div
-      data-view="day-grid"
-      style={{
-        display: "grid",
-        gridTemplateColumns: "repeat(7, 1fr)",
-        gap: dp(6),
-        padding: `${dp(12)}px ${dp(16)}px`,
-        ...(scrolls ? { flex: 1, minHeight: 0, overflowY: "auto", alignContent: "start" } : {}),
-      }}
-    >
-      {FrequencyDialogTypeExt.days.map((label) => {
-        const on = chosen.value.includes(label);
+    <div data-view={p.view} style={{ display: "grid", ...p.grid }}>
+      {p.labels.map((label) => {
+        const on = p.chosen.value.includes(label);
         return (
           <button
             type="button"
             key={label}
             data-choice={label}
             data-chosen={on}
-            onClick={() => toggle(chosen, label)}
-            style={{
-              aspectRatio: "1",
-              border: "none",
-              borderRadius: "50%",
-              padding: 0,
-              cursor: "pointer",
-              background: on ? CHOSEN_TINT : "transparent",
-              ...VNFont.medium(15, on ? CHOSEN : "#060916"),
-            }}
+            onClick={() => toggle(p.chosen, label)}
+            style={{ border: "none", padding: 0, cursor: "pointer", ...p.cell(on) }}
           >
             {label}
           </button>
@@ -97,37 +87,44 @@ const DayGrid = observer(function DayGrid({ chosen, scrolls }: { chosen: RxList<
   );
 });
 
-const MonthGrid = observer(function MonthGrid({ chosen }: { chosen: RxList<string> }) {
+function DayGrid({ chosen, scrolls }: { chosen: RxList<string>; scrolls: boolean }) {
   return (
-    <div
-      data-view="month-grid"
-      style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: dp(10), padding: `${dp(16)}px` }}
-    >
-      {FrequencyDialogTypeExt.frequencyTypeContent(FrequencyDialogType.perYear).map((label) => {
-        const on = chosen.value.includes(label);
-        return (
-          <button
-            type="button"
-            key={label}
-            data-choice={label}
-            data-chosen={on}
-            onClick={() => toggle(chosen, label)}
-            style={{
-              height: dp(40),
-              border: "none",
-              borderRadius: dp(8),
-              cursor: "pointer",
-              background: on ? MONTH_TINT : "#F7F7F7",
-              ...VNFont.medium(15, on ? MONTH_CHOSEN : "#000000"),
-            }}
-          >
-            {label}
-          </button>
-        );
+    <ChoiceGrid
+      view="day-grid"
+      labels={FrequencyDialogTypeExt.days}
+      chosen={chosen}
+      grid={{
+        gridTemplateColumns: "repeat(7, 1fr)",
+        gap: dp(6),
+        padding: `${dp(12)}px ${dp(16)}px`,
+        ...(scrolls ? { flex: 1, minHeight: 0, overflowY: "auto", alignContent: "start" } : {}),
+      }}
+      cell={(on) => ({
+        aspectRatio: "1",
+        borderRadius: "50%",
+        background: on ? CHOSEN_TINT : "transparent",
+        ...VNFont.medium(15, on ? CHOSEN : "#060916"),
       })}
-    </div>
+    />
   );
-});
+}
+
+function MonthGrid({ chosen }: { chosen: RxList<string> }) {
+  return (
+    <ChoiceGrid
+      view="month-grid"
+      labels={FrequencyDialogTypeExt.frequencyTypeContent(FrequencyDialogType.perYear)}
+      chosen={chosen}
+      grid={{ gridTemplateColumns: "repeat(3, 1fr)", gap: dp(10), padding: `${dp(16)}px` }}
+      cell={(on) => ({
+        height: dp(40),
+        borderRadius: dp(8),
+        background: on ? MONTH_TINT : "#F7F7F7",
+        ...VNFont.medium(15, on ? MONTH_CHOSEN : "#000000"),
+      })}
+    />
+  );
+}
 
 const Yearly = observer(function Yearly({ chosen, specifyDate }: { chosen: RxList<string>; specifyDate: Rx<boolean> }) {
   const setSwitch = (on: boolean) => {
