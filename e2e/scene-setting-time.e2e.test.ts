@@ -115,4 +115,45 @@ describe("the set-time page in the host simulator", () => {
     await expect.poll(() => stored(S.doorLight)?.content).toContain('@between == "08:00 - 18:30"');
     expect(stored(S.doorLight)!.content).toContain('@someday == "workingday"');
   });
+
+  // needs the trigger sheet's "指定时间"
+  it.skip("sets a timed scene's trigger to 22:30 on Mondays and Wednesdays, saves it and reopens it", async () => {
+    await card(S.nightOff).click();
+    await expect.poll(() => editor().locator("input").inputValue()).toBe("夜间关灯");
+    const openTimePage = async () => {
+      await editor().locator('[data-view="trigger"]').click();
+      await module.locator('[data-pager="condition"]').getByText("指定时间").click();
+      await setTime().waitFor();
+      await animationsEnded(page);
+    };
+    await openTimePage();
+    expect(await setTime().locator("header").textContent()).toContain("指定时间");
+    await turn(wheel(setTime(), "时"), 22);
+    await turn(wheel(setTime(), "分"), 30);
+    await animationsEnded(page);
+    await screenshot(page, "scene-setting-time-wheels", page.locator('[data-testid="module-frame"]'));
+    await row(3).locator('[data-view="effect-time-item"]').click();
+    const chooser = sheet("frequency");
+    await chooser.waitFor();
+    for (const day of ["周一", "周三"])
+      await chooser.locator(`[data-choice="${day}"] [data-view="effect-time-item"]`).click();
+    await chooser.getByRole("button", { name: "保存" }).click();
+    await chooser.waitFor({ state: "detached" });
+    expect(await row(3).locator('[data-view="item-value"]').textContent()).toBe("周一、周三");
+    await setTime().locator('[data-view="save"] button').click();
+    await setTime().waitFor({ state: "detached" });
+    await expect.poll(() => editor().locator('[data-view="trigger"]').textContent()).toContain("22:30");
+
+    await editor().getByRole("button", { name: "完成" }).click();
+    await editor().waitFor({ state: "detached" });
+    await expect.poll(() => stored(S.nightOff)?.content).toContain('@clock == "0 30 22"');
+    expect(stored(S.nightOff)!.content).toContain('@day == "? * 2,4"');
+
+    await card(S.nightOff).click();
+    await expect.poll(() => editor().locator('[data-view="trigger"]').textContent()).toContain("22:30");
+    await openTimePage();
+    const centred = (unit: string) => setTime().locator(`[data-wheel="${unit}"] [aria-selected="true"]`).textContent();
+    expect([await centred("时"), await centred("分")]).toEqual(["22", "30"]);
+    expect(await row(3).locator('[data-view="item-value"]').textContent()).toBe("周一、周三");
+  });
 });
