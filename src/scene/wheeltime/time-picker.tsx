@@ -113,6 +113,12 @@ function useTimeModelBinding(): Binding {
   return binding;
 }
 TimeModelBinding.of = useTimeModelBinding;
+/** The smallest minute and second. */
+TimeModelBinding.getMin = () => 0;
+/** The largest minute and second. */
+TimeModelBinding.getMax = () => 59;
+/** An hour's label: a 24-hour clock shows the hour itself. */
+TimeModelBinding.getModifiedLabel = (hour: number) => String(hour);
 
 const hourOr = (value: number, unset: number) => (Number.isFinite(value) ? value : unset);
 
@@ -236,8 +242,8 @@ function buildWheels(state: TimeModelBindingState, settings: TimeModelBindingPro
   const step = TimePickerInterval.ONE.value;
   const values: Record<Part, number[]> = {
     hour: range(minHour, maxHour, 1),
-    minute: range(TimeModelBindingExt.getMin(), TimeModelBindingExt.getMax(), step),
-    second: range(TimeModelBindingExt.getMin(), TimeModelBindingExt.getMax(), step),
+    minute: range(TimeModelBinding.getMin(), TimeModelBinding.getMax(), step),
+    second: range(TimeModelBinding.getMin(), TimeModelBinding.getMax(), step),
   };
   const at = (list: number[], v: number) => Math.max(0, Math.min(list.length - 1, v - list[0]!));
   const t = state.time;
@@ -250,14 +256,6 @@ function buildWheels(state: TimeModelBindingState, settings: TimeModelBindingPro
     } as Record<Part, WheelController>,
   };
 }
-
-/** The ranges of the minute and second wheels. */
-export const TimeModelBindingExt = {
-  getMin: () => 0,
-  getMax: () => 59,
-  /** A 24-hour clock: the hour itself. */
-  getModifiedLabel: (hour: number) => String(hour),
-};
 
 function isLandscape(): boolean {
   const width = helperPortOrNull("platformFacts")?.logicalWidth() ?? null;
@@ -322,7 +320,7 @@ export function DayNightTimePickerIos() {
                       controller={wheels.controllers[part]}
                       items={wheels.values[part]}
                       onChange={(i) => change[part](wheels.values[part][i]!)}
-                      labelBuilder={part === "hour" ? TimeModelBindingExt.getModifiedLabel : undefined}
+                      labelBuilder={part === "hour" ? TimeModelBinding.getModifiedLabel : undefined}
                       isSelected={state.selectedInput === FOCUS[part]}
                       itemHeight={itemHeight}
                       wheelHeight={settings.wheelHeight}
