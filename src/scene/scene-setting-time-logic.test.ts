@@ -257,6 +257,21 @@ describe("opening again", () => {
     expect(editor.effectTimeInfo).toBeNull();
   });
 
+  it.each([
+    ["a weekday range", "? * 2-4", 3],
+    ["a day-of-month range", "1-5 * ?", 4],
+    ["a month range", "* 1-3 ?", 5],
+    ["days of a month range", "1,15 6-8 ?", 5],
+  ])("a stored trigger of %s that the choosers cannot show is written back as it was", async (_name, day, index) => {
+    const rule = RuleContentParser.parse(`IF (@day == "${day}" && @clock == "0 0 8") THEN\n    a.2.1 => true;\nENDIF`);
+    editor._syncSettingTimeInfo(rule.condition as ComplexCondition);
+    const logic = trigger();
+    logic.syncData();
+    expect(logic.frequencyIndex.value).toBe(index);
+    await logic.save();
+    expect(readBack(popped[0])).toEqual(["clock 0 0 8", `day ${day}`]);
+  });
+
   it("without an open editor the page still builds its conditions and stores nothing", async () => {
     Get.delete(SceneEditLogic);
     const logic = period();
