@@ -43,6 +43,8 @@ async function setEnd(end: "startTime" | "endTime", hour: number, minute: number
   await animationsEnded(page);
   await turn(wheel(s, "时"), hour);
   await turn(wheel(s, "分"), minute);
+  if (end === "endTime")
+    await screenshot(page, "scene-setting-time-end-sheet", page.locator('[data-testid="module-frame"]'));
   await s.getByRole("button", { name: "保存" }).click();
   await s.waitFor({ state: "detached" });
 }
@@ -79,6 +81,8 @@ describe("the set-time page in the host simulator", () => {
     expect(await ends()).toEqual(["08 : 00", "18 : 30"]);
     await row(1).locator('[data-view="effect-time-item"]').click();
     expect(await row(1).getAttribute("data-checked")).toBe("true");
+    await animationsEnded(page);
+    await screenshot(page, "scene-setting-time-period", page.locator('[data-testid="module-frame"]'));
     await setTime().locator('[data-view="save"] button').click();
     await setTime().waitFor({ state: "detached" });
     await expect.poll(() => periodRow.textContent()).toContain("法定工作日 08:00 - 18:30");

@@ -28,6 +28,10 @@ export function SceneSettingTimePage({ settingTimeType }: { settingTimeType: Set
       data-mode={settingTimeType.toString()}
       style={{ position: "absolute", inset: 0, background: BACKGROUND }}
     >
+      {/* the list is drawn over the foot of the bar's area */}
+      <div style={{ position: "absolute", top: 0, left: 0, right: 0, height: dp(ios ? 101 : 86) }}>
+        <TransparentAppBar title={trigger ? "指定时间" : "生效时段"} backgroundColor={BACKGROUND} />
+      </div>
       <div
         data-view="time-list"
         style={{
@@ -49,11 +53,9 @@ export function SceneSettingTimePage({ settingTimeType }: { settingTimeType: Set
         <SettingTimeRepetitionFrequencyWidget onChange={(i, values) => logic.onFrequencyChange(i, values)} />
       </div>
       <div
-        style={{ position: "absolute", top: 0, left: 0, right: 0, height: dp(ios ? 101 : 86), background: BACKGROUND }}
+        data-view="save"
+        style={{ position: "absolute", left: dp(30), right: dp(30), bottom: dp(38), display: "grid" }}
       >
-        <TransparentAppBar title={trigger ? "指定时间" : "生效时段"} backgroundColor={BACKGROUND} />
-      </div>
-      <div data-view="save" style={{ position: "absolute", left: dp(30), right: dp(30), bottom: dp(38) }}>
         <MainButton type={MainButtonType.primary} text="保存" onPressed={() => void logic.save()} />
       </div>
     </div>
