@@ -103,17 +103,29 @@ function twoChildren(c: AbstractCondition | null): [AbstractCondition, AbstractC
   return [c.conditions[0]!, c.conditions[1]!];
 }
 
+/**
+ * The values text of a day text whose fields the choosers cannot show (ranges, steps): the fields as
+ * they stand, so that the set-time page writes the same day text back.
+ */
+function ownValues(day: AbstractCondition, frequencyIndex: number): string {
+  const [dom = "", month = "", dow = ""] = valueText(day).split(" ");
+  if (frequencyIndex === 3) return dow;
+  if (frequencyIndex === 4) return dom;
+  return dom === "*" || dom === "?" ? month : `${dom}_${month}`;
+}
+
 function timeRecord(time: AbstractCondition, day: AbstractCondition) {
   const periodIndex = ExternalConditionExt.getIndex(time);
   const frequencyIndex = ExternalConditionExt.getIndex(day);
   const selected = ExternalConditionExt.getSelectedIndexMap(day, frequencyIndex);
   const yearDays = frequencyIndex === 5 && (selected.get(5) ?? []).some((l) => /^\d+$/.test(l));
+  const shown = frequencyIndex <= 2 || selected.has(frequencyIndex);
   return {
     periodIndex,
     frequencyIndex,
     selected,
     yearDays,
-    selectionText: getSelectedResult(yearDays, selected, frequencyIndex),
+    selectionText: shown ? getSelectedResult(yearDays, selected, frequencyIndex) : ownValues(day, frequencyIndex),
     text: `${ExternalConditionExt.externalConditionToDes(day)} ${ExternalConditionExt.externalConditionToDes(time)}`,
   };
 }

@@ -133,7 +133,8 @@ describe("the route's arguments", () => {
     [null, "effectTime"],
   ])("scene/setting/time with %j edits the %s", async (args, kind) => {
     await open(args, "scene/setting/time");
-    expect(document.querySelector("[data-pending-detail]")?.getAttribute("data-pending-detail")).toBe(kind);
+    const page = document.querySelector('[data-page="scene-setting-time"]');
+    expect(page?.getAttribute("data-mode")).toBe(`SettingTimeType.${kind}`);
   });
 });
 

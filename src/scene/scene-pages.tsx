@@ -3,15 +3,14 @@ import { pageRoute, type RouteArguments, type RouteBuilder, type RouteTable } fr
 import { Log } from "@/core/log/index.ts";
 
 // The scene list and the editors load with their first route, not with the app; so do their argument readers.
-const PendingPage = lazy(() => import("./pages/scene-pending-page.tsx"));
+const SettingTimeRoute = lazy(() =>
+  import("./scene-setting-time-page.tsx").then((m) => ({ default: m.SceneSettingTimeRoute })),
+);
 const SceneTempleEditRoute = lazy(() =>
   import("./template/scene-temple-edit-page.tsx").then((m) => ({ default: m.SceneTempleEditRoute })),
 );
 const ScenesPage = lazy(() => import("./scenes-page.tsx").then((m) => ({ default: m.ScenesPage })));
 const SceneEditRoute = lazy(() => import("./scene-edit-page.tsx").then((m) => ({ default: m.SceneEditRoute })));
-
-/** The set-time page's kinds: 1 a trigger time, anything else an effective period. */
-const SETTING_TIME = 1;
 
 const argsText = (map: RouteArguments | null | undefined) =>
   map == null ? "null" : JSON.stringify(map, (_k, v: unknown) => (typeof v === "bigint" ? v.toString() : v));
@@ -36,10 +35,7 @@ const templateEditor: RouteBuilder = (settings) =>
 const settingTime: RouteBuilder = (settings) =>
   pageRoute(settings, (s) => (
     <Suspense fallback={null}>
-      <PendingPage
-        name={s.name}
-        detail={s.arguments?.["settingTimeType"] === SETTING_TIME ? "settingTime" : "effectTime"}
-      />
+      <SettingTimeRoute args={s.arguments} />
     </Suspense>
   ));
 

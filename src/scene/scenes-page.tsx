@@ -14,12 +14,12 @@ import {
   animateScrollTop,
   EmptyPage,
   KitColors,
-  VNSwitch,
   ProductIcon,
   RefreshPullHeader,
   useListEndBand,
   useRefreshPull,
   VNFont,
+  VNSwitch,
 } from "@/ui/kit/index.ts";
 import { overlayController } from "@/ui/overlay/index.ts";
 import { ManualCondition } from "./engine/conditions.ts";
@@ -102,20 +102,7 @@ const EnableSwitch = observer(function EnableSwitch({ logic, rule }: { logic: Sc
     rule.status.value = next ? 1 : 0;
     rule.status.value = await logic.enabledRule(rule, next);
   };
-  return (
-    <VNSwitch
-      label="启用"
-      on={on}
-      data={{ "data-faded": !admin }}
-      onClick={own(() => void toggle())}
-      width={44}
-      height={24}
-      inset={2}
-      onColor={KitColors.primary}
-      offColor={KitColors.disabledButton}
-      style={{ opacity: admin ? 1 : 0.4 }}
-    />
-  );
+  return <VNSwitch on={on} label="启用" faded={!admin} onTap={own(() => void toggle())} />;
 });
 
 const DeviceIcons = observer(function DeviceIcons({ logic, rule }: { logic: SceneLogic; rule: Rule }) {

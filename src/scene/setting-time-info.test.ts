@@ -3,9 +3,12 @@ import {
   FrequencyDialogType,
   FrequencyDialogTypeExt,
   getSelectedResult,
+  SceneSettingTimeFrequencyType,
   SettingTimeInfo,
+  SettingTimeType,
   Time,
 } from "./setting-time-info.ts";
+import { SelectedInput, TimePickerInterval } from "./wheeltime/time.ts";
 
 describe("the set-time records", () => {
   it.each([
@@ -19,6 +22,33 @@ describe("the set-time records", () => {
     ["nothing chosen", false, 4, null, ""],
   ])("the selection text, %s", (_name, yearDays, index, labels, text) => {
     expect(getSelectedResult(yearDays, new Map([[index, labels]]), index)).toBe(text);
+  });
+
+  it("names its members as enumerations do, and reads the choosers' labels from one table", () => {
+    expect(
+      [
+        SettingTimeType.settingTime,
+        SceneSettingTimeFrequencyType.perYear,
+        FrequencyDialogType.perMonth,
+        SelectedInput.SECOND,
+        TimePickerInterval.ONE,
+      ].map(String),
+    ).toEqual([
+      "SettingTimeType.settingTime",
+      "SceneSettingTimeFrequencyType.perYear",
+      "FrequencyDialogType.perMonth",
+      "SelectedInput.SECOND",
+      "TimePickerInterval.ONE",
+    ]);
+    expect(SceneSettingTimeFrequencyType.values.map((f) => `${f.index} ${f.label}`)).toEqual([
+      "0 每天",
+      "1 法定工作日",
+      "2 法定节假日",
+      "3 每周",
+      "4 每月",
+      "5 每年",
+    ]);
+    expect(FrequencyDialogTypeExt.frequencyTypeMap.get(1)).toBe(FrequencyDialogTypeExt.days);
   });
 
   it("offers each chooser's labels in order, Sunday first", () => {

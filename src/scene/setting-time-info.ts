@@ -1,42 +1,91 @@
 import { RxMap, Rx } from "@/core/state/index.ts";
 import { DAY_LABELS, MONTH_LABELS, WEEKDAY_LABELS } from "./engine/external-condition-ext.ts";
 
-/** A time of day on the pickers; not the rule engine's period time. Equal when hour and minute are. */
-export class Time {
-  constructor(
-    readonly hour: number,
-    readonly minute: number,
-    readonly second = 0,
+import { Time } from "./wheeltime/time.ts";
+
+export { Time };
+
+/** The page's mode: a trigger time or an effective period. */
+export class SettingTimeType {
+  static readonly settingTime = new SettingTimeType("settingTime", 1);
+  static readonly effectTime = new SettingTimeType("effectTime", 2);
+  static readonly values: readonly SettingTimeType[] = [SettingTimeType.settingTime, SettingTimeType.effectTime];
+
+  private constructor(
+    readonly name: string,
+    /** The route's "settingTimeType". */
+    readonly value: number,
   ) {}
 
-  equals(other: Time | null | undefined): boolean {
-    return other != null && other.hour === this.hour && other.minute === this.minute;
+  toString(): string {
+    return `SettingTimeType.${this.name}`;
   }
+}
+
+/** The repetition; its index is the frequency index kept in the records. */
+export class SceneSettingTimeFrequencyType {
+  static readonly everyday = new SceneSettingTimeFrequencyType("everyday", 0, "每天");
+  static readonly workingDay = new SceneSettingTimeFrequencyType("workingDay", 1, "法定工作日");
+  static readonly holiday = new SceneSettingTimeFrequencyType("holiday", 2, "法定节假日");
+  static readonly perWeek = new SceneSettingTimeFrequencyType("perWeek", 3, "每周");
+  static readonly perMonth = new SceneSettingTimeFrequencyType("perMonth", 4, "每月");
+  static readonly perYear = new SceneSettingTimeFrequencyType("perYear", 5, "每年");
+  static readonly values: readonly SceneSettingTimeFrequencyType[] = [
+    SceneSettingTimeFrequencyType.everyday,
+    SceneSettingTimeFrequencyType.workingDay,
+    SceneSettingTimeFrequencyType.holiday,
+    SceneSettingTimeFrequencyType.perWeek,
+    SceneSettingTimeFrequencyType.perMonth,
+    SceneSettingTimeFrequencyType.perYear,
+  ];
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+    readonly label: string,
+  ) {}
 
   toString(): string {
-    const two = (n: number) => String(n).padStart(2, "0");
-    return `${two(this.hour)}:${two(this.minute)}:${two(this.second)}`;
+    return `SceneSettingTimeFrequencyType.${this.name}`;
   }
 }
 
-/** The choosers of the repetition: weekdays, days of the month, months. */
-export enum FrequencyDialogType {
-  perWeek,
-  perMonth,
-  perYear,
+/** The choosers of the repetition: weekdays, days of the month, months (frequency index minus 3). */
+export class FrequencyDialogType {
+  static readonly perWeek = new FrequencyDialogType("perWeek", 0);
+  static readonly perMonth = new FrequencyDialogType("perMonth", 1);
+  static readonly perYear = new FrequencyDialogType("perYear", 2);
+  static readonly values: readonly FrequencyDialogType[] = [
+    FrequencyDialogType.perWeek,
+    FrequencyDialogType.perMonth,
+    FrequencyDialogType.perYear,
+  ];
+
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `FrequencyDialogType.${this.name}`;
+  }
 }
 
+/** The choosers' labels; the engine's summaries read the same tables. */
 export const FrequencyDialogTypeExt = {
+  /** "01" … "31". */
+  days: DAY_LABELS,
+
+  /** Chooser index to its labels, in table order. */
+  frequencyTypeMap: new Map<number, readonly string[]>([
+    [FrequencyDialogType.perWeek.index, WEEKDAY_LABELS],
+    [FrequencyDialogType.perMonth.index, DAY_LABELS],
+    [FrequencyDialogType.perYear.index, MONTH_LABELS],
+  ]),
+
   /** The labels a chooser offers, in their order. */
   frequencyTypeContent(type: FrequencyDialogType): readonly string[] {
-    switch (type) {
-      case FrequencyDialogType.perWeek:
-        return WEEKDAY_LABELS;
-      case FrequencyDialogType.perMonth:
-        return DAY_LABELS;
-      case FrequencyDialogType.perYear:
-        return MONTH_LABELS;
-    }
+    return FrequencyDialogTypeExt.frequencyTypeMap.get(type.index) ?? [];
   },
 };
 
@@ -79,7 +128,8 @@ export class SettingTimeInfo {
   }
 }
 
-const isInteger = (label: string) => /^\d+$/.test(label);
+/** A day label ("01" … "31"): digits only. */
+export const isDayLabel = (label: string) => /^\d+$/.test(label);
 const position = (labels: readonly string[], label: string) => labels.indexOf(label) + 1;
 
 /**
@@ -94,17 +144,30 @@ export function getSelectedResult(
   const chosen = selected.get(index) ?? [];
   const content = (type: FrequencyDialogType) => FrequencyDialogTypeExt.frequencyTypeContent(type);
   if (yearDays) {
-    const days = chosen.filter(isInteger).map((l) => position(content(FrequencyDialogType.perMonth), l));
-    const months = chosen.filter((l) => !isInteger(l)).map((l) => position(content(FrequencyDialogType.perYear), l));
+    const days = chosen.filter(isDayLabel).map((l) => position(content(FrequencyDialogType.perMonth), l));
+    const months = chosen.filter((l) => !isDayLabel(l)).map((l) => position(content(FrequencyDialogType.perYear), l));
     return `${days.join(",")}_${months.join(",")}`;
   }
-  if (index < 3) return "*";
-  const labels = content(
-    index === 3
-      ? FrequencyDialogType.perWeek
-      : index === 4
-        ? FrequencyDialogType.perMonth
-        : FrequencyDialogType.perYear,
-  );
-  return chosen.map((l) => position(labels, l)).join(",");
+  const type = FrequencyDialogType.values[index - 3];
+  if (type === undefined) return "*";
+  return chosen.map((l) => position(content(type), l)).join(",");
+}
+
+/** The values text of a confirmed chooser's labels: days "_" months for a yearly choice with days. */
+export function chooserValues(type: FrequencyDialogType, labels: readonly string[]): string {
+  const yearDays = type === FrequencyDialogType.perYear && labels.some(isDayLabel);
+  return getSelectedResult(yearDays, new Map([[type.index + 3, labels]]), type.index + 3);
+}
+
+const WEEKDAY_ORDER = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"];
+
+/** Months by number first, weekdays Monday first, anything else (the two-digit days) as plain text. */
+export function compareLabels(a: string, b: string): number {
+  const ma = MONTH_LABELS.indexOf(a);
+  const mb = MONTH_LABELS.indexOf(b);
+  if (ma >= 0 && mb >= 0) return ma - mb;
+  if (ma >= 0) return -1;
+  if (mb >= 0) return 1;
+  if (a.startsWith("周") && b.startsWith("周")) return WEEKDAY_ORDER.indexOf(a) - WEEKDAY_ORDER.indexOf(b);
+  return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -206,7 +206,7 @@ const _buildEnableButton = observer(function EnableButton({ state }: { state: Te
       label={SWITCH_TEXT}
       on={on}
       data={{ "data-colour": roleColor(state) }}
-      onClick={() =>
+      onTap={() =>
         state.guarded(() => {
           rule.status.value = on ? 0 : 1;
         })

@@ -2,12 +2,12 @@ import { useState } from "react";
 import { observer } from "mobx-react-lite";
 import { RxList } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { KitColors, VNFont, VNTileType } from "@/ui/kit/index.ts";
+import { EdgeInsets, KitColors, VNFont, VNTileType } from "@/ui/kit/index.ts";
 import { ManualCondition } from "../engine/conditions.ts";
 import { RuleExt, type Rule } from "../engine/records/rule.ts";
 import { ScenePicture } from "../scene-assets.tsx";
 import { Time } from "../setting-time-info.ts";
-import { showPicker } from "../time-picker.tsx";
+import { showPicker } from "../wheeltime/time-picker.tsx";
 import { EffectTimeItemWidget } from "./effect-time-item.tsx";
 import { SceneSheetBar, SceneSheetPage } from "./scene-sheet-bar.tsx";
 
@@ -166,13 +166,13 @@ export function SceneDelayTimePager({ confirm, cancel, lastTime = 0 }: SceneDela
         <SceneSheetBar title={DELAY_PAGER_TITLE} back="取消" onBack={cancel} onSave={onSave} />
         <div style={{ height: dp(259), marginTop: dp(1), background: KitColors.white }}>
           {showPicker({
-            inset: 1,
-            height: 259,
-            showTitle: false,
+            insetPadding: EdgeInsets.only({ top: 1 }),
+            dialogHeight: 259,
+            isShowTag: false,
             maxHour: 23,
             minHour: 0,
-            showSecond: true,
-            startTime: held.time,
+            showSeconds: true,
+            initialTime: held.time,
             wheelHeight: 250,
             itemHeight: 50,
             onChange: (t) => held.set(t),

@@ -61,7 +61,6 @@ export { DeleteIcon, VNTile, VNTileSize, VNTileType, type VNTileProps } from "./
 export { VNSwitch, type VNSwitchProps } from "./vn-switch.tsx";
 
 export { UIPages } from "./ui-pages.ts";
-export { PendingPage } from "./pending-page.tsx";
 export {
   dropSlot,
   LIST_LONG_PRESS_MS,
@@ -79,3 +78,4 @@ export {
 } from "./refresh-pull.tsx";
 export { useListEndBand } from "./list-end-band.ts";
 export { WHEEL_REST_MS, WheelListView, type WheelListViewProps } from "./wheel-list-view.tsx";
+export { useIsIos } from "./use-is-ios.ts";

@@ -1,27 +1,33 @@
 import type { CSSProperties, MouseEvent } from "react";
 import { dp } from "@/core/utils/size-fit.ts";
+import { KitColors } from "./kit-colors.ts";
 
 export interface VNSwitchProps {
-  label: string;
   on: boolean;
-  onClick: (e: MouseEvent<HTMLButtonElement>) => void;
-  width: number;
-  height: number;
-  /** The gap around the round knob. */
-  inset: number;
-  onColor: string;
-  offColor: string;
-  /** The knob's and track's transition. */
+  /** Runs with the tap's event; the switch shows `on` until its owner changes it. */
+  onTap: (e: MouseEvent<HTMLButtonElement>) => void;
+  label: string;
+  /** Design units of the track. */
+  width?: number;
+  height?: number;
+  /** The knob's clearance from the track's edge: 2, or 3 from a height of 28 up, unless given. */
+  inset?: number;
+  /** Drawn faded (a switch whose taps are refused). */
+  faded?: boolean;
+  onColor?: string;
+  offColor?: string;
+  /** The track's and knob's transition. */
   transition?: string;
   knobShadow?: string;
   style?: CSSProperties;
-  data?: Readonly<Record<`data-${string}`, string | boolean>>;
+  data?: Readonly<Record<`data-${string}`, string>>;
 }
 
-/** An on/off switch: a rounded track with a round knob at its end. */
+/** An on/off switch, in the primary colour when on. */
 export function VNSwitch(props: VNSwitchProps) {
-  const { width, height, inset, on } = props;
-  const knob = height - 2 * inset;
+  const { on, width = 44, height = 24, faded = false } = props;
+  const gap = props.inset ?? (height >= 28 ? 3 : 2);
+  const knob = height - 2 * gap;
   const transition = props.transition ?? "150ms linear";
   return (
     <button
@@ -29,8 +35,9 @@ export function VNSwitch(props: VNSwitchProps) {
       role="switch"
       aria-checked={on}
       aria-label={props.label}
+      data-faded={faded}
       {...props.data}
-      onClick={props.onClick}
+      onClick={props.onTap}
       style={{
         flex: "none",
         position: "relative",
@@ -40,7 +47,8 @@ export function VNSwitch(props: VNSwitchProps) {
         borderRadius: dp(height / 2),
         padding: 0,
         cursor: "pointer",
-        background: on ? props.onColor : props.offColor,
+        background: on ? (props.onColor ?? KitColors.primary) : (props.offColor ?? KitColors.disabledButton),
+        opacity: faded ? 0.4 : 1,
         transition: `background ${transition}`,
         ...props.style,
       }}
@@ -48,12 +56,12 @@ export function VNSwitch(props: VNSwitchProps) {
       <span
         style={{
           position: "absolute",
-          top: dp(inset),
-          left: dp(on ? width - inset - knob : inset),
+          top: dp(gap),
+          left: dp(on ? width - gap - knob : gap),
           width: dp(knob),
           height: dp(knob),
           borderRadius: "50%",
-          background: "#FFFFFF",
+          background: KitColors.white,
           boxShadow: props.knobShadow,
           transition: `left ${transition}`,
         }}

@@ -15,11 +15,11 @@ import {
   MainButtonType,
   TransparentAppBar,
   VNFont,
-  VNSwitch,
   VNTextField,
   VNTextFieldType,
   VNTile,
   VNTileSize,
+  VNSwitch,
   VNTileType,
 } from "@/ui/kit/index.ts";
 import { RoomSelector } from "@/ui/room/index.ts";
@@ -124,23 +124,6 @@ const label = (text: string) => (
 
 const card = { background: KitColors.white, borderRadius: dp(12), overflow: "hidden" } as const;
 
-/** An on/off switch, in the primary colour when on. */
-function SwitchButton({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <VNSwitch
-      label={label}
-      on={on}
-      onClick={() => onChange(!on)}
-      width={48}
-      height={28}
-      inset={3}
-      onColor={KitColors.primary}
-      offColor={KitColors.disabledButton}
-      style={{ flex: undefined }}
-    />
-  );
-}
-
 /** The form of both success pages: name (unless hidden), room, the all-devices switch and "开始体验". */
 export const ConfigSuccessForm = observer(function ConfigSuccessForm({
   form,
@@ -195,7 +178,13 @@ export const ConfigSuccessForm = observer(function ConfigSuccessForm({
         }}
       >
         <span style={VNFont.medium(15, KitColors.text)}>在全屋页显示</span>
-        <SwitchButton label="在全屋页显示" on={form.showInAll.value} onChange={(on) => form.setShowInAll(on)} />
+        <VNSwitch
+          label="在全屋页显示"
+          on={form.showInAll.value}
+          width={48}
+          height={28}
+          onTap={() => form.setShowInAll(!form.showInAll.value)}
+        />
       </div>
       <div style={{ flex: 1, minHeight: dp(24) }} />
       <MainButton text="开始体验" type={MainButtonType.primary} enabled={form.canSave} onPressed={onSave} />
