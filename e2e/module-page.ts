@@ -1,4 +1,4 @@
-import type { Frame, FrameLocator, Page } from "playwright-core";
+import type { Frame, FrameLocator, Locator, Page } from "playwright-core";
 
 /** The module's frame in the host simulator. */
 export function moduleLocator(page: Page): FrameLocator {
@@ -82,4 +82,15 @@ export function animationsEnded(page: Page): Promise<void> {
       .map((a) => a.finished.catch(() => undefined));
     await Promise.all(finite);
   });
+}
+
+/** Turns a wheel to the item, as a finger's scroll would, and waits until it rests. */
+export async function turnWheel(page: Page, wheel: Locator, index: number): Promise<void> {
+  await wheel.evaluate((el, i) => {
+    const item = el.querySelector<HTMLElement>("[data-wheel-item]")!.offsetHeight;
+    el.scrollTop = i * item;
+    el.dispatchEvent(new Event("scroll"));
+  }, index);
+  await wheel.locator(`[data-wheel-item="${index}"][aria-selected="true"]`).waitFor();
+  await page.waitForTimeout(300);
 }

@@ -1,7 +1,7 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCENE_SEED, SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
-import { animationsEnded, openMain } from "./module-page.ts";
+import { animationsEnded, openMain, turnWheel } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 // One page through the editor's road, in order: a stored scene's rows, the offline badge, the delay and
@@ -24,16 +24,7 @@ const stored = () =>
   suite.sandbox.cloud.db.sql.prepare("SELECT name, content FROM scenes WHERE scene_id = ?").get(S.hallDelayCall) as
     { name: string; content: string } | undefined;
 
-/** Turns a wheel to the item, as a finger's scroll would, and waits until it rests. */
-async function turn(wheel: Locator, index: number): Promise<void> {
-  await wheel.evaluate((el, i) => {
-    const item = el.querySelector<HTMLElement>("[data-wheel-item]")!.offsetHeight;
-    el.scrollTop = i * item;
-    el.dispatchEvent(new Event("scroll"));
-  }, index);
-  await wheel.locator(`[data-wheel-item="${index}"][aria-selected="true"]`).waitFor();
-  await page.waitForTimeout(300);
-}
+const turn = (wheel: Locator, index: number) => turnWheel(page, wheel, index);
 
 async function openStored(): Promise<void> {
   await card(S.hallDelayCall).click();

@@ -3,7 +3,7 @@ import { ListExt, StringExt } from "@/core/ext/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import type { DeviceV3, InstanceDefinition, InstanceRule, InstanceService } from "@/core/model/index.ts";
-import { FutureRspExt, withLoading, type Rsp } from "@/core/net/index.ts";
+import { FutureRspExt, jsonNumber, withLoading, type Rsp } from "@/core/net/index.ts";
 import { DeviceService } from "@/core/service/device-service.ts";
 import { HouseService } from "@/core/service/house-service.ts";
 import { InstanceMgr } from "@/core/service/instance-mgr.ts";
@@ -29,6 +29,7 @@ import { RuleClientV3 } from "./engine/rule-client-v3.ts";
 import { RuleContent } from "./engine/rule-content.ts";
 import { RuleExt, SceneItemType, type Rule, type RuleRsp } from "./engine/records/rule.ts";
 import { Clock, Day } from "./engine/time/cron.ts";
+import { sceneCapabilityKey } from "./scene-capability.ts";
 import { SceneLogic } from "./scene-logic.ts";
 import { getSelectedResult, SettingTimeInfo, Time } from "./setting-time-info.ts";
 
@@ -282,7 +283,7 @@ export class SceneEditLogic extends Controller {
   async _handleInstance(types: string[]): Promise<void> {
     const definitions = await (this.options.instances?.() ?? InstanceMgr.instance).batchRequestTypeInstances(types);
     for (const d of definitions) this.instanceMap.set(d.type, d);
-    const urnType = types.map((t) => t.replace(/(device|group)/g, "category")).join(",");
+    const urnType = types.map(sceneCapabilityKey).join(",");
     const rows = await FutureRspExt.tryAwait(this.ruleClient.postIotScene({ urnType }), (t) => StringExt.showError(t));
     for (const row of rows?.sceneSpecConfig ?? []) this.instanceRuleMap.set(row.urnType, row);
   }
@@ -378,7 +379,9 @@ export class SceneEditLogic extends Controller {
     if (page.trigger) {
       const { did, siid } = page.trigger;
       this.presetDid = typeof did === "string" ? did : null;
-      this.presetSiid = typeof siid === "number" && Number.isInteger(siid) ? siid : null;
+      // the trigger map is decoded from its JSON text, which keeps each number as its lexeme
+      const n = jsonNumber(siid);
+      this.presetSiid = n !== null && Number.isSafeInteger(n) ? n : null;
     }
     detach("initData", () => this.initData());
   }
@@ -697,8 +700,8 @@ export class SceneEditLogic extends Controller {
 }
 
 /**
- * The sheets a controller opens unless it is given its own; the editor page gives the scene-call and
- * delay sheets, the condition and action sheets are pending ones still.
+ * The sheets a controller opens unless it is given its own: pending stand-ins, since the editor page
+ * gives every sheet of its own.
  */
 export const defaultViews: SceneEditViews = {
   conditionSheet() {

@@ -106,6 +106,21 @@ describe("the route's arguments", () => {
     expect(Get.find(SceneEditLogic).rule).toBeNull();
   });
 
+  it("a trigger argument opens the condition sheet on that device's service; picking hands it to the editor", async () => {
+    await open({ trigger: JSON.stringify({ did: SCENE_SEED.dids.human, siid: 2 }) });
+    await stack.step(() => undefined, 400);
+    const pager = document.querySelector('[data-pager="device-trigger"]');
+    expect(pager?.textContent).toContain("有人移动");
+    await stack.step(() => fireEvent.click(pager!.querySelector('[data-view="radio-device-action"]')!), 10);
+    await stack.step(
+      () => fireEvent.click([...pager!.querySelectorAll("button")].find((b) => b.textContent === "保存")!),
+      400,
+    );
+    expect(document.querySelector('[data-pager="device-trigger"]')).toBeNull();
+    expect(Get.find(SceneEditLogic).condition.value?.toString()).toBe(`${SCENE_SEED.dids.human}.2.1 == {}`);
+    expect(text()).toContain("检测到人");
+  });
+
   it("the template editor's stand-in reads the same arguments", async () => {
     await open({ rule: "{oops" }, "scene/temple/edit");
     expect(document.querySelector("[data-pending-detail]")?.getAttribute("data-pending-detail")).toBe("broken");

@@ -11,7 +11,6 @@ import {
   InstancePropertyExt,
   InstanceServiceExt,
   type DeviceV3,
-  type SpecValue,
 } from "@/core/model/index.ts";
 import { isHouseAdmin } from "@/core/service/house-role.ts";
 import { once, Rx } from "@/core/state/index.ts";
@@ -21,7 +20,6 @@ import {
   KitColors,
   MainButton,
   MainButtonType,
-  ProductIcon,
   TextEditingController,
   TransparentAppBar,
   VNFont,
@@ -32,16 +30,21 @@ import {
   VNTileType,
 } from "@/ui/kit/index.ts";
 import { ComplexCondition, EventCondition, ManualCondition, PropertyCondition } from "./engine/conditions.ts";
+import { ComparisonOperator } from "./engine/operators.ts";
 import { PropertyOperation, RuleOperation, SleepOperation, type AbstractOperation } from "./engine/operations.ts";
 import { RuleExt, type Rule } from "./engine/records/rule.ts";
-import { plainValueText, type RuleValue } from "./engine/values.ts";
+import { specValueOf } from "./scene-capability.ts";
 import { ScenePicture } from "./scene-assets.tsx";
 import { confirmDialog } from "./scene-edit-dialogs.tsx";
 import { defaultViews, SceneEditLogic } from "./scene-edit-logic.ts";
 import { readEditorArgs } from "./editor-args.ts";
+import { DeviceIcon } from "./views/device-icon.tsx";
 import { EffectTimeItemWidget } from "./views/effect-time-item.tsx";
 import { isManualScene } from "./views/scene-pagers.tsx";
+import { ComparisonOperatorText } from "./views/scene-comparison-pager.tsx";
+import { SceneConditionType, SceneConditionTypeExt } from "./views/scene-condition-pager.tsx";
 import { sceneSheetViews } from "./views/scene-sheets.tsx";
+import { triggerSheetView } from "./views/scene-selector-trigger.tsx";
 
 export const ADMIN_ONLY_TEXT = "此操作需要家庭管理员权限 ";
 export const NEW_TITLE = "创建智能场景";
@@ -50,7 +53,6 @@ export const LOADING_TEXT = "正在获取配置信息...";
 export const UNSUPPORTED_TEXT = "未支持";
 export const NOT_MANUAL_NOTE = "此场景未非手动场景，该动作失效";
 export const DELETE_QUESTION = "确认删除场景？";
-const OPERATOR_WORDS = ["未定义", "等于", "高于", "低于", "高于等于", "低于等于", "不等于"] as const;
 
 /** "延时" with hours, minutes and seconds; minutes show once there are hours. */
 export function delayText(seconds: bigint | number | null): string {
@@ -88,7 +90,8 @@ class EditPageState {
   }
   get logic(): SceneEditLogic {
     return (this._logic ??= SceneEditLogic.obtain(
-      this.props.createLogic ?? (() => new SceneEditLogic({ views: { ...defaultViews, ...sceneSheetViews } })),
+      this.props.createLogic ??
+        (() => new SceneEditLogic({ views: { ...defaultViews, ...sceneSheetViews, ...triggerSheetView } })),
     ));
   }
   get name(): TextEditingController {
@@ -121,11 +124,6 @@ function guarded(state: EditPageState, action: () => void): () => void {
   };
 }
 
-function specValue(value: RuleValue): SpecValue {
-  if (value === null || ["bigint", "number", "string", "boolean"].includes(typeof value)) return value as SpecValue;
-  return plainValueText(value);
-}
-
 /** A house device of the rule: while the page has a rule it must be one of the rule's devices. */
 function findDevice(state: EditPageState, did: string): DeviceV3 | null {
   const rule = state.rule.value;
@@ -135,31 +133,6 @@ function findDevice(state: EditPageState, did: string): DeviceV3 | null {
     ) ?? null
   );
 }
-
-const DeviceIcon = observer(function DeviceIcon({ device }: { device: DeviceV3 }) {
-  return (
-    <span data-device-icon={device.deviceId} style={{ position: "relative", display: "inline-flex", flex: "none" }}>
-      <ProductIcon product={device.product} width={42} height={42} />
-      {device.summary.online.value !== true && (
-        <span
-          data-view="offline"
-          style={{
-            position: "absolute",
-            left: 0,
-            bottom: 0,
-            padding: `0 ${dp(3)}px`,
-            borderRadius: dp(4),
-            background: "rgba(0, 0, 0, 0.5)",
-            whiteSpace: "nowrap",
-            ...VNFont.regular(9, KitColors.white),
-          }}
-        >
-          已离线
-        </span>
-      )}
-    </span>
-  );
-});
 
 const heading = (text: string) => (
   <div data-view="heading" style={{ margin: `${dp(24)}px 0 ${dp(12)}px`, ...VNFont.medium(21, KitColors.text, 700) }}>
@@ -204,8 +177,8 @@ function triggerText(state: EditPageState, device: DeviceV3, c: PropertyConditio
   if (c instanceof PropertyCondition) {
     const property = InstanceServiceExt.getProperty(service, Number(c.id.iid));
     if (!property) return LOADING_TEXT;
-    const word = OPERATOR_WORDS[c.operator ?? 0] ?? OPERATOR_WORDS[0];
-    return InstancePropertyExt.getTriggerDesc(property, definition, service, word, specValue(c.value));
+    const word = ComparisonOperatorText.of(c.operator ?? ComparisonOperator.undefined);
+    return InstancePropertyExt.getTriggerDesc(property, definition, service, word, specValueOf(c.value));
   }
   const event = InstanceServiceExt.getEvent(service, Number(c.id.iid));
   return event ? InstanceEventExt.getTriggerDesc(event, definition, service) : LOADING_TEXT;
@@ -224,7 +197,7 @@ const TriggerCard = observer(function TriggerCard({ state }: { state: EditPageSt
       <div style={{ paddingLeft: dp(16) }}>
         <EffectTimeItemWidget
           type={VNTileType.arrow}
-          icon={<ScenePicture name="assets/images/ic_trigger_time.svg" width={32} />}
+          icon={<ScenePicture name={SceneConditionTypeExt.icon(SceneConditionType.settingTime)} width={32} />}
           title={logic.timeDes.value}
           subTitle="指定时间"
         />
@@ -276,7 +249,7 @@ function OperationRow({
     const property = service ? InstanceServiceExt.getProperty(service, Number(operation.id.iid)) : null;
     const title =
       definition && service && property
-        ? InstancePropertyExt.getOperationDesc(property, definition, service, specValue(operation.value))
+        ? InstancePropertyExt.getOperationDesc(property, definition, service, specValueOf(operation.value))
         : LOADING_TEXT;
     return (
       <VNTile

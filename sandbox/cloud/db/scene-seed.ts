@@ -9,6 +9,10 @@ const TYPE = {
   light: "urn:vantorel-spec:device:light:0000A002:vantorel-l1:1",
   plug: "urn:vantorel-spec:device:outlet:0000A003:vantorel-p1:1",
   sensor: "urn:vantorel-spec:device:magnet-sensor:0000A006:vantorel-s1:1",
+  airConditioner: "urn:vantorel-spec:device:air-conditioner:0000A0C3:vantorel-a1:1",
+  bedside: "urn:vantorel-spec:device:light:0000A0C2:vantorel-n1:1",
+  climate: "urn:vantorel-spec:device:temperature-humidity-sensor:0000A0D1:vantorel-th1:1",
+  human: "urn:vantorel-spec:device:human-sensor:0000A0D2:vantorel-h1:1",
 };
 
 // no dots in the dids: a rule's element id is did "." service "." instance
@@ -21,6 +25,11 @@ const DIDS = {
   fan: "plug-5105",
   door: "sensor-5106",
   hall: "light-5107",
+  airConditioner: "ac-5108",
+  // a secure-BLE lamp under the phone's own gateway: no parent
+  bleLamp: "blelamp-5109",
+  climate: "sensor-5110",
+  human: "sensor-5111",
 } as const;
 
 const UDIDS = {
@@ -32,6 +41,10 @@ const UDIDS = {
   fan: 40155n,
   door: 40156n,
   hall: 40157n,
+  airConditioner: 40158n,
+  bleLamp: 40159n,
+  climate: 40160n,
+  human: 40161n,
 } as const;
 
 /** Scene ids past 2^53, so that clients keep them exact. */
@@ -284,6 +297,17 @@ export function seedScenes(db: Database.Database): void {
     { key: "fan", name: "风扇插座", productId: 1003, productName: "智能插座", type: TYPE.plug },
     { key: "door", name: "入户门磁", productId: 1006, productName: "门窗传感器", type: TYPE.sensor, child: true },
     { key: "hall", name: "走廊灯", productId: 1002, productName: "智能灯", type: TYPE.light },
+    { key: "airConditioner", name: "客厅空调", productId: 1023, productName: "空调", type: TYPE.airConditioner },
+    { key: "bleLamp", name: "蓝牙床头灯", productId: 1022, productName: "床头灯", type: TYPE.bedside, netModel: "9" },
+    {
+      key: "climate",
+      name: "客厅温湿度",
+      productId: 1031,
+      productName: "温湿度传感器",
+      type: TYPE.climate,
+      child: true,
+    },
+    { key: "human", name: "走廊人体", productId: 21, productName: "人体传感器", type: TYPE.human, child: true },
   ] as const;
   db.exec(SCENE_TABLES);
   const scene = db.prepare(
@@ -314,8 +338,8 @@ export function seedScenes(db: Database.Database): void {
         name: d.name,
         productId: d.productId,
         productName: d.productName,
-        protocol: child ? "zigbee" : "wifi",
-        netModel: child ? "3" : "2",
+        protocol: child ? "zigbee" : "netModel" in d ? "ble" : "wifi",
+        netModel: child ? "3" : "netModel" in d ? d.netModel : "2",
         type: d.type,
         parent: child ? DIDS.gateway : null,
       });

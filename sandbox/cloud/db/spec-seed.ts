@@ -113,14 +113,14 @@ const airConditionerService = service(2, "air-conditioner", "00007802", "空调"
     property(3, "target-temperature", "00000021", "目标温度", "Target Temperature", "float", {
       access: RW,
       unit: "celsius",
-      "value-range": [16, 30, 1],
+      "value-range": [16, 30, 0.5],
     }),
     property(4, "fan-level", "00000016", "风速", "Fan Level", "uint8", {
       access: RW,
       "value-list": [
         { value: 0, description: "Auto" },
         { value: 1, description: "High" },
-        { value: 2, description: "Medium" },
+        { value: 2, description: "Middle" },
         { value: 4, description: "Low" },
       ],
     }),
@@ -296,6 +296,37 @@ const curtainServices = [
   }),
 ];
 
+// The climate sensor's readings, each a scene trigger; luminance in lux up to 100000.
+const environmentServices = [
+  service(2, "environment", "00007810", "环境", "Environment", {
+    properties: [
+      property(1, "temperature", "00000e60", "温度", "Temperature", "float", {
+        unit: "celsius",
+        "value-range": [-20, 60, 1],
+      }),
+      property(2, "relative-humidity", "00000e61", "相对湿度", "Relative Humidity", "uint8", {
+        unit: "percentage",
+        "value-range": [0, 100, 1],
+      }),
+      property(3, "luminance", "00000e62", "光照度", "Luminance", "uint32", {
+        unit: "lux",
+        "value-range": [0, 100000, 1],
+      }),
+    ],
+    events: [],
+  }),
+];
+
+const humanServices = [
+  service(2, "human-detection", "00007811", "人体感应", "Human Detection", {
+    properties: [property(1, "human-state", "00000e63", "有人状态", "Human State", "bool")],
+    events: [
+      event(1, "human-detected", "00005e60", "有人移动", "Human Detected"),
+      event(2, "human-undetected", "00005e61", "无人移动", "Human Undetected"),
+    ],
+  }),
+];
+
 const outletServices = [
   service(2, "outlet", "00007802", "插座", "Outlet", {
     properties: [
@@ -447,6 +478,28 @@ export const SPEC_PRODUCTS: readonly SpecProduct[] = [
     },
   },
   {
+    productId: 1031,
+    type: "urn:vantorel-spec:device:temperature-humidity-sensor:0000A0D1:vantorel-th1:1",
+    name: "温湿度传感器",
+    zh: "温湿度传感器",
+    en: "Temperature Humidity Sensor",
+    model: "vantorel-th1",
+    protocol: "zigbee",
+    services: environmentServices,
+    scene: { trigger: { event: [], property: [1, 2, 3].map((piid) => ({ siid: 2, piid })) }, operation: null },
+  },
+  {
+    productId: 21,
+    type: "urn:vantorel-spec:device:human-sensor:0000A0D2:vantorel-h1:1",
+    name: "人体传感器",
+    zh: "人体传感器",
+    en: "Human Sensor",
+    model: "vantorel-h1",
+    protocol: "zigbee",
+    services: humanServices,
+    scene: { trigger: { event: [1, 2].map((eiid) => ({ siid: 2, eiid })), property: [] }, operation: null },
+  },
+  {
     productId: 954706,
     type: "urn:vantorel-spec:device:gateway:0000A0B1:vantorel-gw02:1",
     name: "蓝牙网关",
@@ -532,14 +585,17 @@ export const SPEC_PRODUCTS: readonly SpecProduct[] = [
     model: "vantorel-a1",
     protocol: "wifi",
     services: [airConditionerService],
-    scene: null,
+    scene: {
+      trigger: { event: [], property: [on] },
+      operation: { property: [1, 2, 3, 4].map((piid) => ({ siid: 2, piid })), action: [] },
+    },
   },
 ];
 
 /** The control screen's current picture, which the catalogue's own entry does not have yet. */
 export const SCREEN_ICON = `${PICTURES}/screen-2026.png`;
 
-function definitionOf(p: SpecProduct) {
+export function definitionOf(p: SpecProduct) {
   return { type: p.type, description: desc(p.zh, p.en), services: [deviceInformation(p.model), ...p.services] };
 }
 

@@ -120,6 +120,19 @@ export const PRODUCT_DRAWINGS: Record<string, Drawing> = {
     `${box(16, 30, 88, 40, "#FFFFFF")}<rect x="26" y="58" width="68" height="4" rx="2" fill="#9E9E9E"/>
      <path d="M40 80 q4 8 0 16 M60 80 q4 8 0 16 M80 80 q4 8 0 16" fill="none" stroke="#1E6FE8" stroke-width="3" stroke-linecap="round"/>`,
   ),
+  // temperature and humidity sensor: a thermometer beside a drop
+  "1031": product(
+    "#E6F4F1",
+    `${box(24, 20, 72, 80, "#FFFFFF")}<rect x="42" y="32" width="12" height="42" rx="6" fill="#F1F3F5" stroke="${INK}" stroke-width="3"/>
+     <circle cx="48" cy="80" r="9" fill="#F08A5D" stroke="${INK}" stroke-width="3"/><rect x="45" y="50" width="6" height="28" rx="3" fill="#F08A5D"/>
+     <path d="M74 44 q-9 12 -9 18 a9 9 0 0 0 18 0 q0 -6 -9 -18z" fill="#54A8F0" stroke="${INK}" stroke-width="3"/>`,
+  ),
+  // human sensor: a round eye with a walking figure's waves
+  "21": product(
+    "#EEE8FF",
+    `<circle cx="52" cy="60" r="30" fill="#FFFFFF" stroke="${INK}" stroke-width="3"/><circle cx="52" cy="60" r="12" fill="#6D5DE4"/>
+     <circle cx="52" cy="60" r="4" fill="#FFFFFF"/>${waves(88, 60)}`,
+  ),
   // Bluetooth switch
   "1008": product(
     "#EEF3FB",

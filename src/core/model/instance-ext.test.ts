@@ -93,9 +93,10 @@ describe("trigger texts", () => {
     // The minimum is not taken off the value: 600 of [100, 1100] reads 60 %.
     ["luminance", "高于", 600n, "当亮度 高于 60% 时", [100n, 1100n]],
     ["luminance", "等于", 1n, "当亮度 等于 1% 时", [0n, 200n, 1n]],
-    ["luminance", "高于", 250n, "当亮度 高于 ${percentage}% 时", []],
-    ["luminance", "高于", "250", "当亮度 高于 ${percentage}% 时", [0n, 1000n]],
-    ["luminance", "高于", 5n, "当亮度 高于 ${percentage}% 时", [5n, 5n]],
+    // no share of the range: the value as it is, never the placeholder
+    ["luminance", "高于", 250n, "当亮度 高于 250% 时", []],
+    ["luminance", "高于", "250", "当亮度 高于 250% 时", [0n, 1000n]],
+    ["luminance", "高于", 5n, "当亮度 高于 5% 时", [5n, 5n]],
     ["temperature", "低于等于", 26.5, "当温度 低于等于 26.5℃ 时", []],
     ["relative-humidity", "不等于", 40n, "当相对湿度 不等于 40% 时", []],
     ["on", "等于", true, "暂不支持该项配置", []],

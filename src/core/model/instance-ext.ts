@@ -53,9 +53,9 @@ function replaceAll(text: string, placeholder: string, value: string): string {
   return text.replaceAll(placeholder, () => value);
 }
 
-/** Rounded half away from zero, as the percentage is written. */
-function wholeText(n: number): string {
-  return (Math.sign(n) * Math.round(Math.abs(n))).toFixed(0);
+/** Rounded half away from zero, as the percentage is written; never "-0". */
+function whole(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n)) || 0;
 }
 
 /** Scene texts and editor defaults of a property. */
@@ -90,13 +90,22 @@ export const InstancePropertyExt = {
     if (typeof entry !== "string") return UNSUPPORTED_TEXT;
     let text = replaceAll(entry, "${operator}", operator);
     text = replaceAll(text, "${value}", specValueText(value));
+    // Without a share of the range (no range, no width, no number) the value stands there as it is, as
+    // the threshold's cell shows it, rather than the placeholder itself.
+    const percentage = InstancePropertyExt.percentage(property, value);
+    return replaceAll(text, "${percentage}", percentage === null ? specValueText(value) : percentage.toFixed(0));
+  },
+
+  /**
+   * The value as a whole percentage of the range's width (halves away from zero); the minimum is not
+   * subtracted from the value. None without a range of two bounds, for a value that is no number, or
+   * for a range without width.
+   */
+  percentage(property: InstanceProperty, value: SpecValue): number | null {
     const [min, max] = property.valueRange;
-    if (text.includes("${percentage}") && min !== undefined && max !== undefined && isSpecNumber(value)) {
-      // The value over the range's width; the minimum is not subtracted from the value.
-      const percentage = (Number(value) / (Number(max) - Number(min))) * 100;
-      if (Number.isFinite(percentage)) text = replaceAll(text, "${percentage}", wholeText(percentage));
-    }
-    return text;
+    if (min === undefined || max === undefined || !isSpecNumber(value)) return null;
+    const percentage = (Number(value) / (Number(max) - Number(min))) * 100;
+    return Number.isFinite(percentage) ? whole(percentage) : null;
   },
 
   /** The Chinese word of a mode or level label; an unknown label comes back as given. */

@@ -144,6 +144,9 @@ describe("the sandbox's specs", () => {
       "窗帘暂停",
       "关窗帘",
       "将窗帘调节到 0%",
+      // the human sensor
+      "检测到人",
+      "检测到无人",
       ...light,
       "开关打开了",
       "开关关闭了",

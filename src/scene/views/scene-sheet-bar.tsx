@@ -10,17 +10,23 @@ const barButton = {
   cursor: "pointer",
 } as const;
 
-/** The app bar of a scene sheet's page: the title in the middle, the step back left, "保存" right (never greyed). */
+/**
+ * The app bar of a scene sheet's page: the title in the middle, the step back left, "保存" right (never
+ * greyed); a sheet's first page has no step back and "关闭" right.
+ */
 export function SceneSheetBar({
   title,
   back,
   onBack,
   onSave,
+  saveText = "保存",
 }: {
   title: string;
-  back: string;
-  onBack: () => void;
+  /** None: nothing on the left. */
+  back?: string;
+  onBack?: () => void;
   onSave: () => void;
+  saveText?: string;
 }) {
   return (
     <div
@@ -35,9 +41,13 @@ export function SceneSheetBar({
         background: KitColors.white,
       }}
     >
-      <button type="button" onClick={onBack} style={{ ...barButton, ...VNFont.regular(15, KitColors.secondary) }}>
-        {back}
-      </button>
+      {back === undefined ? (
+        <span />
+      ) : (
+        <button type="button" onClick={onBack} style={{ ...barButton, ...VNFont.regular(15, KitColors.secondary) }}>
+          {back}
+        </button>
+      )}
       <span
         style={{
           position: "absolute",
@@ -50,7 +60,7 @@ export function SceneSheetBar({
         {title}
       </span>
       <button type="button" onClick={onSave} style={{ ...barButton, ...VNFont.medium(15, KitColors.text, 700) }}>
-        保存
+        {saveText}
       </button>
     </div>
   );

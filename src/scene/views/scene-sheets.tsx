@@ -4,6 +4,7 @@ import { PagerSheet, usePagerSheet, type PopupProps } from "@/ui/kit/index.ts";
 import type { Rule } from "../engine/records/rule.ts";
 import { SceneEditLogic, type SceneEditViews } from "../scene-edit-logic.ts";
 import { SceneDelayTimePager, SceneSmartPager } from "./scene-pagers.tsx";
+import { SceneSelectorActions } from "./scene-selector-actions.tsx";
 
 const closeSheet = () => void HybridNavigator.instance.pop();
 
@@ -75,8 +76,14 @@ export function SceneRuleOperationSheet({
 
 const sheetOptions = { isScrollControlled: true, enableDrag: false, removeBottom: true } as const;
 
-/** The editor's scene-call and delay sheets. */
-export const sceneSheetViews: Pick<SceneEditViews, "sceneSheet" | "delaySheet"> = {
+/** The editor's action, scene-call and delay sheets. */
+export const sceneSheetViews: Pick<SceneEditViews, "actionSheet" | "sceneSheet" | "delaySheet"> = {
+  actionSheet({ device, onScenes, onDelay, onDeviceActions }) {
+    void HybridExt.bottomSheet(
+      <SceneSelectorActions device={device} onDevice={onDeviceActions} onScenes={onScenes} onDelay={onDelay} />,
+      sheetOptions,
+    );
+  },
   sceneSheet({ ruleList, selected, rule, onResult }) {
     void HybridExt.bottomSheet(
       <SceneRuleOperationSheet rule={rule} sceneId={selected} onResult={onResult} ruleList={ruleList} />,

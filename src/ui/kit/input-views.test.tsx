@@ -161,6 +161,21 @@ describe("expansion tile", () => {
     expect(onExpansionChanged.mock.calls).toEqual([[true], [false]]);
   });
 
+  it("a following tile toggles on head taps and follows the owner's flag, reporting each change once", async () => {
+    const onExpansionChanged = vi.fn();
+    const tile = (expanded: boolean) => (
+      <VNExpansionTile title="生效时间" follows expanded={expanded} onExpansionChanged={onExpansionChanged}>
+        <span>时间段</span>
+      </VNExpansionTile>
+    );
+    const { rerender } = render(tile(false));
+    await userEvent.click(screen.getByText("生效时间"));
+    expect(screen.getByText("时间段")).toBeTruthy();
+    rerender(tile(true));
+    rerender(tile(false));
+    expect(onExpansionChanged.mock.calls).toEqual([[true], [false]]);
+  });
+
   it.each([{ expanded: false }, { expanded: true }])(
     "reports nothing on mount, also under strict mode (expanded $expanded), and each head tap once",
     async ({ expanded }) => {

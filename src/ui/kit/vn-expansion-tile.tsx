@@ -23,6 +23,8 @@ export interface VNExpansionTileProps {
   children?: ReactNode;
   /** Head-row taps do not toggle; the tile follows the owner's changes of `expanded`. */
   controlled?: boolean;
+  /** The tile follows the owner's changes of `expanded`, and head taps still toggle it. */
+  follows?: boolean;
   expanded?: boolean;
   type?: VNExpansionTileType;
   /** Key of the opened flag in the page's storage, so it survives the tile leaving and coming back. */
@@ -35,6 +37,7 @@ export function VNExpansionTile({
   onExpansionChanged,
   children,
   controlled = false,
+  follows = false,
   expanded = false,
   type = VNExpansionTileType.checkbox,
   storageKey,
@@ -48,11 +51,11 @@ export function VNExpansionTile({
   const [built, setBuilt] = useState(opened);
   if (opened && !built) setBuilt(true);
 
-  // The owner's change of `expanded` in controlled mode.
+  // The owner's change of `expanded` in controlled or following mode.
   const [seenExpanded, setSeenExpanded] = useState(expanded);
   if (seenExpanded !== expanded) {
     setSeenExpanded(expanded);
-    if (controlled && expanded !== opened) setOpened(expanded);
+    if ((controlled || follows) && expanded !== opened) setOpened(expanded);
   }
 
   const toggled = useEffectEvent((now: boolean) => {
