@@ -120,8 +120,7 @@ describe("the set-time page in the host simulator", () => {
     expect(stored(S.doorLight)!.content).toContain('@someday == "workingday"');
   });
 
-  // needs the trigger sheet's "指定时间"
-  it.skip("sets a timed scene's trigger to 22:30 on Mondays and Wednesdays, saves it and reopens it", async () => {
+  it("sets a timed scene's trigger to 22:30 on Mondays and Wednesdays, saves it and reopens it", async () => {
     await card(S.nightOff).click();
     await expect.poll(() => editor().locator("input").inputValue()).toBe("夜间关灯");
     const openTimePage = async () => {
