@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCENE_SEED, SEED_ACCOUNT, SEED_PEERS, TEMPLATE_SEED } from "../sandbox/cloud/index.ts";
 import { animationsEnded, inModule, openMain, signInBySms } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { expandTemplateGroup } from "./scene-steps.ts";
 
 // One administrator's road through the template editor, in order: a featured template filled and
 // created, the scene it left in the cloud, the saved scene reopened and left without saving, the
@@ -20,7 +21,6 @@ const main = () => module.locator('[data-route="main"]');
 const tab = () => main().locator('[data-page="scenes"]');
 const editor = () => module.locator(`[data-route="${ROUTE}"][data-phase="shown"]`);
 const action = (key: string) => editor().locator(`[data-action="${key}"]`);
-const group = (id: number) => editor().locator(`[data-group="${id}"]`);
 const tick = (key: string) => action(key).locator('[data-view="primary-row"]').getByRole("checkbox");
 const acLine = () => action("2.1").locator('[data-view="secondary-row"] [data-view="desc"]');
 const sheet = () => module.locator('[data-route="bottomSheet"][data-phase="shown"]');
@@ -59,12 +59,7 @@ async function openScenes(m: FrameLocator, house: string): Promise<void> {
   await switchHouse(house);
 }
 
-/** Opens a group card when it is closed. */
-async function expand(id: number): Promise<void> {
-  const head = group(id).getByRole("button", { name: "展开" });
-  if ((await head.count()) > 0) await head.click();
-  await animationsEnded(page);
-}
+const expand = (id: number) => expandTemplateGroup(page, editor(), id);
 
 const sheetShot = async (name: string) => {
   await animationsEnded(page);

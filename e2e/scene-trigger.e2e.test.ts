@@ -12,6 +12,7 @@ import {
 } from "../src/scene/engine/index.ts";
 import { animationsEnded, openMain, turnWheel } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { createSmartScene, sceneEditor, shownPager, toastTexts } from "./scene-steps.ts";
 
 // One page through the road of a new smart scene, in order: the trigger from the climate sensor's
 // temperature, the actions (a light's brightness, a delay), the save, the stored text, a reopening.
@@ -25,11 +26,10 @@ const NAME = "闷热开灯";
 
 const main = () => module.locator('[data-route="main"]');
 const tab = () => main().locator('[data-page="scenes"]');
-const editor = () => module.locator('[data-route="scene/edit"][data-phase="shown"]');
-/** The sheet page shown: the sheets keep the pages under it, out of reach. */
-const shown = (pager: string) => module.locator(`[data-page]:not([aria-hidden="true"]) [data-pager="${pager}"]`);
+const editor = () => sceneEditor(module);
+const shown = (pager: string) => shownPager(module, pager);
 const operation = (i: number) => editor().locator(`[data-operation="${i}"]`);
-const toasts = async () => (await module.locator('[data-overlay="top"] [role="status"]').allTextContents()).join(" | ");
+const toasts = () => toastTexts(module);
 const stored = () =>
   suite.sandbox.cloud.db.sql.prepare("SELECT scene_id, type, version, content FROM scenes WHERE name = ?").get(NAME) as
     { scene_id: bigint; type: bigint; version: bigint; content: string } | undefined;
@@ -54,9 +54,7 @@ afterAll(async () => {
 
 describe("a smart scene built in the host simulator", () => {
   it('opens a new scene from "+" → "创建智能"', async () => {
-    await tab().getByRole("button", { name: "添加" }).click();
-    await module.locator('[data-popup-content="popup_add"]').getByRole("menuitem", { name: "创建智能" }).click();
-    await editor().getByText("创建智能场景").waitFor();
+    await createSmartScene(module);
   });
 
   it("takes the climate sensor's temperature at or above 28 as the trigger, with the all-day period", async () => {
