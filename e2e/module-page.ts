@@ -83,3 +83,33 @@ export function animationsEnded(page: Page): Promise<void> {
     await Promise.all(finite);
   });
 }
+
+/** The page of `route` on top of the module's stack once it has come in. */
+export function shownRoute(module: FrameLocator, route: string) {
+  return module.locator(`[data-route="${route}"][data-phase="shown"]`).last();
+}
+
+/** Creates a house from the house list ("我的" → "家庭管理" → "新建家庭"); ends on its detail page. */
+export async function createHouse(module: FrameLocator, name: string): Promise<void> {
+  await module.locator('[data-route="main"]').getByRole("tab", { name: "我的" }).click();
+  await module.locator('[data-page="userHome"]').getByText("家庭管理").click();
+  const list = shownRoute(module, "house/manager");
+  await list.getByRole("button", { name: "新建家庭" }).click();
+  const sheet = shownRoute(module, "bottomSheet");
+  await sheet.getByPlaceholder("家庭名称").fill(name);
+  await sheet.getByRole("button", { name: "确定" }).click();
+  await shownRoute(module, "house/detail").getByText(name).first().waitFor();
+}
+
+/** On a new house's detail page: "添加房间", the suggestions chosen, "确定"; ends on the room list. */
+export async function addSuggestedRooms(module: FrameLocator, names: readonly string[]): Promise<void> {
+  await shownRoute(module, "house/detail").getByText("添加房间").click();
+  const manager = shownRoute(module, "room/manager");
+  await manager.locator("[data-room]").first().waitFor();
+  await manager.getByRole("button", { name: "添加房间" }).click();
+  const sheet = module.locator('[data-sheet="room-add"]');
+  for (const name of names) await sheet.getByRole("button", { name, exact: true }).click();
+  await sheet.getByRole("button", { name: "确定" }).click();
+  await sheet.waitFor({ state: "detached" });
+  for (const name of names) await manager.locator(`[data-room="${name}"]`).waitFor();
+}

@@ -9,6 +9,7 @@ import { startUploadHost, type UploadHost } from "../sandbox/oss/index.ts";
 import { portMapOf, writeSettingsFor } from "../sandbox/settings-for.ts";
 import { launchChromium } from "./chromium.ts";
 import { fontsLoaded, useCjkFont } from "./cjk-font.ts";
+import { animationsEnded } from "./module-page.ts";
 
 export interface Sandbox {
   cloud: SandboxCloud;
@@ -132,4 +133,10 @@ export function pagePerTest(suite: BrowserSuite, options: BrowserContextOptions 
     if (!page) throw new Error("the page is made in beforeEach");
     return page;
   };
+}
+
+/** A screenshot of the phone frame alone, once the module's transitions have ended. */
+export async function phoneShot(page: Page, name: string): Promise<void> {
+  await animationsEnded(page);
+  await screenshot(page, name, page.locator('[data-testid="module-frame"]'));
 }
