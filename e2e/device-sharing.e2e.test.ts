@@ -1,9 +1,9 @@
 import type { FrameLocator, Page } from "playwright-core";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { SEED_ACCOUNT, SEED_GROUPABLE_LIGHTS, SEED_PEERS } from "../sandbox/cloud/index.ts";
 import { passportSql } from "../sandbox/cloud/endpoints/passport-support.ts";
 import { animationsEnded, openMain, signInBySms } from "./module-page.ts";
-import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { phonesPerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const A = SEED_ACCOUNT;
 const B = SEED_PEERS.neighbour;
@@ -12,8 +12,6 @@ const NAMES = { a: "王大明", b: "李小红" };
 const WX_SHARE = "app.hostlink.ThirdHostApi.wxShare";
 
 const suite = useSandboxBrowser();
-const pages: Page[] = [];
-const pageErrors: string[] = [];
 
 beforeAll(() => {
   const profiles = passportSql(suite.sandbox.cloud.db).prepare(
@@ -21,11 +19,6 @@ beforeAll(() => {
   );
   profiles.run(A.customerId, NAMES.a);
   profiles.run(B.customerId, NAMES.b);
-});
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors.length = 0;
 });
 
 /** The phone frame at the top of the host page, as a screenshot should show it. */
@@ -35,13 +28,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-/** A host simulator in a browser context of its own, so each account keeps its own storage. */
-async function newPhone(): Promise<Page> {
-  const page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
-  page.on("pageerror", (e) => pageErrors.push(e.message));
-  pages.push(page);
-  return page;
-}
+const newPhone = phonesPerTest(suite);
 
 const hostCalls = (page: Page) =>
   page.evaluate<{ channel: string; args: unknown; outcome: string }[]>(

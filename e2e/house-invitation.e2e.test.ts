@@ -1,32 +1,16 @@
-import jsQR from "jsqr";
-import { PNG } from "pngjs";
 import type { FrameLocator, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "../sandbox/cloud/index.ts";
-import { animationsEnded, inModule, openMain, signInBySms } from "./module-page.ts";
-import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { animationsEnded, hostOpensLink, inModule, openMain, readQrCode, signInBySms } from "./module-page.ts";
+import { phonesPerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const A = SEED_ACCOUNT;
 const B = SEED_PEERS.neighbour;
 const NICKNAME = "李&四=1";
 
 const suite = useSandboxBrowser();
-const pages: Page[] = [];
-const pageErrors: string[] = [];
 
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors.length = 0;
-});
-
-/** A host simulator in a browser context of its own, so each account keeps its own storage. */
-async function newPhone(): Promise<Page> {
-  const page = await suite.newPage({ viewport: { width: 1280, height: 860 }, deviceScaleFactor: 2 });
-  page.on("pageerror", (e) => pageErrors.push(e.message));
-  pages.push(page);
-  return page;
-}
+const newPhone = phonesPerTest(suite, { deviceScaleFactor: 2 });
 
 /** The phone frame at the top of the host page, as a screenshot should show it. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -42,14 +26,6 @@ async function openHomeDetail(module: FrameLocator): Promise<void> {
   await module.locator('[data-page="userHome"]').getByText("家庭管理").click();
   await top(module, "house/manager").locator("[data-house]").filter({ hasText: "我的家" }).click();
   await top(module, "house/detail").locator("[data-members] [data-member]").first().waitFor();
-}
-
-/** The text of the QR code drawn on the invitation page, read from a screenshot of it. */
-async function readQr(page: Page, module: FrameLocator): Promise<string> {
-  const png = PNG.sync.read(await module.locator("[data-invite-card] [data-qr]").screenshot());
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  if (code === null) throw new Error("no QR code in the screenshot");
-  return code.data;
 }
 
 describe("inviting a member by QR code", () => {
@@ -70,7 +46,7 @@ describe("inviting a member by QR code", () => {
     await invite.getByText("二维码有效期 10分钟").waitFor();
     await invite.getByText("加入「我的家」", { exact: true }).waitFor();
     await shot(a, "house-invitation-page");
-    const text = await readQr(a, moduleA);
+    const text = await readQrCode(moduleA.locator("[data-invite-card] [data-qr]"));
     expect(text.startsWith("vantorel://openpage/houseshare?user=")).toBe(true);
     expect(text).toContain(`&houseId=${SEED_HOUSES.home}&`);
     expect(text).toContain("user=%E6%9D%8E%26%E5%9B%9B=1&houseName=");
@@ -81,8 +57,7 @@ describe("inviting a member by QR code", () => {
     await moduleB.locator('[data-route="main"]').getByRole("tab", { name: "我的" }).click();
     await moduleB.locator('[data-page="userHome"]').getByText("家庭管理").click();
     await top(moduleB, "house/manager").waitFor();
-    await b.getByLabel("openDeeplink url").fill(text);
-    await b.getByRole("button", { name: "openDeeplink", exact: true }).click();
+    await hostOpensLink(b, text);
     const join = top(moduleB, "house/share");
     await join.getByText(`${NICKNAME}邀请你加入`).waitFor();
     await join.getByText("「我的家」").waitFor();

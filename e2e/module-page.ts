@@ -1,4 +1,6 @@
-import type { Frame, FrameLocator, Page } from "playwright-core";
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import type { Frame, FrameLocator, Locator, Page } from "playwright-core";
 
 /** The module's frame in the host simulator. */
 export function moduleLocator(page: Page): FrameLocator {
@@ -112,4 +114,30 @@ export async function addSuggestedRooms(module: FrameLocator, names: readonly st
   await sheet.getByRole("button", { name: "确定" }).click();
   await sheet.waitFor({ state: "detached" });
   for (const name of names) await manager.locator(`[data-room="${name}"]`).waitFor();
+}
+
+/** The text of the QR code drawn in `of`, read from a screenshot of it. */
+export async function readQrCode(of: Locator): Promise<string> {
+  const png = PNG.sync.read(await of.screenshot());
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (code === null) throw new Error("no QR code in the screenshot");
+  return code.data;
+}
+
+/** The host hands the module a link, as its scanner or a notification would ("openDeeplink" of the panel). */
+export async function hostOpensLink(page: Page, link: string): Promise<void> {
+  await page.getByLabel("openDeeplink url").fill(link);
+  await page.getByRole("button", { name: "openDeeplink", exact: true }).click();
+}
+
+/** Pulls `of` down from its top by a finger's drag, far enough to start its refresh. */
+export async function pullToRefresh(page: Page, of: Locator): Promise<void> {
+  const box = await of.boundingBox();
+  if (box === null) throw new Error("nothing to pull");
+  // by the page's edge, clear of the tiles, whose long press starts the edit mode
+  const x = box.x + 4;
+  await page.mouse.move(x, box.y + 4);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 304, { steps: 12 });
+  await page.mouse.up();
 }

@@ -140,3 +140,23 @@ export async function phoneShot(page: Page, name: string): Promise<void> {
   await animationsEnded(page);
   await screenshot(page, name, page.locator('[data-testid="module-frame"]'));
 }
+
+/**
+ * Phones for the tests of the file: each call gives a host simulator in a browser context of its own (so
+ * each account keeps its own storage); all are closed after the test, which fails when one of them threw.
+ */
+export function phonesPerTest(suite: BrowserSuite, options: BrowserContextOptions = {}): () => Promise<Page> {
+  const pages: Page[] = [];
+  const errors: string[] = [];
+  afterEach(async () => {
+    for (const p of pages.splice(0)) await p.close();
+    expect(errors).toEqual([]);
+    errors.length = 0;
+  });
+  return async () => {
+    const page = await suite.newPage({ viewport: { width: 1280, height: 860 }, ...options });
+    page.on("pageerror", (e) => errors.push(e.message));
+    pages.push(page);
+    return page;
+  };
+}
