@@ -2,7 +2,7 @@ import type { FrameLocator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SEED_ACCOUNT, SEED_GROUPABLE_LIGHTS, SEED_PEERS } from "../sandbox/cloud/index.ts";
 import { passportSql } from "../sandbox/cloud/endpoints/passport-support.ts";
-import { animationsEnded, openMain, signInBySms } from "./module-page.ts";
+import { animationsEnded, openMain, shareDeviceFromHost, signInBySms } from "./module-page.ts";
 import { phonesPerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const A = SEED_ACCOUNT;
@@ -52,13 +52,7 @@ describe("sharing one device between two accounts", () => {
     // A: the host asks for the light's sheet
     const a = await newPhone();
     const moduleA = await openMain(a, suite.sandbox.host.url);
-    await a.getByLabel("showAuthorizeDeviceSheet userDeviceId").fill(String(LIGHT.userDeviceId));
-    await a.getByRole("button", { name: "showAuthorizeDeviceSheet", exact: true }).click();
-    const sheet = moduleA.locator('[data-route="bottomSheet"]');
-    await sheet.getByText(LIGHT.name).waitFor();
-    await sheet.getByPlaceholder("输入Vantorel绑定的手机号").fill(B.phone);
-    await sheet.getByRole("button", { name: "授权" }).click();
-    await sheet.getByText("发送成功").waitFor();
+    const sheet = await shareDeviceFromHost(a, moduleA, LIGHT, B.phone);
     await shot(a, "device-sharing-result");
     expect(sharesInCloud().map((r) => [r.share_uid, Number(r.status)])).toEqual([[B.customerId, 0]]);
 

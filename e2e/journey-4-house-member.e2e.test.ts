@@ -7,6 +7,7 @@ import {
   openMain,
   pullToRefresh,
   readQrCode,
+  shareDeviceFromHost,
   shownRoute,
   signInBySms,
 } from "./module-page.ts";
@@ -80,13 +81,7 @@ describe("a second account in the owner's house", () => {
     await phoneShot(member, "journey-4-member-home");
 
     // the owner shares a light of the other house; the host opens the sheet, as a device's panel does
-    await owner.getByLabel("showAuthorizeDeviceSheet userDeviceId").fill(String(PARENTS_LIGHT.userDeviceId));
-    await owner.getByRole("button", { name: "showAuthorizeDeviceSheet", exact: true }).click();
-    const sheet = ownerModule.locator('[data-route="bottomSheet"]');
-    await sheet.getByText(PARENTS_LIGHT.name).waitFor();
-    await sheet.getByPlaceholder("输入Vantorel绑定的手机号").fill(MEMBER.phone);
-    await sheet.getByRole("button", { name: "授权" }).click();
-    await sheet.getByText("发送成功").waitFor();
+    const sheet = await shareDeviceFromHost(owner, ownerModule, PARENTS_LIGHT, MEMBER.phone);
     await phoneShot(owner, "journey-4-shared");
     await sheet.getByRole("button", { name: "关闭" }).first().click();
     await sheet.waitFor({ state: "detached" });

@@ -141,3 +141,20 @@ export async function pullToRefresh(page: Page, of: Locator): Promise<void> {
   await page.mouse.move(x, box.y + 304, { steps: 12 });
   await page.mouse.up();
 }
+
+/** The host opens a device's share sheet (as its control panel does); the device goes to `phone`. */
+export async function shareDeviceFromHost(
+  page: Page,
+  module: FrameLocator,
+  device: { userDeviceId: bigint; name: string },
+  phone: string,
+): Promise<Locator> {
+  await page.getByLabel("showAuthorizeDeviceSheet userDeviceId").fill(String(device.userDeviceId));
+  await page.getByRole("button", { name: "showAuthorizeDeviceSheet", exact: true }).click();
+  const sheet = module.locator('[data-route="bottomSheet"]');
+  await sheet.getByText(device.name).waitFor();
+  await sheet.getByPlaceholder("输入Vantorel绑定的手机号").fill(phone);
+  await sheet.getByRole("button", { name: "授权" }).click();
+  await sheet.getByText("发送成功").waitFor();
+  return sheet;
+}
