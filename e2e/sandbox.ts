@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
@@ -23,14 +24,27 @@ export interface SandboxOptions {
   seeds?: readonly SeedName[];
   /** "build": the run's build of the module, served as files as `npm start` serves it; from source by default. */
   mode?: HostServeMode;
+  /**
+   * A folder for the cloud's database and the storage's objects, kept across a restart as `npm start` keeps
+   * .sandbox/; in memory by default.
+   */
+  dataDir?: string;
 }
 
 /** The whole sandbox on free ports, with the module built against settings that point at them. */
-export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const cloud = await startCloud({ ports: "ephemeral", seeds: options.seeds });
+export async function startSandbox(options: SandboxOptions = {}, uploadPort = 0): Promise<Sandbox> {
+  const data = options.dataDir;
+  const cloud = await startCloud({
+    ports: "ephemeral",
+    seeds: options.seeds,
+    ...(data === undefined ? {} : { db: join(data, "cloud.db") }),
+  });
   const broker = await startBroker({ ports: "ephemeral", credentials: cloud.db });
   cloud.useBroker(broker);
-  const upload = await startUploadHost();
+  const upload = await startUploadHost({
+    port: uploadPort,
+    ...(data === undefined ? {} : { dir: join(data, "uploads") }),
+  });
   cloud.useUploadHost(upload);
   const ports = portMapOf(cloud, broker);
   const host =
@@ -60,6 +74,8 @@ export interface BrowserSuite {
   readonly browser: Browser;
   /** A new page (in a context of its own) whose documents have a Chinese font. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
+  /** Stops the sandbox and starts it again with the same options (new ports); pages opened before are stale. */
+  restartSandbox(): Promise<void>;
 }
 
 /** A screenshot of the page or a part of it, once every frame has its fonts. */
@@ -109,6 +125,13 @@ export function useSandboxBrowser(options: SandboxOptions = {}): BrowserSuite {
       await useCjkFont(page);
       await routeFixedPorts(page, started(sandbox).cloud);
       return page;
+    },
+    async restartSandbox() {
+      const before = started(sandbox);
+      await before.close();
+      sandbox = undefined;
+      // the storage comes back on its port: the addresses of its objects that the cloud keeps stay good
+      sandbox = await startSandbox(options, before.upload.port);
     },
   };
 }
