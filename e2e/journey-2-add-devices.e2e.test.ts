@@ -109,6 +109,8 @@ async function goesLive(did: string, shot: string): Promise<void> {
   await suite.sandbox.cloud.messages.properties(customerId, [{ pid: `${did}.2.1`, value: true }]);
   await badge(did).waitFor({ state: "detached" });
   await phoneShot(page, `${shot}-live`);
+  // the cloud's own record online again, for the house's later device lists
+  await suite.sandbox.cloud.devices.change({ did, online: true });
 }
 
 describe("a device by each way of adding one", () => {
@@ -172,5 +174,22 @@ describe("a device by each way of adding one", () => {
       parent_id: "ApGateway01",
     });
     await goesLive(did, "journey-2-child");
+  }, 150_000);
+
+  it("a vendor mesh light through the gateway", async () => {
+    const scan = await openAddDevice();
+    await scan.getByText("Mesh 灯").click({ timeout: 20_000 });
+    const batch = shownRoute(module, "config/batch_scan");
+    await batch.getByText(/c0:ff:ee:0*:0*:0*1/i).click({ timeout: 20_000 });
+    await phoneShot(page, "journey-2-mesh-scan");
+    // the house's only gateway takes the child
+    const success = shownRoute(module, "config/success");
+    await success.getByText("配置完成").waitFor({ timeout: 90_000 });
+    const light = db()
+      .prepare("SELECT device_id, parent_id FROM devices WHERE product_id = 1009 AND uid = ?")
+      .get(customerId) as { device_id: string; parent_id: string };
+    expect(light.parent_id).toBe("ApGateway01");
+    await saveInto(light.device_id, "书房灯", "书房", "journey-2-mesh");
+    await goesLive(light.device_id, "journey-2-mesh");
   }, 150_000);
 });
