@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import { SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
+import { zigbeeGateways } from "../sandbox/cloud/endpoints/mesh-support.ts";
 import { addSuggestedRooms, createHouse, shownRoute, signInBySms } from "./module-page.ts";
 import { phoneShot, useSandboxBrowser } from "./sandbox.ts";
 
@@ -102,7 +103,10 @@ async function saveInto(did: string, name: string, room: string, shot: string): 
   expect(row).toEqual({ name, room });
 }
 
-/** The device goes offline (the badge shows); a property message on the broker brings the tile back to life. */
+/**
+ * The device goes offline (the badge shows); a property message on the broker brings the tile back to life.
+ * A report names its device as "did.siid.piid", so the dids here hold no ".".
+ */
 async function goesLive(did: string, shot: string): Promise<void> {
   await suite.sandbox.cloud.devices.change({ did, online: false });
   await badge(did).waitFor();
@@ -191,5 +195,41 @@ describe("a device by each way of adding one", () => {
     expect(light.parent_id).toBe("ApGateway01");
     await saveInto(light.device_id, "书房灯", "书房", "journey-2-mesh");
     await goesLive(light.device_id, "journey-2-mesh");
+  }, 150_000);
+
+  it("a Zigbee light through the gateway", async () => {
+    const did = "ZbLight7001";
+    // the light waits to be let in; the gateway announces it once its join window opens
+    await zigbeeGateways.queue(suite.sandbox.cloud.db, "ApGateway01", { did, productId: 1002 });
+    await openCatalogue("照明与电工", "智能灯");
+    const guide = shownRoute(module, "config/guide");
+    await guide.getByText("灯通电后连续开关3次，灯光闪烁表示进入配网状态").waitFor();
+    await guide.getByRole("button", { name: "提示灯或语音提示正确" }).click();
+    const scan = shownRoute(module, "config/zigbee_scan");
+    await scan.locator(`[data-child="${did}"]`).click();
+    await phoneShot(page, "journey-2-zigbee-scan");
+    await saveInto(did, "卧室灯", "卧室", "journey-2-zigbee");
+    expect(db().prepare("SELECT parent_id FROM devices WHERE device_id = ?").get(did)).toEqual({
+      parent_id: "ApGateway01",
+    });
+    await goesLive(did, "journey-2-zigbee");
+  }, 150_000);
+
+  it("a cable gateway on the local network (LAN)", async () => {
+    const did = "LanGateway01";
+    await udpDevice("setDevice", { did, productId: 6557608, mode: "lan" });
+    await openCatalogue("全屋智能", "多模网关");
+    const guide = shownRoute(module, "config/guide");
+    await guide.getByText("网关通电后，指示灯慢闪并提示“等待配网”").waitFor();
+    await guide.getByRole("button", { name: "提示灯或语音提示正确" }).click();
+    const method = shownRoute(module, "config/netModel");
+    await method.getByRole("radio", { name: "使用有线连网" }).click();
+    await method.getByRole("button", { name: "下一步" }).click();
+    const chooser = module.getByRole("radiogroup", { name: "选择设备" });
+    await chooser.getByRole("radio", { name: new RegExp(did) }).click({ timeout: 20_000 });
+    await phoneShot(page, "journey-2-lan-chooser");
+    await module.getByRole("button", { name: "保存" }).click();
+    await saveInto(did, "有线网关", "书房", "journey-2-lan");
+    await goesLive(did, "journey-2-lan");
   }, 150_000);
 });
