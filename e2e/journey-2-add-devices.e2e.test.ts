@@ -2,7 +2,7 @@ import type { FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import { SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
 import { zigbeeGateways } from "../sandbox/cloud/endpoints/mesh-support.ts";
-import { addSuggestedRooms, createHouse, shownRoute, signInBySms } from "./module-page.ts";
+import { addSuggestedRooms, createHouse, shownRoute, signInBySms, udpDevices } from "./module-page.ts";
 import { phoneShot, useSandboxBrowser } from "./sandbox.ts";
 
 // A new user's house with two rooms gets one device by each way the sandbox simulates, one test per way
@@ -57,21 +57,6 @@ async function openAddDevice(): Promise<ReturnType<typeof shownRoute>> {
     explained = true;
   }
   return scan;
-}
-
-/** The host simulator's UDP device switches (`window.sandboxUdpDevices`). */
-function udpDevice(
-  call: "setDevice" | "startDevice",
-  setting: { did: string; productId: number; mode?: "ap" | "lan" },
-) {
-  return page.evaluate(
-    async ([c, s]) => {
-      const controls = (window as unknown as { sandboxUdpDevices: Record<string, (s: unknown) => Promise<unknown>> })
-        .sandboxUdpDevices;
-      await controls[c]!(s);
-    },
-    [call, setting] as const,
-  );
 }
 
 /** "手动添加" on the scan page: the catalogue, a kind and a product. */
@@ -138,7 +123,7 @@ describe("a device by each way of adding one", () => {
   it("a Bluetooth gateway by its own access point (soft-AP)", async () => {
     // the gateway in hand takes Bluetooth, mesh and Zigbee children; it connects by Wi-Fi like the Wi-Fi gateway
     const did = "ApGateway01";
-    await udpDevice("setDevice", { did, productId: BLE_GATEWAY_PRODUCT, mode: "ap" });
+    await udpDevices(page, "setDevice", { did, productId: BLE_GATEWAY_PRODUCT, mode: "ap" });
     await openCatalogue("全屋智能", "Wi-Fi网关");
     const guide = shownRoute(module, "config/guide");
     await guide.getByText("网关通电，等待指示灯亮起").waitFor();
@@ -217,7 +202,7 @@ describe("a device by each way of adding one", () => {
 
   it("a cable gateway on the local network (LAN)", async () => {
     const did = "LanGateway01";
-    await udpDevice("setDevice", { did, productId: 6557608, mode: "lan" });
+    await udpDevices(page, "setDevice", { did, productId: 6557608, mode: "lan" });
     await openCatalogue("全屋智能", "多模网关");
     const guide = shownRoute(module, "config/guide");
     await guide.getByText("网关通电后，指示灯慢闪并提示“等待配网”").waitFor();

@@ -158,3 +158,22 @@ export async function shareDeviceFromHost(
   await sheet.getByText("发送成功").waitFor();
   return sheet;
 }
+
+/** A switch of the host simulator's UDP devices (`window.sandboxUdpDevices`): the in-page Wi-Fi device. */
+export interface UdpDeviceSetting {
+  did?: string;
+  productId?: number;
+  mode?: "ap" | "lan";
+}
+
+/** `setDevice` makes the in-page device another one; `startDevice` starts one more. */
+export function udpDevices(page: Page, call: "setDevice" | "startDevice", setting: UdpDeviceSetting): Promise<void> {
+  return page.evaluate(
+    async ([c, s]) => {
+      const controls = (window as unknown as { sandboxUdpDevices: Record<string, (s: unknown) => Promise<unknown>> })
+        .sandboxUdpDevices;
+      await controls[c]!(s);
+    },
+    [call, setting] as const,
+  );
+}
