@@ -95,6 +95,7 @@ async function saveInto(did: string, name: string, room: string, shot: string): 
 async function goesLive(did: string, shot: string): Promise<void> {
   await suite.sandbox.cloud.devices.change({ did, online: false });
   await badge(did).waitFor();
+  await phoneShot(page, `${shot}-offline`);
   await suite.sandbox.cloud.messages.properties(customerId, [{ pid: `${did}.2.1`, value: true }]);
   await badge(did).waitFor({ state: "detached" });
   await phoneShot(page, `${shot}-live`);
