@@ -32,7 +32,7 @@ export interface SandboxOptions {
 }
 
 /** The whole sandbox on free ports, with the module built against settings that point at them. */
-export async function startSandbox(options: SandboxOptions = {}, uploadPort = 0): Promise<Sandbox> {
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const data = options.dataDir;
   const cloud = await startCloud({
     ports: "ephemeral",
@@ -41,10 +41,7 @@ export async function startSandbox(options: SandboxOptions = {}, uploadPort = 0)
   });
   const broker = await startBroker({ ports: "ephemeral", credentials: cloud.db });
   cloud.useBroker(broker);
-  const upload = await startUploadHost({
-    port: uploadPort,
-    ...(data === undefined ? {} : { dir: join(data, "uploads") }),
-  });
+  const upload = await startUploadHost(data === undefined ? {} : { dir: join(data, "uploads") });
   cloud.useUploadHost(upload);
   const ports = portMapOf(cloud, broker);
   const host =
@@ -86,13 +83,15 @@ export async function screenshot(page: Page, name: string, of: Page | Locator = 
 
 /**
  * The cloud's answers name its fixed ports (picture addresses); a page of a sandbox on free ports has them
- * sent to the ports really in use, and never to a sandbox of `npm start` running beside the tests.
+ * sent to the ports really in use, and never to a sandbox of `npm start` running beside the tests. So are
+ * the ports of a sandbox before its restart that the kept data names (the storage's objects): `moved`.
  */
-async function routeFixedPorts(page: Page, cloud: SandboxCloud): Promise<void> {
-  const fixed = (url: URL) => url.hostname === "127.0.0.1" && cloud.portMap.has(Number(url.port));
+async function routeFixedPorts(page: Page, cloud: SandboxCloud, moved: ReadonlyMap<number, number>): Promise<void> {
+  const target = (port: number) => cloud.portMap.get(port) ?? moved.get(port);
+  const fixed = (url: URL) => url.hostname === "127.0.0.1" && target(Number(url.port)) !== undefined;
   await page.route(fixed, (route) => {
     const url = new URL(route.request().url());
-    url.port = String(cloud.portMap.get(Number(url.port)));
+    url.port = String(target(Number(url.port)));
     return route.continue({ url: url.toString() });
   });
 }
@@ -101,6 +100,8 @@ async function routeFixedPorts(page: Page, cloud: SandboxCloud): Promise<void> {
 export function useSandboxBrowser(options: SandboxOptions = {}): BrowserSuite {
   let sandbox: Sandbox | undefined;
   let browser: Browser | undefined;
+  /** Ports of the sandbox before a restart → the ports now in use. */
+  const moved = new Map<number, number>();
   beforeAll(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     [sandbox, browser] = await Promise.all([startSandbox(options), launchChromium()]);
@@ -123,15 +124,18 @@ export function useSandboxBrowser(options: SandboxOptions = {}): BrowserSuite {
     async newPage(options) {
       const page = await started(browser).newPage(options);
       await useCjkFont(page);
-      await routeFixedPorts(page, started(sandbox).cloud);
+      await routeFixedPorts(page, started(sandbox).cloud, moved);
       return page;
     },
     async restartSandbox() {
-      const before = started(sandbox);
-      await before.close();
+      const before = started(sandbox).upload.port;
+      await started(sandbox).close();
       sandbox = undefined;
-      // the storage comes back on its port: the addresses of its objects that the cloud keeps stay good
-      sandbox = await startSandbox(options, before.upload.port);
+      sandbox = await startSandbox(options);
+      // the addresses of the stored objects that the cloud keeps name the storage's old port
+      const now = sandbox.upload.port;
+      for (const [from, to] of moved) if (to === before) moved.set(from, now);
+      moved.set(before, now);
     },
   };
 }
