@@ -2,8 +2,10 @@ import type { FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import { SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
 import { zigbeeGateways } from "../sandbox/cloud/endpoints/mesh-support.ts";
+import { SEED_PANELS } from "../sandbox/cloud/endpoints/panel-support.ts";
 import { addSuggestedRooms, createHouse, shownRoute, signInBySms, udpDevices } from "./module-page.ts";
 import { phoneShot, useSandboxBrowser } from "./sandbox.ts";
+import { scanFrom, showPicture } from "./scan-page.ts";
 
 // A new user's house with two rooms gets one device by each way the sandbox simulates, one test per way
 // on one phone, in order; after each the tile is in the room chosen and goes live on a property message.
@@ -217,5 +219,16 @@ describe("a device by each way of adding one", () => {
     await module.getByRole("button", { name: "保存" }).click();
     await saveInto(did, "有线网关", "书房", "journey-2-lan");
     await goesLive(did, "journey-2-lan");
+  }, 150_000);
+
+  it("a control panel by its QR code, scanned by the host's camera", async () => {
+    const did = SEED_PANELS.free.did;
+    await scanFrom(page, module);
+    await showPicture(page, "panel-free");
+    const confirm = shownRoute(module, "authorizeLogin");
+    await confirm.getByRole("button", { name: "授权激活" }).click();
+    await phoneShot(page, "journey-2-qr-activate");
+    await saveInto(did, "卧室屏", "卧室", "journey-2-qr");
+    await goesLive(did, "journey-2-qr");
   }, 150_000);
 });

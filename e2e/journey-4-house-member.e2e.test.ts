@@ -12,6 +12,7 @@ import {
   signInBySms,
 } from "./module-page.ts";
 import { phonesPerTest, phoneShot, useSandboxBrowser } from "./sandbox.ts";
+import { scanFrom } from "./scan-page.ts";
 
 // The seeded account owns "我的家" and administers "父母家"; the neighbour, who has a house of their own, joins
 // the first by its QR link and is given a light of the second.
@@ -51,10 +52,7 @@ describe("a second account in the owner's house", () => {
     const member = await newPhone();
     const memberModule = await signInBySms(member, suite.sandbox.host.url, MEMBER.phone, OWNER.smsCode);
     // the link closes the page on top, the scanner's; here the host's scanner hands it on from the scan page
-    await memberModule.locator('[data-route="main"]').getByRole("tab", { name: "家居" }).click();
-    await deviceHome(memberModule).getByRole("button", { name: "添加", exact: true }).click();
-    await memberModule.getByRole("menuitem", { name: "扫一扫" }).click();
-    await shownRoute(memberModule, "richScan").waitFor();
+    await scanFrom(member, memberModule);
     await hostOpensLink(member, link);
     const join = shownRoute(memberModule, "house/share");
     await join.getByText("「我的家」").waitFor();

@@ -15,6 +15,7 @@ import {
 } from "@/core/bridge/index.ts";
 import { NavigatorChannel } from "@/core/hybrid/navigator-channel.ts";
 import { fromBase64, toBase64, type HostlinkBridge, type HostlinkModule } from "@/platform/web/host-transport.ts";
+import { decodePixels, pictureAt, picturePixels } from "./scan-pictures.ts";
 
 /** How the simulated host treats one channel. */
 export type ChannelMode = "answer" | "silent" | "error" | "no-handler";
@@ -529,6 +530,11 @@ export class HostCore {
     return result;
   }
 
+  /** Tells the panel that state kept outside the core (such as the camera's) changed. */
+  touch(): void {
+    this.changed();
+  }
+
   private changed(): void {
     for (const l of this.listeners) l();
   }
@@ -591,7 +597,14 @@ export class HostCore {
         },
       });
     scan("openGallery", () => (this.scan.galleryPath === null ? null : new ImagePath(this.scan.galleryPath)));
-    scan("imgScan", (args) => this.scan.codes.get(text(args, 0)) ?? null);
+    scan("imgScan", (args) => {
+      const path = text(args, 0);
+      const known = this.scan.codes.get(path);
+      if (known !== undefined) return known;
+      // the album's own pictures are decoded here, as a native host decodes a picked photo
+      const picture = pictureAt(path);
+      return picture === undefined ? null : decodePixels(picturePixels(picture));
+    });
 
     this.specs.set("app.hostlink.UserHostApi.updateUser", {
       codec: UserHostApiCodec.instance,

@@ -1,11 +1,13 @@
-import { useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SEED_ACCOUNT } from "../cloud/db/seed-account.ts";
+import { CameraLayer, CameraSection } from "./camera-layer.tsx";
 import { DevicePanel } from "./device-panel.tsx";
 import { formatValue } from "./format.ts";
 import type { ChannelMode, HostCore, ThirdLoginState } from "./host-core.ts";
 import { MODULE_CALL_BUTTONS, ModuleCalls, type ModuleCallButton } from "./module-calls.ts";
 import { NativePageLayer } from "./native-page-layer.tsx";
 import type { NativePages } from "./native-pages.ts";
+import type { QrScannerHost } from "./qr-scanner-host.ts";
 import { WifiSettingsLayer } from "./wifi-settings-layer.tsx";
 
 const ENV_CHOICES = ["dev", "test", "product", "Dev", "TEST", "staging"];
@@ -24,8 +26,26 @@ function useHost(host: HostCore): number {
   );
 }
 
-export function HostPage({ host, pages, cloudUrl }: { host: HostCore; pages: NativePages; cloudUrl: string }) {
+export function HostPage({
+  host,
+  pages,
+  cloudUrl,
+  scanner,
+}: {
+  host: HostCore;
+  pages: NativePages;
+  cloudUrl: string;
+  scanner: QrScannerHost;
+}) {
   useHost(host);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const scanning = scanner.streams.size > 0;
+  // while the camera runs, the web view lets it show through, as a native scanner beneath it does
+  useEffect(() => {
+    const doc = frame.current?.contentDocument;
+    for (const element of [frame.current, doc?.documentElement, doc?.body])
+      if (element) element.style.background = scanning ? "transparent" : "";
+  }, [scanning]);
   const [moduleKey, setModuleKey] = useState(0);
   const { state } = host;
   const calls = [...host.calls].reverse();
@@ -39,7 +59,9 @@ export function HostPage({ host, pages, cloudUrl }: { host: HostCore; pages: Nat
     <div className="layout">
       <div className="phone">
         <div className="screen">
+          <CameraLayer scanner={scanner} />
           <iframe
+            ref={frame}
             key={moduleKey}
             title="module"
             data-testid="module-frame"
@@ -83,6 +105,8 @@ export function HostPage({ host, pages, cloudUrl }: { host: HostCore; pages: Nat
         </section>
 
         <DevicePanel host={host} cloudUrl={cloudUrl} />
+
+        <CameraSection host={host} scanner={scanner} />
 
         <LocationSection host={host} />
         <PhoneSection host={host} />

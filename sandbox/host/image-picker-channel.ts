@@ -1,5 +1,5 @@
 import { PlatformException } from "@/core/bridge/index.ts";
-import { IMAGE_PICKER_CHANNEL } from "@/platform/web/image-picker.ts";
+import { IMAGE_PATH_PICKER_CHANNEL, IMAGE_PICKER_CHANNEL } from "@/platform/web/image-picker.ts";
 import type { HostCore } from "./host-core.ts";
 
 /** What the simulated camera and photo library do: give the picture, or behave as if the user cancelled. */
@@ -26,6 +26,17 @@ export function installImagePicker(host: HostCore, picture: () => Promise<Uint8A
       }
       state.picks.push({ source, quality });
       return state.cancel ? null : await picture();
+    },
+  });
+  // the path pick (iOS's album for the scan page) answers the album's chosen picture, like the host's gallery
+  host.addChannel(IMAGE_PATH_PICKER_CHANNEL, {
+    answer: (args) => {
+      const [source] = args;
+      if (source !== "camera" && source !== "gallery") {
+        throw new PlatformException("bad-args", 'argument 0 must be "camera" or "gallery"');
+      }
+      state.picks.push({ source, quality: null });
+      return state.cancel ? null : host.scan.galleryPath;
     },
   });
   return state;

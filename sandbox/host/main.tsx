@@ -14,6 +14,7 @@ import { HostPage } from "./host-page.tsx";
 import cameraPhotoUrl from "./camera-photo.png?url";
 import { installImagePicker } from "./image-picker-channel.ts";
 import { ModuleCalls } from "./module-calls.ts";
+import { installQrScannerHost } from "./qr-scanner-host.ts";
 import { installNativePages } from "./native-pages.ts";
 import { HOST_UDP_DEVICE, installUdpChannels } from "./udp-channel.ts";
 import { UdpDeviceControls } from "./udp-controls.ts";
@@ -61,6 +62,9 @@ const imagePicker = installImagePicker(
   async () => new Uint8Array(await (await fetch(cameraPhotoUrl)).arrayBuffer()),
 );
 (window as unknown as { sandboxImagePicker: unknown }).sandboxImagePicker = imagePicker;
+// the camera scanner: the panel and browser tests hold texts and pictures up to it through this
+const qrScanner = installQrScannerHost(host);
+(window as unknown as { sandboxQrScanner: unknown }).sandboxQrScanner = qrScanner;
 
 // The module's page (in the frame) takes its bridge from here before its own scripts run.
 (window as unknown as { sandboxHost: HostCore }).sandboxHost = host;
@@ -77,6 +81,6 @@ const mount = document.getElementById("host");
 if (!mount) throw new Error("host page has no #host element");
 createRoot(mount).render(
   <StrictMode>
-    <HostPage host={host} pages={pages} cloudUrl={buildSettings.env.test.nrUrl} />
+    <HostPage host={host} pages={pages} cloudUrl={buildSettings.env.test.nrUrl} scanner={qrScanner} />
   </StrictMode>,
 );

@@ -113,16 +113,30 @@ function installPagePortsAfterFirstFrame(messenger: HostTransport): void {
       import("@/platform/web/dns-sd.ts"),
       import("@/platform/web/wifi-info.ts"),
       import("@/platform/web/image-picker.ts"),
+      import("@/platform/web/qr-scanner.ts"),
+      import("@/platform/web/audio-player.ts"),
     ])
-      .then(([{ WebCrypto }, { WebBleCentral }, { WebUdp }, { WebDnsSd }, { WebWifiInfo }, { WebImagePicker }]) =>
-        installHelperPorts({
-          crypto: new WebCrypto(),
-          bleCentral: new WebBleCentral(messenger),
-          udp: new WebUdp(undefined, messenger),
-          dnsSd: new WebDnsSd(messenger),
-          wifiInfo: new WebWifiInfo(),
-          imagePicker: new WebImagePicker(messenger),
-        }),
+      .then(
+        ([
+          { WebCrypto },
+          { WebBleCentral },
+          { WebUdp },
+          { WebDnsSd },
+          { WebWifiInfo },
+          { WebImagePicker },
+          { WebQrScanner },
+          { WebAudioPlayer },
+        ]) =>
+          installHelperPorts({
+            crypto: new WebCrypto(),
+            bleCentral: new WebBleCentral(messenger),
+            udp: new WebUdp(undefined, messenger),
+            dnsSd: new WebDnsSd(messenger),
+            wifiInfo: new WebWifiInfo(),
+            imagePicker: new WebImagePicker(messenger),
+            qrScanner: new WebQrScanner(messenger),
+            audioPlayer: new WebAudioPlayer(),
+          }),
       )
       .catch((e: unknown) => console.error("The ports of the provisioning and profile pages did not load", e));
   });

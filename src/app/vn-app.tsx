@@ -32,7 +32,8 @@ const shell: CSSProperties = {
   position: "fixed",
   inset: 0,
   fontFamily: AppTheme.fontFamily,
-  background: AppTheme.backgroundColor,
+  // a camera drawn by the host beneath the web view clears it (the web camera scanner's adapter)
+  background: `var(--window-background, ${AppTheme.backgroundColor})`,
   colorScheme: "light",
   ["--app-primary" as string]: AppTheme.primaryColor,
 };

@@ -17,7 +17,6 @@ import { richScanPageUniqueIdList } from "./rich-scan-list.ts";
 import { RouteArgs } from "@/core/routes/index.ts";
 
 // The device pages (and with them the provisioning code) load with their first route, not with the app.
-const PendingPage = lazy(() => import("./pages/device-pending-page.tsx"));
 const GroupSheet = lazy(() => import("./group/add-group-device-sheet.tsx"));
 const product = () => import("./product/index.ts");
 const config = () => import("./config/pages/index.ts");
@@ -29,17 +28,13 @@ function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<never
 
 type PageProps = Record<string, unknown>;
 
-/** A page not built yet: the stand-in, told its route and the arguments its page will be given. */
-function pending(name: string): ComponentType<PageProps> {
-  return function Pending(props: PageProps) {
-    return <PendingPage name={name} args={props} />;
-  };
-}
-
 // One line per page: each stand-in gives way to the page's own lazy import when that page lands.
 const ProductHomePage = lazyPage(product, (m) => m.ProductHomePage);
 const ConfigAutoScanPage = lazyPage(config, (m) => m.ConfigAutoScanPage);
-const RichScanPage = pending("richScan");
+const RichScanPage = lazyPage(
+  () => import("./scan/rich-scan-page.tsx"),
+  (m) => m.RichScanPage,
+);
 // The move-in page is given the parsed code: the link model loads with the page, not with the app.
 const ConfigDeliverPage = lazyPage(
   () => Promise.all([import("@/core/routes/link-code.ts"), config()]),

@@ -1,4 +1,12 @@
 import type { AssetBundle } from "@/platform/ports/asset-bundle.ts";
+import type { AudioPlayer } from "@/platform/ports/audio-player.ts";
+import {
+  QrScannerError,
+  type QrScanListener,
+  type QrScanner,
+  type QrScannerErrorCode,
+  type QrScanSubscription,
+} from "@/platform/ports/qr-scanner.ts";
 import type { Clipboard } from "@/platform/ports/clipboard.ts";
 import type { Haptics } from "@/platform/ports/haptics.ts";
 import type { ImagePicker, ImageSource, PickImageOptions } from "@/platform/ports/image-picker.ts";
@@ -166,5 +174,79 @@ export class FakeImagePicker implements ImagePicker {
   async pickImage(source: ImageSource, options: PickImageOptions = {}): Promise<Uint8Array | null> {
     this.picks.push({ source, imageQuality: options.imageQuality });
     return this.cancel ? null : this.bytes;
+  }
+
+  /** The path a path pick answers; null: the user cancelled. */
+  path: string | null = "/fake/picked.png";
+  async pickImagePath(source: ImageSource): Promise<string | null> {
+    this.picks.push({ source, imageQuality: undefined });
+    return this.cancel ? null : this.path;
+  }
+}
+
+/**
+ * A camera scanner that tests feed: `detect` reports a text to the open stream, `fail` stops it with an
+ * error. Keeps the torch state and how often the camera was started and stopped.
+ */
+export class FakeQrScanner implements QrScanner {
+  private listener: QrScanListener | null = null;
+  starts = 0;
+  stops = 0;
+  torch = false;
+  readonly torchCalls: boolean[] = [];
+
+  get running(): boolean {
+    return this.listener !== null;
+  }
+
+  start(listener: QrScanListener): QrScanSubscription {
+    this.starts++;
+    this.listener = listener;
+    return {
+      cancel: () => {
+        if (this.listener !== listener) return;
+        this.listener = null;
+        this.stops++;
+      },
+    };
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    this.torchCalls.push(on);
+    this.torch = on;
+  }
+
+  detect(text: string | null): void {
+    this.listener?.onDetect(text);
+  }
+
+  fail(code: QrScannerErrorCode, message = "camera failed"): void {
+    const listener = this.listener;
+    this.listener = null;
+    listener?.onError?.(new QrScannerError(code, message));
+  }
+}
+
+/** Sounds that start at once, or fail when `failure` is set; each play is recorded. */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly played: { asset: string; volume: number }[] = [];
+  stops = 0;
+  failure: Error | null = null;
+  /** When set, a play resolves only once the test calls `start()`. */
+  hold = false;
+  private pending: (() => void)[] = [];
+
+  async play(asset: string, volume: number): Promise<void> {
+    this.played.push({ asset, volume });
+    if (this.failure) throw this.failure;
+    if (this.hold) await new Promise<void>((resolve) => this.pending.push(resolve));
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+
+  start(): void {
+    for (const resolve of this.pending.splice(0)) resolve();
   }
 }

@@ -6,7 +6,9 @@ import type { AssetBundle } from "@/platform/ports/asset-bundle.ts";
 import type { BackgroundWorkers } from "@/platform/ports/background-workers.ts";
 import type { Clipboard } from "@/platform/ports/clipboard.ts";
 import type { Haptics } from "@/platform/ports/haptics.ts";
+import type { AudioPlayer } from "@/platform/ports/audio-player.ts";
 import type { ImagePicker } from "@/platform/ports/image-picker.ts";
+import type { QrScanner } from "@/platform/ports/qr-scanner.ts";
 import type { KeyboardInset } from "@/platform/ports/keyboard-inset.ts";
 import type { PlatformFacts } from "@/platform/ports/platform-facts.ts";
 import type { Permissions } from "@/platform/ports/permissions.ts";
@@ -41,6 +43,9 @@ export interface HelperPorts {
   protectedStorage: ProtectedStorage;
   /** The camera and the photo library. */
   imagePicker: ImagePicker;
+  /** The camera's QR scanner, drawn by the host. */
+  qrScanner: QrScanner;
+  audioPlayer: AudioPlayer;
 }
 
 const installed: Partial<HelperPorts> = {};

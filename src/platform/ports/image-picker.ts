@@ -10,4 +10,6 @@ export interface PickImageOptions {
 export interface ImagePicker {
   /** The picture's bytes, or null when the user cancelled. */
   pickImage(source: ImageSource, options?: PickImageOptions): Promise<Uint8Array | null>;
+  /** The picked picture's file path, one the host can read again; null when the user cancelled. */
+  pickImagePath(source: ImageSource): Promise<string | null>;
 }

@@ -25,6 +25,7 @@ export {
   type MainButtonWithLoadProps,
 } from "./main-button.tsx";
 export { MsgDialog, type MsgDialogProps } from "./msg-dialog.tsx";
+export { FIRST_CAMERA_GRANT_KEY, openAppSettings, showCameraPermissionDialog } from "./camera-permission-dialog.tsx";
 export { NetworkImage, type NetworkImageCache, type NetworkImageProps } from "./network-image.tsx";
 export { PageFooter, PageFrame, TileDivider, TileGroup } from "./page-frame.tsx";
 export { PageStorage, PageStorageBucket, usePageStorage } from "./page-storage.tsx";

@@ -2,10 +2,9 @@ import { HybridExt } from "@/core/hybrid/index.ts";
 import { KeyValueStore } from "@/core/storage/index.ts";
 import { helperPort, PermissionUtils } from "@/core/utils/index.ts";
 import type { ImagePicker } from "@/platform/ports/image-picker.ts";
-import { ItemsSheet, MsgDialog, SheetItem } from "@/ui/kit/index.ts";
+import { FIRST_CAMERA_GRANT_KEY, ItemsSheet, SheetItem, showCameraPermissionDialog } from "@/ui/kit/index.ts";
 
-/** Stored once the camera explanation's "允许" has been tapped; the dialog offers "去设置" from then on. */
-export const FIRST_CAMERA_GRANT_KEY = "is_fist_grant_camera";
+export { FIRST_CAMERA_GRANT_KEY };
 /** The gallery's JPEG quality; the camera's is 0 on the picker's scale of 0 to 100. */
 export const GALLERY_QUALITY = 70;
 export const CAMERA_QUALITY = 0;
@@ -60,29 +59,6 @@ export class AvatarSource {
   }
 
   private explainCamera(onPicture: (bytes: Uint8Array) => void): void {
-    const firstTime = this.store().read<unknown>(FIRST_CAMERA_GRANT_KEY) === null;
-    HybridExt.dialog(
-      <MsgDialog
-        title="未授权使用摄像头"
-        content="扫描二维码绑定设备与拍照上传等功能需要获取相机权限"
-        left={{ text: "取消", onTap: (close) => close() }}
-        right={{
-          text: firstTime ? "允许" : "去设置",
-          onTap: (close) => {
-            close();
-            if (firstTime) {
-              void this.store()
-                .write(FIRST_CAMERA_GRANT_KEY, true)
-                .catch(() => undefined);
-              void PermissionUtils.goRequestPermission("camera", () => this.shoot(onPicture));
-            } else {
-              void helperPort("settingsOpener")
-                .openAppSettings()
-                .catch(() => undefined);
-            }
-          },
-        }}
-      />,
-    );
+    showCameraPermissionDialog(() => this.shoot(onPicture), this.store);
   }
 }
