@@ -47,7 +47,6 @@ function replacePage(name: string, args: Record<string, unknown> | null, newCont
   void HybridNavigator.instance.pushReplacement(name, { arguments: args, newContainer });
 }
 
-/** The panel's QR login or activation: the login request, the user's answer and the binding. */
 /** The bound device's id in the bind answer (its numbers kept as lexemes); 0 when it has none readable. */
 function boundDeviceId(data: unknown): bigint {
   if (!isJsonObject(data)) return 0n;
@@ -58,6 +57,7 @@ function boundDeviceId(data: unknown): bigint {
   }
 }
 
+/** The panel's QR login or activation: the login request, the user's answer and the binding. */
 export class AuthorizeLogic extends PanelPictureLogic {
   qrCode: QrCode | null = null;
   /** The login reply, kept when it arrives, success or failure. */
