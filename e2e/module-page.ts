@@ -151,6 +151,8 @@ export async function shareDeviceFromHost(
 ): Promise<Locator> {
   await page.getByLabel("showAuthorizeDeviceSheet userDeviceId").fill(String(device.userDeviceId));
   await page.getByRole("button", { name: "showAuthorizeDeviceSheet", exact: true }).click();
+  // the panel's button is far down the host page: the phone frame back in view
+  await page.evaluate(() => window.scrollTo(0, 0));
   const sheet = module.locator('[data-route="bottomSheet"]');
   await sheet.getByText(device.name).waitFor();
   await sheet.getByPlaceholder("输入Vantorel绑定的手机号").fill(phone);
