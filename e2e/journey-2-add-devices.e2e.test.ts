@@ -70,6 +70,18 @@ async function openCatalogue(kind: string, product: string): Promise<void> {
   await catalogue.getByRole("button", { name: product }).click();
 }
 
+/** A two-step guide whose first step shows `first`, then the home network's password on the Wi-Fi page. */
+async function guideToWifi(first: string): Promise<void> {
+  const guide = shownRoute(module, "config/guide");
+  await guide.getByText(first).waitFor();
+  await guide.getByRole("button", { name: "下一步" }).click();
+  await guide.getByRole("button", { name: "提示灯或语音提示正确" }).click();
+  const wifi = shownRoute(module, "config/wifi");
+  await wifi.getByRole("button", { name: "Wi-Fi名称" }).getByText("Sandbox-Home").waitFor();
+  await wifi.getByLabel("Wi-Fi密码").fill("Sandbox-Wifi#2026");
+  await wifi.getByRole("button", { name: "确认" }).click();
+}
+
 /** On the success page: the name and the room, then "开始体验"; the home shows the room with the tile. */
 async function saveInto(did: string, name: string, room: string, shot: string): Promise<void> {
   const success = shownRoute(module, "config/success");
@@ -109,14 +121,7 @@ describe("a device by each way of adding one", () => {
   it("a Wi-Fi combo plug over the Bluetooth secure channel", async () => {
     const did = "VNB00001";
     await openCatalogue("照明与电工", "智能插座");
-    const guide = shownRoute(module, "config/guide");
-    await guide.getByText("插座通电后，长按按键5秒").waitFor();
-    await guide.getByRole("button", { name: "下一步" }).click();
-    await guide.getByRole("button", { name: "提示灯或语音提示正确" }).click();
-    const wifi = shownRoute(module, "config/wifi");
-    await wifi.getByRole("button", { name: "Wi-Fi名称" }).getByText("Sandbox-Home").waitFor();
-    await wifi.getByLabel("Wi-Fi密码").fill("Sandbox-Wifi#2026");
-    await wifi.getByRole("button", { name: "确认" }).click();
+    await guideToWifi("插座通电后，长按按键5秒");
     await shownRoute(module, "config/ble_scan").getByText("a4:c1:38:00:00:01").click();
     await phoneShot(page, "journey-2-combo-scan");
     await saveInto(did, "卧室插座", "卧室", "journey-2-combo");
@@ -128,14 +133,7 @@ describe("a device by each way of adding one", () => {
     const did = "ApGateway01";
     await udpDevices(page, "setDevice", { did, productId: BLE_GATEWAY_PRODUCT, mode: "ap" });
     await openCatalogue("全屋智能", "Wi-Fi网关");
-    const guide = shownRoute(module, "config/guide");
-    await guide.getByText("网关通电，等待指示灯亮起").waitFor();
-    await guide.getByRole("button", { name: "下一步" }).click();
-    await guide.getByRole("button", { name: "提示灯或语音提示正确" }).click();
-    const wifi = shownRoute(module, "config/wifi");
-    await wifi.getByRole("button", { name: "Wi-Fi名称" }).getByText("Sandbox-Home").waitFor();
-    await wifi.getByLabel("Wi-Fi密码").fill("Sandbox-Wifi#2026");
-    await wifi.getByRole("button", { name: "确认" }).click();
+    await guideToWifi("网关通电，等待指示灯亮起");
     const ap = shownRoute(module, "config/AP");
     await ap.getByText("手机连接设备Wi-Fi").waitFor();
     await phoneShot(page, "journey-2-ap");
