@@ -1,9 +1,9 @@
 import type { FrameLocator, Page } from "playwright-core";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { SEED_ACCOUNT, SEED_GROUPABLE_LIGHTS, SEED_PEERS } from "../sandbox/cloud/index.ts";
 import { passportSql } from "../sandbox/cloud/endpoints/passport-support.ts";
-import { animationsEnded, openMain, signInBySms } from "./module-page.ts";
-import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { animationsEnded, openMain, shareDeviceFromHost, signInBySms } from "./module-page.ts";
+import { phonesPerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const A = SEED_ACCOUNT;
 const B = SEED_PEERS.neighbour;
@@ -12,8 +12,6 @@ const NAMES = { a: "王大明", b: "李小红" };
 const WX_SHARE = "app.hostlink.ThirdHostApi.wxShare";
 
 const suite = useSandboxBrowser();
-const pages: Page[] = [];
-const pageErrors: string[] = [];
 
 beforeAll(() => {
   const profiles = passportSql(suite.sandbox.cloud.db).prepare(
@@ -21,11 +19,6 @@ beforeAll(() => {
   );
   profiles.run(A.customerId, NAMES.a);
   profiles.run(B.customerId, NAMES.b);
-});
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors.length = 0;
 });
 
 /** The phone frame at the top of the host page, as a screenshot should show it. */
@@ -35,13 +28,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-/** A host simulator in a browser context of its own, so each account keeps its own storage. */
-async function newPhone(): Promise<Page> {
-  const page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
-  page.on("pageerror", (e) => pageErrors.push(e.message));
-  pages.push(page);
-  return page;
-}
+const newPhone = phonesPerTest(suite);
 
 const hostCalls = (page: Page) =>
   page.evaluate<{ channel: string; args: unknown; outcome: string }[]>(
@@ -65,13 +52,7 @@ describe("sharing one device between two accounts", () => {
     // A: the host asks for the light's sheet
     const a = await newPhone();
     const moduleA = await openMain(a, suite.sandbox.host.url);
-    await a.getByLabel("showAuthorizeDeviceSheet userDeviceId").fill(String(LIGHT.userDeviceId));
-    await a.getByRole("button", { name: "showAuthorizeDeviceSheet", exact: true }).click();
-    const sheet = moduleA.locator('[data-route="bottomSheet"]');
-    await sheet.getByText(LIGHT.name).waitFor();
-    await sheet.getByPlaceholder("输入Vantorel绑定的手机号").fill(B.phone);
-    await sheet.getByRole("button", { name: "授权" }).click();
-    await sheet.getByText("发送成功").waitFor();
+    const sheet = await shareDeviceFromHost(a, moduleA, LIGHT, B.phone);
     await shot(a, "device-sharing-result");
     expect(sharesInCloud().map((r) => [r.share_uid, Number(r.status)])).toEqual([[B.customerId, 0]]);
 

@@ -1,10 +1,8 @@
-import jsQR from "jsqr";
-import { PNG } from "pngjs";
 import type { FrameLocator, Locator, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SEED_ACCOUNT, SEED_HOUSES, SEED_PEERS } from "../sandbox/cloud/index.ts";
-import { animationsEnded, inModule, openMain, signInBySms } from "./module-page.ts";
-import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { animationsEnded, hostOpensLink, inModule, openMain, readQrCode, signInBySms } from "./module-page.ts";
+import { phonesPerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 import { scanFrom, scanText } from "./scan-page.ts";
 
 const A = SEED_ACCOUNT;
@@ -12,22 +10,8 @@ const B = SEED_PEERS.neighbour;
 const NICKNAME = "李&四=1";
 
 const suite = useSandboxBrowser();
-const pages: Page[] = [];
-const pageErrors: string[] = [];
 
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors.length = 0;
-});
-
-/** A host simulator in a browser context of its own, so each account keeps its own storage. */
-async function newPhone(): Promise<Page> {
-  const page = await suite.newPage({ viewport: { width: 1280, height: 860 }, deviceScaleFactor: 2 });
-  page.on("pageerror", (e) => pageErrors.push(e.message));
-  pages.push(page);
-  return page;
-}
+const newPhone = phonesPerTest(suite, { deviceScaleFactor: 2 });
 
 /** The phone frame at the top of the host page, as a screenshot should show it. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -43,14 +27,6 @@ async function openHomeDetail(module: FrameLocator): Promise<void> {
   await module.locator('[data-page="userHome"]').getByText("家庭管理").click();
   await top(module, "house/manager").locator("[data-house]").filter({ hasText: "我的家" }).click();
   await top(module, "house/detail").locator("[data-members] [data-member]").first().waitFor();
-}
-
-/** The text of the QR code drawn on the invitation page, read from a screenshot of it. */
-async function readQr(page: Page, module: FrameLocator): Promise<string> {
-  const png = PNG.sync.read(await module.locator("[data-invite-card] [data-qr]").screenshot());
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  if (code === null) throw new Error("no QR code in the screenshot");
-  return code.data;
 }
 
 /** A has the nickname of the test; B is in none of A's houses, as the seed has it. */
@@ -79,7 +55,7 @@ async function inviteAnAdministrator(a: Page): Promise<Invitation> {
   await invite.getByText("二维码有效期 10分钟").waitFor();
   await invite.getByText("加入「我的家」", { exact: true }).waitFor();
   await shot(a, "house-invitation-page");
-  const text = await readQr(a, moduleA);
+  const text = await readQrCode(moduleA.locator("[data-invite-card] [data-qr]"));
   expect(text.startsWith("vantorel://openpage/houseshare?user=")).toBe(true);
   expect(text).toContain(`&houseId=${SEED_HOUSES.home}&`);
   expect(text).toContain("user=%E6%9D%8E%26%E5%9B%9B=1&houseName=");
@@ -140,8 +116,7 @@ describe("inviting a member by QR code", () => {
     await moduleB.locator('[data-route="main"]').getByRole("tab", { name: "我的" }).click();
     await moduleB.locator('[data-page="userHome"]').getByText("家庭管理").click();
     await top(moduleB, "house/manager").waitFor();
-    await b.getByLabel("openDeeplink url").fill(invitation.text);
-    await b.getByRole("button", { name: "openDeeplink", exact: true }).click();
+    await hostOpensLink(b, invitation.text);
     await joinAndCheck(b, moduleB, invitation, "house-invitation-join-page");
   });
 

@@ -1,4 +1,5 @@
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
@@ -9,6 +10,7 @@ import { startUploadHost, type UploadHost } from "../sandbox/oss/index.ts";
 import { portMapOf, writeSettingsFor } from "../sandbox/settings-for.ts";
 import { launchChromium } from "./chromium.ts";
 import { fontsLoaded, useCjkFont } from "./cjk-font.ts";
+import { animationsEnded } from "./module-page.ts";
 
 export interface Sandbox {
   cloud: SandboxCloud;
@@ -22,14 +24,24 @@ export interface SandboxOptions {
   seeds?: readonly SeedName[];
   /** "build": the run's build of the module, served as files as `npm start` serves it; from source by default. */
   mode?: HostServeMode;
+  /**
+   * A folder for the cloud's database and the storage's objects, kept across a restart as `npm start` keeps
+   * .sandbox/; in memory by default.
+   */
+  dataDir?: string;
 }
 
 /** The whole sandbox on free ports, with the module built against settings that point at them. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const cloud = await startCloud({ ports: "ephemeral", seeds: options.seeds });
+  const data = options.dataDir;
+  const cloud = await startCloud({
+    ports: "ephemeral",
+    seeds: options.seeds,
+    ...(data === undefined ? {} : { db: join(data, "cloud.db") }),
+  });
   const broker = await startBroker({ ports: "ephemeral", credentials: cloud.db });
   cloud.useBroker(broker);
-  const upload = await startUploadHost();
+  const upload = await startUploadHost(data === undefined ? {} : { dir: join(data, "uploads") });
   cloud.useUploadHost(upload);
   const ports = portMapOf(cloud, broker);
   const host =
@@ -59,6 +71,8 @@ export interface BrowserSuite {
   readonly browser: Browser;
   /** A new page (in a context of its own) whose documents have a Chinese font. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
+  /** Stops the sandbox and starts it again with the same options (new ports); pages opened before are stale. */
+  restartSandbox(): Promise<void>;
 }
 
 /** A screenshot of the page or a part of it, once every frame has its fonts. */
@@ -69,13 +83,15 @@ export async function screenshot(page: Page, name: string, of: Page | Locator = 
 
 /**
  * The cloud's answers name its fixed ports (picture addresses); a page of a sandbox on free ports has them
- * sent to the ports really in use, and never to a sandbox of `npm start` running beside the tests.
+ * sent to the ports really in use, and never to a sandbox of `npm start` running beside the tests. So are
+ * the ports of a sandbox before its restart that the kept data names (the storage's objects): `moved`.
  */
-async function routeFixedPorts(page: Page, cloud: SandboxCloud): Promise<void> {
-  const fixed = (url: URL) => url.hostname === "127.0.0.1" && cloud.portMap.has(Number(url.port));
+async function routeFixedPorts(page: Page, cloud: SandboxCloud, moved: ReadonlyMap<number, number>): Promise<void> {
+  const target = (port: number) => cloud.portMap.get(port) ?? moved.get(port);
+  const fixed = (url: URL) => url.hostname === "127.0.0.1" && target(Number(url.port)) !== undefined;
   await page.route(fixed, (route) => {
     const url = new URL(route.request().url());
-    url.port = String(cloud.portMap.get(Number(url.port)));
+    url.port = String(target(Number(url.port)));
     return route.continue({ url: url.toString() });
   });
 }
@@ -84,6 +100,8 @@ async function routeFixedPorts(page: Page, cloud: SandboxCloud): Promise<void> {
 export function useSandboxBrowser(options: SandboxOptions = {}): BrowserSuite {
   let sandbox: Sandbox | undefined;
   let browser: Browser | undefined;
+  /** Ports of the sandbox before a restart → the ports now in use. */
+  const moved = new Map<number, number>();
   beforeAll(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     [sandbox, browser] = await Promise.all([startSandbox(options), launchChromium()]);
@@ -106,8 +124,18 @@ export function useSandboxBrowser(options: SandboxOptions = {}): BrowserSuite {
     async newPage(options) {
       const page = await started(browser).newPage(options);
       await useCjkFont(page);
-      await routeFixedPorts(page, started(sandbox).cloud);
+      await routeFixedPorts(page, started(sandbox).cloud, moved);
       return page;
+    },
+    async restartSandbox() {
+      const before = started(sandbox).upload.port;
+      await started(sandbox).close();
+      sandbox = undefined;
+      sandbox = await startSandbox(options);
+      // the addresses of the stored objects that the cloud keeps name the storage's old port
+      const now = sandbox.upload.port;
+      for (const [from, to] of moved) if (to === before) moved.set(from, now);
+      moved.set(before, now);
     },
   };
 }
@@ -130,6 +158,32 @@ export function pagePerTest(suite: BrowserSuite, options: BrowserContextOptions 
   });
   return () => {
     if (!page) throw new Error("the page is made in beforeEach");
+    return page;
+  };
+}
+
+/** A screenshot of the phone frame alone, once the module's transitions have ended. */
+export async function phoneShot(page: Page, name: string): Promise<void> {
+  await animationsEnded(page);
+  await screenshot(page, name, page.locator('[data-testid="module-frame"]'));
+}
+
+/**
+ * Phones for the tests of the file: each call gives a host simulator in a browser context of its own (so
+ * each account keeps its own storage); all are closed after the test, which fails when one of them threw.
+ */
+export function phonesPerTest(suite: BrowserSuite, options: BrowserContextOptions = {}): () => Promise<Page> {
+  const pages: Page[] = [];
+  const errors: string[] = [];
+  afterEach(async () => {
+    for (const p of pages.splice(0)) await p.close();
+    expect(errors).toEqual([]);
+    errors.length = 0;
+  });
+  return async () => {
+    const page = await suite.newPage({ viewport: { width: 1280, height: 860 }, ...options });
+    page.on("pageerror", (e) => errors.push(e.message));
+    pages.push(page);
     return page;
   };
 }

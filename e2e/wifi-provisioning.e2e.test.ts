@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { animationsEnded, openMain } from "./module-page.ts";
+import { animationsEnded, openMain, udpDevices } from "./module-page.ts";
 import { pagePerTest, screenshot, useSandboxBrowser } from "./sandbox.ts";
 
 const suite = useSandboxBrowser();
@@ -12,24 +12,6 @@ afterEach(() => suite.sandbox.cloud.faults.clear());
 
 const shown = (route: string) => module.locator(`[data-route="${route}"][data-phase="shown"]`);
 const frame = () => page().locator('[data-testid="module-frame"]');
-
-interface UdpSetting {
-  did?: string;
-  productId?: number;
-  mode?: "ap" | "lan";
-}
-
-/** The host simulator's UDP device switches. */
-function udpDevices(p: Page, call: "setDevice" | "startDevice", setting: UdpSetting): Promise<unknown> {
-  return p.evaluate(
-    async ([c, s]) => {
-      const controls = (window as unknown as { sandboxUdpDevices: Record<string, (s: unknown) => Promise<unknown>> })
-        .sandboxUdpDevices;
-      await controls[c as string]!(s);
-    },
-    [call, setting] as const,
-  );
-}
 
 /** Waits for `target`; when it does not come, tells the run's steps and the simulated devices' traffic. */
 async function reach(target: ReturnType<typeof shown>, timeout: number): Promise<void> {

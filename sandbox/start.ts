@@ -8,6 +8,8 @@ import { SANDBOX_PORTS } from "./ports.ts";
 // `npm start`: the whole sandbox on its fixed ports, data kept in .sandbox/ between runs, the module built
 // once and served as files. `npm run dev` (--dev) serves the module from source through Vite instead.
 const DB_FILE = fileURLToPath(new URL("../.sandbox/cloud.db", import.meta.url));
+// the uploaded objects (avatars, logs), whose addresses the database keeps
+const UPLOADS_DIR = fileURLToPath(new URL("../.sandbox/uploads/", import.meta.url));
 
 let cloud: SandboxCloud | undefined;
 let broker: SandboxBroker | undefined;
@@ -29,7 +31,7 @@ async function main(): Promise<void> {
   cloud = await startCloud({ db: DB_FILE, ports: "fixed", seeds });
   broker = await startBroker({ ports: "fixed", credentials: cloud.db });
   cloud.useBroker(broker);
-  upload = await startUploadHost({ port: SANDBOX_PORTS.upload });
+  upload = await startUploadHost({ port: SANDBOX_PORTS.upload, dir: UPLOADS_DIR });
   cloud.useUploadHost(upload);
   const mode = process.argv.includes("--dev") ? "dev" : "build";
   if (mode === "build") console.log("building the module…");

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { OSS_ACCESS_ID, POLICY_TTL_MS, signPolicy } from "./policy.ts";
 import { startUploadHost, type UploadHost } from "./upload-host.ts";
@@ -26,10 +29,10 @@ function fields(change: (f: Map<string, string>) => void = () => undefined, sign
   return [...f.entries(), ["file", new Blob(["hello"])]];
 }
 
-async function post(entries: Fields): Promise<{ status: number; body: string }> {
+async function post(entries: Fields, to: UploadHost = host): Promise<{ status: number; body: string }> {
   const form = new FormData();
   for (const [name, value] of entries) form.append(name, value);
-  const res = await fetch(host.url, { method: "POST", body: form });
+  const res = await fetch(to.url, { method: "POST", body: form });
   return { status: res.status, body: await res.text() };
 }
 
@@ -39,6 +42,31 @@ describe("sandbox upload host", () => {
     const res = await fetch(host.urlOf("dir/a.txt"));
     expect(await res.text()).toBe("hello");
     expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  });
+
+  it("keeps the objects of a folder for the next host on it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "upload-host-"));
+    try {
+      const first = await startUploadHost({ now: () => NOW, dir });
+      expect(
+        (
+          await post(
+            fields((f) => f.set("key", "dir/kept/ü b.png")),
+            first,
+          )
+        ).status,
+      ).toBe(200);
+      await first.close();
+      const next = await startUploadHost({ now: () => NOW, dir });
+      try {
+        const res = await fetch(next.urlOf("dir/kept/ü b.png"));
+        expect([res.status, await res.text()]).toEqual([200, "hello"]);
+      } finally {
+        await next.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each<[string, Fields, number, string]>([

@@ -1,4 +1,6 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { LOOPBACK } from "../ports.ts";
 import { checkPolicy } from "./policy.ts";
@@ -51,6 +53,37 @@ export interface UploadHostOptions {
   port?: number;
   /** The storage's clock for the policies' time limits, ms since the epoch. */
   now?: () => number;
+  /** A folder that keeps the objects across restarts (`npm start`); in memory only when absent. */
+  dir?: string;
+}
+
+/** One object as its file in the storage's folder holds it. */
+interface ObjectFile {
+  key: string;
+  fileName: string;
+  contentType: string;
+  base64: string;
+}
+
+/** The objects kept in `dir`, by key. */
+function readObjects(dir: string): Map<string, StoredObject> {
+  mkdirSync(dir, { recursive: true });
+  const objects = new Map<string, StoredObject>();
+  for (const name of readdirSync(dir).filter((n) => n.endsWith(".json"))) {
+    const o = JSON.parse(readFileSync(join(dir, name), "utf8")) as ObjectFile;
+    objects.set(o.key, { bytes: Buffer.from(o.base64, "base64"), fileName: o.fileName, contentType: o.contentType });
+  }
+  return objects;
+}
+
+function writeObject(dir: string, key: string, o: StoredObject): void {
+  const file: ObjectFile = {
+    key,
+    fileName: o.fileName,
+    contentType: o.contentType,
+    base64: Buffer.from(o.bytes).toString("base64"),
+  };
+  writeFileSync(join(dir, `${encodeURIComponent(key)}.json`), JSON.stringify(file));
 }
 
 /** The form fields a signed upload must carry; the file comes last, as the real storage wants. */
@@ -89,11 +122,11 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 /**
  * The stand-in object storage: takes signed multipart form posts, checks their fields and policy like
- * the real storage, keeps the objects in memory and serves them back by key.
+ * the real storage, keeps the objects in memory (and in `dir` when given) and serves them back by key.
  */
 export async function startUploadHost(options: UploadHostOptions = {}): Promise<UploadHost> {
   const now = options.now ?? Date.now;
-  const objects = new Map<string, StoredObject>();
+  const objects = options.dir === undefined ? new Map<string, StoredObject>() : readObjects(options.dir);
   const forms: ReceivedForm[] = [];
   let url = "";
 
@@ -151,7 +184,9 @@ export async function startUploadHost(options: UploadHostOptions = {}): Promise<
         now: now(),
       });
       if (refused) throw new Refusal(403, refused.code, refused.message);
-      objects.set(v.key!, { bytes, fileName: file.name, contentType: file.type || "application/octet-stream" });
+      const stored = { bytes, fileName: file.name, contentType: file.type || "application/octet-stream" };
+      objects.set(v.key!, stored);
+      if (options.dir !== undefined) writeObject(options.dir, v.key!, stored);
       const asked = v.success_action_status;
       record.status = host.answerStatus ?? (asked === "200" ? 200 : asked === "201" ? 201 : 204);
       answer(res, record.status, record.status === 201 ? `<PostResponse><Key>${v.key}</Key></PostResponse>` : "");

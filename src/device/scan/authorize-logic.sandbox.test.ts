@@ -172,11 +172,7 @@ describe("the panel QR login against the sandbox", () => {
       expect(seen).toEqual([{ op: "replace", name: "config/success", args: null, newContainer: false }]),
     );
     const run = Get.find(ConfigLogic).info;
-    expect([run.did, run.product?.productId, typeof run.userDeviceId]).toEqual([
-      SEED_PANELS.free.did,
-      BigInt(K3),
-      "bigint",
-    ]);
+    expect([run.did, run.product?.productId]).toEqual([SEED_PANELS.free.did, BigInt(K3)]);
     const bind = s.requests.find((r) => r.path === BIND)!;
     expect(bind.body).toEqual({
       deviceId: SEED_PANELS.free.did,
@@ -185,11 +181,11 @@ describe("the panel QR login against the sandbox", () => {
       deviceType: 0,
     });
     const row = s.sb.cloud.db.sql
-      .prepare("SELECT house_id FROM devices WHERE device_id = ?")
-      .get(SEED_PANELS.free.did) as {
-      house_id: bigint;
-    };
+      .prepare("SELECT house_id, user_device_id FROM devices WHERE device_id = ?")
+      .get(SEED_PANELS.free.did) as { house_id: bigint; user_device_id: bigint };
     expect(row.house_id).toBe(SEED_HOUSES.home);
+    // the success page names and places the device by the id the bind answered
+    expect(run.userDeviceId).toBe(row.user_device_id);
     logic.cancelTimer();
   });
 

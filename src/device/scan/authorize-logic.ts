@@ -2,7 +2,7 @@ import { Get } from "@/core/di/index.ts";
 import { HybridNavigator } from "@/core/hybrid/index.ts";
 import { Log } from "@/core/log/index.ts";
 import type { QrCode } from "@/core/model/qr-code.ts";
-import { Rsp } from "@/core/net/index.ts";
+import { isJsonObject, JsonValue, Rsp } from "@/core/net/index.ts";
 import { AuthService, DeviceService } from "@/core/service/index.ts";
 import { Rx } from "@/core/state/index.ts";
 import { appClock } from "@/core/time/index.ts";
@@ -45,6 +45,16 @@ export function failTitle(needsBinding: boolean | null | undefined): string {
 
 function replacePage(name: string, args: Record<string, unknown> | null, newContainer = false): void {
   void HybridNavigator.instance.pushReplacement(name, { arguments: args, newContainer });
+}
+
+/** The bound device's id in the bind answer (its numbers kept as lexemes); 0 when it has none readable. */
+function boundDeviceId(data: unknown): bigint {
+  if (!isJsonObject(data)) return 0n;
+  try {
+    return JsonValue.id(data.userDeviceId);
+  } catch {
+    return 0n;
+  }
 }
 
 /** The panel's QR login or activation: the login request, the user's answer and the binding. */
@@ -189,11 +199,7 @@ export class AuthorizeLogic extends PanelPictureLogic {
         ? await this._bindDevice(code.deviceBid!, this.curHouse?.houseId ?? null, code.accessToken)
         : mesh;
       if (bound.apiSuccess) {
-        const data = bound.data as { userDeviceId?: unknown } | null;
-        const id = data?.userDeviceId;
-        more.activateDeviceSuccess?.(
-          typeof id === "bigint" ? id : typeof id === "number" ? BigInt(Math.trunc(id)) : 0n,
-        );
+        more.activateDeviceSuccess?.(boundDeviceId(bound.data));
         return;
       }
       this._handleFail(more.activateDeviceFail ?? null, withFallback(bound, ACTIVATE_FAIL_TEXT));

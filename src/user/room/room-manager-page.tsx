@@ -21,6 +21,7 @@ import {
   VNFont,
 } from "@/ui/kit/index.ts";
 import { RoomManagerLogic } from "@/ui/room/index.ts";
+import { HOME_PAGES } from "../house/house-roles.ts";
 import { RoomAddSheet } from "./room-add-sheet.tsx";
 import { moveShownRoom, shownRooms } from "./room-order.ts";
 
@@ -260,7 +261,7 @@ export function RoomManagerPage({ houseId, isNew, showAddRoomSheet }: RoomManage
     // unsaved moves are dropped: the last saved order comes back
     if (house && state.logic?.editMode.value) house.rooms.sort((a, b) => a.seq - b.seq);
     const nav = HybridNavigator.instance;
-    if (isNew) nav.popUntilAny(["devices", "scene"]);
+    if (isNew) nav.popUntilAny(HOME_PAGES);
     else void nav.pop();
   };
   const backRef = useRef(back);

@@ -62,10 +62,12 @@ describe("the room list page", () => {
   it.each([
     { below: "devices", pages: ["main", "devices"] },
     { below: "scene", pages: ["main", "scene"] },
+    // the main page holds the tabs: the house's pages close down to it
+    { below: "main", pages: ["main"] },
   ])("goes back to $below for a new house", async ({ below, pages }) => {
     await p.signIn();
     await p.step(() => void p.nav.push("main"), 400);
-    await p.step(() => void p.nav.push(below), 400);
+    if (below !== "main") await p.step(() => void p.nav.push(below), 400);
     await p.step(() => void p.nav.push("login"), 400);
     await openRooms({ houseId: SEED_HOUSES.home, isNew: true });
     await p.step(() => within(page()).getAllByRole("button", { name: "返回" })[0]!.click(), 400);
