@@ -433,7 +433,10 @@ const Body = observer(function Body({ state }: { state: EditPageState }) {
         <div style={{ height: dp(120) }} />
       </div>
       {admin && (
-        <div data-view="done" style={{ position: "absolute", left: dp(16), right: dp(16), bottom: dp(30) }}>
+        <div
+          data-view="done"
+          style={{ position: "absolute", left: dp(16), right: dp(16), bottom: dp(30), display: "grid" }}
+        >
           <MainButton type={MainButtonType.primary} text="完成" onPressed={() => void state.logic.save()} />
         </div>
       )}
