@@ -122,6 +122,8 @@ describe("the route's arguments", () => {
   });
 
   it("the template editor reads the same arguments", async () => {
+    // its page loads with the route; loaded first, so the fake clock's steps need not wait for the import
+    await import("./template/scene-temple-edit-page.tsx");
     await open({ rule: "{oops" }, "scene/temple/edit");
     expect(document.querySelector('[data-page="scene-temple-edit"]')).not.toBeNull();
     expect(stack.toasts()).toContain("数据解析错误");

@@ -17,6 +17,7 @@ import { once, Rx } from "@/core/state/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
 import { SvgAsset } from "@/ui/assets/index.ts";
 import {
+  hideKeyboard,
   KitColors,
   MainButton,
   MainButtonType,
@@ -105,11 +106,6 @@ class EditPageState {
     this._name?.dispose();
   }
 }
-
-const hideKeyboard = () => {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-};
 
 /** A change attempted without the right says so and does nothing else. */
 function guarded(state: EditPageState, action: () => void): () => void {

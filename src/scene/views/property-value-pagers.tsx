@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { StringExt } from "@/core/ext/index.ts";
 import { isSpecNumber, specValueText, type InstanceProperty, type SpecValue } from "@/core/model/index.ts";
 import { dp } from "@/core/utils/size-fit.ts";
-import { KitColors, TextEditingController, VNFont, VNTextField, WheelListView } from "@/ui/kit/index.ts";
+import { hideKeyboard, KitColors, TextEditingController, VNFont, VNTextField, WheelListView } from "@/ui/kit/index.ts";
 import {
   brightnessWheel,
   targetTemperatureWheel,
@@ -174,11 +174,6 @@ export function readColorTemperature(property: InstanceProperty, text: string): 
 /** A number as its decimal text (4000, never "4000.0", which the field would refuse). */
 const fieldText = (value: SpecValue) =>
   value === null ? "" : isSpecNumber(value) ? String(value) : specValueText(value);
-
-const hideKeyboard = () => {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
-};
 
 /** The colour temperature in kelvin: a number field and the common values. */
 export function ColorTemperaturePager({ property, value, back, confirm }: PropertyValuePagerProps) {

@@ -14,6 +14,7 @@ export { FixedTabIndicator, type FixedTabIndicatorProps } from "./fixed-tab-indi
 export { InputSheet, type InputSheetProps } from "./input-sheet.tsx";
 export { ItemsSheet, SheetItem, type ItemsSheetProps } from "./items-sheet.tsx";
 export { KitColors } from "./kit-colors.ts";
+export { hideKeyboard } from "./keyboard.ts";
 export { LoadFailureBoundary, RETRY_TEXT, retryLazy } from "./load-failure.tsx";
 export { kitNavigator, setKitNavigator, type KitNavigator } from "./kit-navigator.ts";
 export {
