@@ -71,7 +71,7 @@ describe("the community", () => {
   it("shows the community tab's empty view", async () => {
     module = await openMain(page(), suite.sandbox.host.url);
     await main().getByRole("tab", { name: "小区" }).click();
-    await main().locator('[data-page="community"]').getByText("该页面尚未开放").waitFor();
+    await main().locator('[data-page="community"]').getByText("暂无数据").waitFor();
   });
 
   it("shows the criteria and 添加房屋, and saves the empty order on 完成 after 排序 only", async () => {
@@ -136,6 +136,8 @@ describe("the community", () => {
   it("shows the location dialog and no projects with the location service off; a city by hand still works", async () => {
     await openHousePage();
     await page().getByLabel("location service on").uncheck();
+    // the switch lies low in the simulator's long panel column; the phone frame must be in view again
+    await page().evaluate(() => window.scrollTo(0, 0));
     await openCommunities();
     const dialog = module.getByText("请打开位置服务");
     await dialog.waitFor();
