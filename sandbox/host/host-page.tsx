@@ -41,10 +41,16 @@ export function HostPage({
   const frame = useRef<HTMLIFrameElement>(null);
   const scanning = scanner.streams.size > 0;
   // while the camera runs, the web view lets it show through, as a native scanner beneath it does
+  // Only while scanning: reaching into the frame's first, blank document at mount kept the test browser's
+  // per-document scripts (the Chinese font) out of the module's document.
   useEffect(() => {
+    if (!scanning) return;
     const doc = frame.current?.contentDocument;
-    for (const element of [frame.current, doc?.documentElement, doc?.body])
-      if (element) element.style.background = scanning ? "transparent" : "";
+    const elements = [frame.current, doc?.documentElement, doc?.body].filter((e) => e != null);
+    for (const element of elements) element.style.background = "transparent";
+    return () => {
+      for (const element of elements) element.style.background = "";
+    };
   }, [scanning]);
   const [moduleKey, setModuleKey] = useState(0);
   const { state } = host;
