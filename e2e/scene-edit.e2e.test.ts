@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCENE_SEED, SEED_ACCOUNT } from "../sandbox/cloud/index.ts";
 import { animationsEnded, openMain, turnWheel } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { openScenesTab } from "./scene-steps.ts";
 
 // One page through the editor's road, in order: a stored scene's rows, the offline badge, the delay and
 // scene sheets, the save, a reopening, the delete; a new scene from the add menu last.
@@ -35,10 +36,7 @@ beforeAll(async () => {
   page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
   page.on("pageerror", (e) => pageErrors.push(e.message));
   module = await openMain(page, suite.sandbox.host.url);
-  // the device home keeps the devices' online flags live: a user passes it before the scenes tab
-  await main().getByRole("tab", { name: "家居" }).click();
-  await main().locator('[data-page="deviceHome"]').waitFor();
-  await main().getByRole("tab", { name: "场景" }).click();
+  await openScenesTab(module);
   await card(S.hallDelayCall).waitFor();
 });
 afterAll(async () => {

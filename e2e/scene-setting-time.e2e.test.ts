@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SCENE_SEED } from "../sandbox/cloud/index.ts";
 import { animationsEnded, openMain } from "./module-page.ts";
 import { screenshot, useSandboxBrowser } from "./sandbox.ts";
+import { openScenesTab } from "./scene-steps.ts";
 
 // One page through the set-time page's roads, in order: the effective period of a device-triggered
 // scene, saved and reopened, with the yearly chooser on the way; then a timed trigger from the editor.
@@ -55,9 +56,7 @@ beforeAll(async () => {
   page = await suite.newPage({ viewport: { width: 1280, height: 860 } });
   page.on("pageerror", (e) => pageErrors.push(e.message));
   module = await openMain(page, suite.sandbox.host.url);
-  await main().getByRole("tab", { name: "家居" }).click();
-  await main().locator('[data-page="deviceHome"]').waitFor();
-  await main().getByRole("tab", { name: "场景" }).click();
+  await openScenesTab(module);
   await card(S.doorLight).waitFor();
 });
 afterAll(async () => {

@@ -60,3 +60,11 @@ export async function expandTemplateGroup(page: Page, templateEditor: Locator, i
   if ((await head.count()) > 0) await head.click();
   await animationsEnded(page);
 }
+
+/** Opens the scenes tab by way of the device home, which keeps the devices' online flags live, as a user passes it. */
+export async function openScenesTab(module: FrameLocator): Promise<void> {
+  const main = module.locator('[data-route="main"]');
+  await main.getByRole("tab", { name: "家居" }).click();
+  await main.locator('[data-page="deviceHome"]').waitFor();
+  await main.getByRole("tab", { name: "场景" }).click();
+}
